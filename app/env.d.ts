@@ -1,0 +1,21 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_BASE_API?: string
+  readonly VITE_SERVICE_AGREEMENT_URL?: string
+  readonly VITE_PRIVACY_POLICY_URL?: string
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    goPage: (url: string) => Promise<void>
+    msg: (value: unknown) => void
+  }
+}
+export {}

@@ -1,0 +1,4 @@
+import { operation } from './operation'
+
+export const promCouponList = operation('promCouponList')
+export const sendPromCoupon = operation('sendPromCoupon')

@@ -1,0 +1,23 @@
+// Builds the function of one operation from its entry in the operations table, so the path is
+// written once and the fields and answer are typed by the operation's name.
+
+import { OPERATIONS, type DataOf, type OperationName, type ReqOf } from '@contract/operations'
+import type { UploadData } from '@contract/data'
+import { request, uploadFile, type RequestOptions, type Result, type UploadSource } from './request'
+
+/** Operations whose fields are all optional may be called without a record. */
+type OperationArgs<N extends OperationName> = Record<never, never> extends ReqOf<N>
+  ? [fields?: ReqOf<N>, options?: RequestOptions]
+  : [fields: ReqOf<N>, options?: RequestOptions]
+
+export type OperationCall<N extends OperationName> = (...args: OperationArgs<N>) => Promise<Result<DataOf<N>>>
+
+export function operation<N extends Exclude<OperationName, 'upload'>>(name: N): OperationCall<N> {
+  const { path } = OPERATIONS[name]
+  return (...[fields, options]: OperationArgs<N>) => request<DataOf<N>>(path, 'POST', fields ?? {}, options)
+}
+
+/** The picture upload; the stored picture's address comes back as `data`. */
+export function upload(file: UploadSource, options?: RequestOptions): Promise<Result<UploadData>> {
+  return uploadFile<UploadData>(OPERATIONS.upload.path, file, options)
+}

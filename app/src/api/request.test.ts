@@ -1,0 +1,224 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { OPERATION_NAMES, OPERATIONS } from '@contract/operations'
+import { setHttpTransport } from '@/platform/http'
+import { setStorage } from '@/platform/storage'
+import * as api from './index'
+import { request, uploadFile } from './request'
+
+const { showText } = vi.hoisted(() => ({ showText: vi.fn() }))
+vi.mock('@/platform/feedback', () => ({ showText }))
+
+interface Received {
+  method: string
+  url: string
+  headers: IncomingMessage['headers']
+  body: Buffer
+}
+type Reply = { status: number; text: string } | 'hang'
+
+let server: Server
+let reply: (got: Received) => Reply
+let received: Received[] = []
+let hanging: ServerResponse[] = []
+let onArrival: () => void = () => {}
+
+const envelope = (code: unknown, data: unknown = null, msg = '') => JSON.stringify({ code, msg, data })
+const json = (text: string): Reply => ({ status: 200, text })
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = []
+    req.on('data', (chunk: Buffer) => chunks.push(chunk))
+    req.on('end', () => {
+      const got = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) }
+      received.push(got)
+      const answer = reply(got)
+      onArrival()
+      if (answer === 'hang') {
+        hanging.push(res)
+        return
+      }
+      res.writeHead(answer.status, { 'Content-Type': 'application/json' })
+      res.end(answer.text)
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  // The client talks to its own origin by default, so the page is placed on the test server.
+  const { port } = server.address() as AddressInfo
+  ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`http://127.0.0.1:${port}/`)
+})
+
+afterAll(async () => {
+  server.closeAllConnections()
+  await new Promise<void>((resolve) => server.close(() => resolve()))
+})
+
+beforeEach(() => {
+  received = []
+  reply = () => json(envelope(200))
+  onArrival = () => {}
+  showText.mockClear()
+})
+
+afterEach(() => {
+  setHttpTransport(null)
+  for (const res of hanging) res.end()
+  hanging = []
+})
+
+const bodyOf = (got: Received): unknown => JSON.parse(got.body.toString('utf8'))
+const toasts = () => showText.mock.calls
+
+describe('request', () => {
+  it.each([
+    ['the number 200', 200, true],
+    ['the text "200"', '200', true],
+    ['code 0', 0, false],
+  ])('with %s completes with ok=%s carrying the envelope, no toast', async (_label, code, ok) => {
+    reply = () => json(envelope(code, { n: 1 }, 'm'))
+    const result = await request<{ n: number }>('index/x/y', 'POST', { a: 1 })
+    expect(result).toEqual({ ok, body: { code, msg: 'm', data: { n: 1 } } })
+    expect(toasts()).toEqual([])
+  })
+
+  it.each([
+    [404, '请求地址不存在'],
+    [500, '服务异常'],
+    [418, '请求失败'],
+  ])('HTTP %i toasts "%s" and carries nothing', async (status, text) => {
+    reply = () => ({ status, text: envelope(200) })
+    expect(await request('index/x/y', 'POST', {})).toEqual({ ok: false, body: null })
+    expect(toasts()).toEqual([[text, { duration: 2000 }]])
+  })
+
+  it('treats an HTTP 200 answer that is no envelope as a failure with a toast', async () => {
+    reply = () => json('<html>busy</html>')
+    expect(await request('index/x/y', 'POST', {})).toEqual({ ok: false, body: null })
+    expect(toasts()).toEqual([['请求失败', { duration: 2000 }]])
+  })
+
+  it('posts JSON to the base address with the headers, leaving out fields without a value', async () => {
+    await request('index/Salesman/kpi', 'POST', {
+      username: undefined,
+      team_id: null,
+      starttime: '',
+      page: 0,
+      vusername: [{ username: 'c1' }],
+    })
+    const [got] = received
+    expect(got.method).toBe('POST')
+    expect(got.url).toBe('/api/public/index.php/index/Salesman/kpi')
+    expect(got.headers['content-type']).toBe('application/json')
+    expect(got.headers['access-control-allow-origin']).toBe('*')
+    expect(bodyOf(got)).toEqual({ starttime: '', page: 0, vusername: [{ username: 'c1' }] })
+  })
+
+  it('sends the stored token, read afresh each time, and the empty text when none is stored', async () => {
+    await request('a', 'POST')
+    setStorage('token', 'tok-1')
+    await request('a', 'POST')
+    setStorage('token', 'tok-2')
+    await request('a', 'POST')
+    expect(received.map((got) => got.headers.token)).toEqual(['', 'tok-1', 'tok-2'])
+  })
+
+  it('toasts "连接超时" when no answer comes in time', async () => {
+    reply = () => 'hang'
+    expect(await request('a', 'POST', {}, { timeoutMs: 50 })).toEqual({ ok: false, body: null })
+    expect(toasts()).toEqual([['连接超时', { duration: 2000 }]])
+  })
+
+  it('toasts "连接终止" when the exchange is aborted', async () => {
+    reply = () => 'hang'
+    const controller = new AbortController()
+    onArrival = () => controller.abort()
+    expect(await request('a', 'POST', {}, { signal: controller.signal })).toEqual({ ok: false, body: null })
+    expect(toasts()).toEqual([['连接终止', { duration: 2000 }]])
+  })
+})
+
+describe('transport failures', () => {
+  it.each([
+    ['an empty message', '', '请求失败！', '上传失败！'],
+    ['its own message', 'network is down', 'network is down', 'network is down'],
+  ])('with %s', async (_label, message, requestText, uploadText) => {
+    setHttpTransport(() => Promise.reject(new Error(message)))
+    expect(await request('a', 'POST', {})).toEqual({ ok: false, body: null })
+    expect(await uploadFile('index/image/upload', new Blob(['x']))).toEqual({ ok: false, body: null })
+    expect(toasts()).toEqual([
+      [requestText, { duration: 2000 }],
+      [uploadText, { duration: 2000 }],
+    ])
+    expect(received).toEqual([])
+  })
+})
+
+/** Splits a multipart body into its parts: name, file name, content. */
+function multipartParts(got: Received): { name: string; filename?: string; content: string }[] {
+  const boundary = /boundary=(.+)$/.exec(got.headers['content-type'] ?? '')?.[1]
+  if (!boundary) throw new Error('no multipart boundary')
+  return got.body
+    .toString('latin1')
+    .split(`--${boundary}`)
+    .slice(1, -1)
+    .map((raw) => {
+      const [head, ...rest] = raw.replace(/^\r\n/, '').split('\r\n\r\n')
+      const disposition = /name="([^"]*)"(?:; filename="([^"]*)")?/.exec(head)
+      return {
+        name: disposition?.[1] ?? '',
+        ...(disposition?.[2] !== undefined ? { filename: disposition[2] } : {}),
+        content: rest.join('\r\n\r\n').replace(/\r\n$/, ''),
+      }
+    })
+}
+
+describe('uploadFile', () => {
+  it('sends the file part "image" and user=test, without token or headers of ours', async () => {
+    setStorage('token', 'tok-1')
+    reply = () => json(envelope(200, 'https://img.example/a.jpg'))
+    const result = await uploadFile('index/image/upload', new Blob(['PNGDATA'], { type: 'image/png' }))
+    expect(result).toEqual({ ok: true, body: { code: 200, msg: '', data: 'https://img.example/a.jpg' } })
+    const [got] = received
+    expect(got.url).toBe('/api/public/index.php/index/image/upload')
+    expect(got.headers.token).toBeUndefined()
+    expect(got.headers['access-control-allow-origin']).toBeUndefined()
+    expect(multipartParts(got).map(({ name, content }) => ({ name, content }))).toEqual([
+      { name: 'image', content: 'PNGDATA' },
+      { name: 'user', content: 'test' },
+    ])
+  })
+
+  it.each([
+    ['HTTP 200 with code 0', 200, envelope(0, null, '文件过大')],
+    ['HTTP 500 with a JSON body', 500, envelope(500, null, 'x')],
+  ])('succeeds on %s, carrying the parsed body', async (_label, status, text) => {
+    reply = () => ({ status, text })
+    expect(await uploadFile('index/image/upload', new Blob(['x']))).toEqual({ ok: true, body: JSON.parse(text) })
+    expect(toasts()).toEqual([])
+  })
+
+  it('fails with "上传失败！" when the answer is not JSON, so the caller stops waiting', async () => {
+    reply = () => ({ status: 200, text: 'Internal error' })
+    expect(await uploadFile('index/image/upload', new Blob(['x']))).toEqual({ ok: false, body: null })
+    expect(toasts()).toEqual([['上传失败！', { duration: 2000 }]])
+  })
+})
+
+describe('operation functions', () => {
+  const call = (name: string, fields: object): Promise<unknown> => {
+    const fn = (api as unknown as Record<string, (fields: object) => Promise<unknown>>)[name]
+    return fn(fields)
+  }
+
+  it.each(OPERATION_NAMES.map((name) => [name, OPERATIONS[name]] as const))('%s posts to its own path', async (name, spec) => {
+    reply = () => json(envelope(200, name))
+    const result =
+      'fileField' in spec ? await api.upload(new Blob(['x'])) : await call(name, { probe: name, skipped: undefined })
+    expect(result).toEqual({ ok: true, body: { code: 200, msg: '', data: name } })
+    const [got] = received
+    expect(got.url).toBe(`/api/public/index.php/${spec.path}`)
+    if (!('fileField' in spec)) expect(bodyOf(got)).toEqual({ probe: name })
+  })
+})

@@ -1,0 +1,115 @@
+// The only way to the service: `request` posts one operation's fields as JSON, `uploadFile` sends
+// one picture as multipart form data. Neither ever rejects: a failure below the envelope is
+// reported here by a toast and completes with `body: null`, so callers only handle `ok`.
+
+import type { Envelope } from '@contract/records'
+import { HttpFailure, postJson, postMultipart, type HttpAnswer } from '@/platform/http'
+import { showText } from '@/platform/feedback'
+import { getStorageText } from '@/platform/storage'
+import { BASE_API } from './config'
+
+export type { Envelope }
+
+export type Result<T> = { ok: true; body: Envelope<T> } | { ok: false; body: Envelope<unknown> | null }
+
+export interface RequestOptions {
+  /** 60000 ms unless given. */
+  timeoutMs?: number
+  signal?: AbortSignal
+}
+
+export const DEFAULT_TIMEOUT_MS = 60000
+
+/** A picture to upload, with the file name to send when the blob carries none. */
+export type UploadSource = Blob | { blob: Blob; name: string }
+
+function toast(text: string): void {
+  showText(text, { duration: 2000 })
+}
+
+/** The toast text for an exchange that got no answer; `fallback` when the platform said nothing. */
+function failureText(error: unknown, fallback: string): string {
+  const message = error instanceof HttpFailure || error instanceof Error ? error.message : ''
+  if (message.includes('timeout')) return '连接超时'
+  if (message.includes('abort')) return '连接终止'
+  return message || fallback
+}
+
+function parseObject(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text)
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Leaves out fields without a value (undefined, null): pages pass e.g. the signed-in username,
+ * which is absent while nobody is signed in. The empty text and 0 are values and are sent, since
+ * some pages send an unset date as the empty text on purpose.
+ */
+function presentFields(fields: object): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined && value !== null))
+}
+
+function isSuccessCode(code: unknown): boolean {
+  return code === 200 || code === '200'
+}
+
+function settle<T>(answer: HttpAnswer): Result<T> {
+  if (answer.status === 200) {
+    const body = parseObject(answer.text)
+    // An answer that is no envelope is treated like any other unusable answer.
+    if (!body || !('code' in body)) {
+      toast('请求失败')
+      return { ok: false, body: null }
+    }
+    const envelope = body as unknown as Envelope<T>
+    return isSuccessCode(envelope.code) ? { ok: true, body: envelope } : { ok: false, body: envelope as Envelope<unknown> }
+  }
+  toast(answer.status === 404 ? '请求地址不存在' : answer.status === 500 ? '服务异常' : '请求失败')
+  return { ok: false, body: null }
+}
+
+/** Sends one operation; success needs HTTP 200 and an envelope `code` of 200 (number or text). */
+export async function request<T>(path: string, method: 'POST', fields: object = {}, options: RequestOptions = {}): Promise<Result<T>> {
+  const headers = { token: getStorageText('token'), 'Access-Control-Allow-Origin': '*' }
+  try {
+    const answer = await postJson(BASE_API + path, presentFields(fields), headers, {
+      timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+      signal: options.signal,
+    })
+    return settle<T>(answer)
+  } catch (error) {
+    toast(failureText(error, '请求失败！'))
+    return { ok: false, body: null }
+  }
+}
+
+/**
+ * Uploads one picture as the file part "image" with the text part `user` = "test", without the
+ * token or any header of ours. Any JSON answer is a success whatever its `code`; an answer that
+ * is not JSON completes as a failure with "上传失败！", so the caller's waiting state still ends.
+ */
+export async function uploadFile<T = unknown>(path: string, file: UploadSource, options: RequestOptions = {}): Promise<Result<T>> {
+  const blob = file instanceof Blob ? file : file.blob
+  const name = file instanceof Blob ? undefined : file.name
+  try {
+    const answer = await postMultipart(
+      BASE_API + path,
+      blob,
+      'image',
+      { user: 'test' },
+      { timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS, signal: options.signal },
+      name,
+    )
+    const body = parseObject(answer.text)
+    if (body) return { ok: true, body: body as unknown as Envelope<T> }
+    toast('上传失败！')
+    return { ok: false, body: null }
+  } catch (error) {
+    toast(failureText(error, '上传失败！'))
+    return { ok: false, body: null }
+  }
+}

@@ -1,0 +1,88 @@
+import type { NativeBridge, PickedImage } from './bridge'
+
+export const APP_VERSION_CODE = 3304
+
+function chooseFile(capture: boolean): Promise<PickedImage | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    if (capture) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      input.remove()
+      resolve(file ? { url: URL.createObjectURL(file), blob: file, name: file.name } : null)
+    })
+    input.addEventListener('cancel', () => {
+      input.remove()
+      resolve(null)
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+/** The browser: no status bar, no back key of its own, permissions through the Permissions API. */
+export function webBridge(): NativeBridge {
+  return {
+    kind: 'web',
+    versionCode: () => APP_VERSION_CODE,
+    statusBarHeight() {
+      const probe = document.createElement('div')
+      probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden'
+      document.body.appendChild(probe)
+      const height = probe.getBoundingClientRect().height
+      probe.remove()
+      return Math.round(height)
+    },
+    exitApp() {
+      window.close()
+    },
+    onBackButton() {
+      // The browser's own back button is handled by the page stack through the history.
+    },
+    onAppStateChange(handler) {
+      document.addEventListener('visibilitychange', () => handler(document.visibilityState === 'visible'))
+    },
+    async requestPermission(_android, iosKind) {
+      const names: Record<string, string> = { camera: 'camera', location: 'geolocation' }
+      const name = names[iosKind]
+      // Where the browser does not ask (dialling, the album), the permission counts as granted.
+      if (!name || !navigator.permissions?.query) return 1
+      try {
+        const status = await navigator.permissions.query({ name: name as PermissionName })
+        return status.state === 'denied' ? -1 : 1
+      } catch {
+        return 1
+      }
+    },
+    openAppSettings() {
+      // A browser has no settings page to open for one site.
+    },
+    dial(telUrl) {
+      window.location.href = telUrl
+    },
+    async writeClipboard(text) {
+      await navigator.clipboard.writeText(text)
+    },
+    pickImage: (source) => chooseFile(source === 'camera'),
+    async saveImageToAlbum(dataUrl, fileName) {
+      const link = document.createElement('a')
+      link.href = dataUrl
+      link.download = fileName
+      document.body.appendChild(link)
+      link.click()
+      link.remove()
+    },
+    async downloadFile() {
+      throw new Error('download is not available in the browser')
+    },
+    async installPackage() {
+      throw new Error('install is not available in the browser')
+    },
+    restartApp() {
+      window.location.reload()
+    },
+  }
+}

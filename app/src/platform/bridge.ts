@@ -1,0 +1,69 @@
+// The one seam between the app and the phone: every native facility goes through the bridge,
+// which has a Capacitor implementation and a web one. Tests replace parts of it with fakes.
+import { Capacitor } from '@capacitor/core'
+import { capacitorBridge } from './bridge-capacitor'
+import { webBridge } from './bridge-web'
+
+export type PlatformKind = 'android' | 'ios' | 'web'
+
+/** 1 granted, -1 refused for good. */
+export type PermissionResult = 1 | -1
+
+export interface PickedImage {
+  /** Address the page can show the picture with. */
+  url: string
+  blob: Blob
+  name: string
+}
+
+export interface DownloadProgress {
+  written: number
+  expected: number
+}
+
+export interface NativeBridge {
+  kind: PlatformKind
+  /** The installed version code of the application. */
+  versionCode(): number
+  statusBarHeight(): number
+  exitApp(): void
+  /** The system back key; the handler decides what going back means. */
+  onBackButton(handler: () => void): void
+  onAppStateChange(handler: (active: boolean) => void): void
+  requestPermission(androidName: string, iosKind: string): Promise<PermissionResult>
+  openAppSettings(): void
+  dial(telUrl: string): void
+  writeClipboard(text: string): Promise<void>
+  pickImage(source: 'camera' | 'album'): Promise<PickedImage | null>
+  saveImageToAlbum(dataUrl: string, fileName: string): Promise<void>
+  /** Downloads to a temporary file and answers its path, or fails. */
+  downloadFile(url: string, onProgress: (p: DownloadProgress) => void): Promise<{ status: number; path: string }>
+  installPackage(path: string): Promise<void>
+  restartApp(): void
+}
+
+function pickDefault(): NativeBridge {
+  const kind = Capacitor.getPlatform()
+  if (kind === 'android' || kind === 'ios') return capacitorBridge(kind)
+  return webBridge()
+}
+
+let current: NativeBridge | null = null
+
+export function bridge(): NativeBridge {
+  current ??= pickDefault()
+  return current
+}
+
+/** Replaces parts of the bridge (tests, and the web build's stand-ins). Returns a restore function. */
+export function useBridge(parts: Partial<NativeBridge>): () => void {
+  const before = bridge()
+  current = { ...before, ...parts }
+  return () => {
+    current = before
+  }
+}
+
+export function platformKind(): PlatformKind {
+  return bridge().kind
+}

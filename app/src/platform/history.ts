@@ -1,0 +1,56 @@
+// Keeps the browser address on the top page and turns the browser's back button into "back one
+// page". The history holds two entries at most: a base entry and the current one. Pressing back
+// lands on the base entry; the stack then goes back one page and the current entry is pushed
+// again, so no asynchronous history traversal of our own can race with the next navigation.
+import { backKey, navigation, onStackChange, splitUrl, topPage } from './navigation'
+
+const MARK = 'quenor-page'
+
+function currentHash(): string {
+  const top = topPage()
+  return top ? `#${top.url}` : '#/'
+}
+
+/** The page address the app was opened with ("#/pages/user/visit?id=3"), or null. */
+export function initialDeepLink(): string | null {
+  const hash = window.location.hash.replace(/^#/, '')
+  if (!hash || hash === '/') return null
+  return splitUrl(hash).url
+}
+
+let started = false
+
+export function syncHistory(onTypedAddress: (url: string) => Promise<void>): () => void {
+  if (started) return () => undefined
+  started = true
+  window.history.replaceState({ [MARK]: 'base' }, '', currentHash())
+  window.history.pushState({ [MARK]: 'top' }, '', currentHash())
+
+  const stop = onStackChange(() => {
+    window.history.replaceState({ [MARK]: 'top' }, '', currentHash())
+  })
+
+  const onPop = (event: PopStateEvent) => {
+    const state = event.state as Record<string, string> | null
+    if (state && state[MARK] === 'base') {
+      backKey('backbutton')
+      window.history.pushState({ [MARK]: 'top' }, '', currentHash())
+      return
+    }
+    if (!state) {
+      // An address typed into the bar: open it like any other page address.
+      const typed = window.location.hash.replace(/^#/, '')
+      const settle = () => window.history.replaceState({ [MARK]: 'top' }, '', currentHash())
+      if (typed && `#${typed}` !== currentHash()) void onTypedAddress(splitUrl(typed).url).finally(settle)
+      else settle()
+    }
+  }
+  window.addEventListener('popstate', onPop)
+  return () => {
+    stop()
+    window.removeEventListener('popstate', onPop)
+    started = false
+  }
+}
+
+export { navigation }

@@ -1,0 +1,192 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mountShell, settle, visiblePage, type Shell } from '../../test/harness'
+import { backKey, getPageCount, goPage, navigateBack, navigation, parseQuery, topPage } from '@/platform/navigation'
+import { useBridge } from '@/platform/bridge'
+import { installAppEvents, dispatchStartupActions } from './startup'
+import { useStore } from '@/store'
+
+let shell: Shell | null = null
+afterEach(() => {
+  shell?.stop()
+  shell?.wrapper.unmount()
+  shell = null
+})
+
+describe('page stack', () => {
+  it('goPage to a tab page from a detail page relaunches: that tab is the only page, its tab selected', async () => {
+    shell = await mountShell()
+    await goPage('/pages/user/visit?id=3')
+    await goPage('/pages/order/orderdetail?orderid=9')
+    await settle()
+    expect(getPageCount()).toBe(3)
+
+    await goPage('/pages/tabbar/schedule')
+    await settle()
+    expect(getPageCount()).toBe(1)
+    expect(visiblePage(shell.wrapper)).toBe('pages/tabbar/schedule')
+    expect(shell.wrapper.find('.tab-bar__item--selected').attributes('data-tab')).toBe('pages/tabbar/schedule')
+    // The relaunch closed the earlier tab page too.
+    expect(Object.keys(navigation.tabs)).toEqual(['pages/tabbar/schedule'])
+  })
+
+  it.each([
+    ['a path outside the registry', '/pages/user/nowhere'],
+    ['a registered page that is not built', '/pages/user/coupon'],
+  ])('%s changes nothing and shows nothing', async (_case, url) => {
+    shell = await mountShell({ notBuilt: ['pages/user/coupon'] })
+    await goPage('/pages/user/visit?id=1')
+    await settle()
+    const before = shell.wrapper.html()
+    await goPage(url)
+    await settle()
+    expect(getPageCount()).toBe(2)
+    expect(topPage()?.path).toBe('pages/user/visit')
+    expect(shell.wrapper.html()).toBe(before)
+    expect(document.querySelector('.van-toast')).toBeNull()
+  })
+
+  it('going back shows the lower page as it was left, without loading it again', async () => {
+    shell = await mountShell()
+    await goPage('/pages/user/daily')
+    await settle()
+    const daily = () => shell!.wrapper.find('[data-name="pages/user/daily"]')
+    await daily().find('.counter-page__inc').trigger('click')
+    await daily().find('.counter-page__inc').trigger('click')
+
+    await goPage('/pages/user/dailydetail?itemid=4')
+    await settle()
+    navigateBack(1)
+    await settle()
+
+    expect(visiblePage(shell.wrapper)).toBe('pages/user/daily')
+    expect(daily().find('.counter-page__inc').text()).toBe('2')
+    expect(daily().find('.counter-page__events').text()).toBe('load,show,hide,show')
+    expect(shell.wrapper.find('[data-name="pages/user/dailydetail"]').exists()).toBe(false)
+  })
+
+  it('switching tabs keeps each tab page alive and closes pages opened on top', async () => {
+    shell = await mountShell()
+    const home = () => shell!.wrapper.find('[data-name="pages/tabbar/home"]')
+    await home().find('.counter-page__inc').trigger('click')
+    await goPage('/pages/user/visit?id=2')
+    await settle()
+    await shell.wrapper.find('[data-tab="pages/tabbar/mine"]').trigger('click')
+    await settle()
+    expect(getPageCount()).toBe(1)
+    expect(visiblePage(shell.wrapper)).toBe('pages/tabbar/mine')
+    await shell.wrapper.find('[data-tab="pages/tabbar/home"]').trigger('click')
+    await settle()
+    expect(home().find('.counter-page__inc').text()).toBe('1')
+  })
+
+  it('the event channel carries answers from the opened page to its opener', async () => {
+    shell = await mountShell()
+    const answers: unknown[] = []
+    await goPage('/pages/user/region', { events: { regionPicked: (data) => answers.push(data) } })
+    await settle()
+    topPage()!.channel.emit('regionPicked', { address: [1, 2, 3, 4] })
+    expect(answers).toEqual([{ address: [1, 2, 3, 4] }])
+  })
+})
+
+describe('launch parameters', () => {
+  it.each([
+    ['?&mtype=2', { mtype: '2' }],
+    ['id=3&&type=forget&', { id: '3', type: 'forget' }],
+    ['keyword=%E5%BA%97%20A&x', { keyword: '店 A', x: '' }],
+    ['=1&a=b=c', { a: 'b=c' }],
+    ['bad=%E0%A4%A', { bad: '%E0%A4%A' }],
+  ])('%s', (search, expected) => {
+    expect(parseQuery(search)).toEqual(expected)
+  })
+
+  it('reach the page in its load hook', async () => {
+    shell = await mountShell()
+    await goPage('/pages/customer/customerlist?&mtype=2&keyword=%E8%8A%B1')
+    await settle()
+    expect(shell.wrapper.find('[data-name="pages/customer/customerlist"] .counter-page__query').text()).toBe('{"mtype":"2","keyword":"花"}')
+  })
+})
+
+describe('page conventions', () => {
+  it('the inviter: kept from a page that follows the convention, not from an exception, replaced by a later one', async () => {
+    shell = await mountShell()
+    const store = useStore(shell.pinia)
+    await goPage('/pages/user/coupon?inviter=A')
+    expect(store.inviter).toBe('A')
+    await goPage('/pages/user/login?inviter=B')
+    expect(store.inviter).toBe('A')
+    await goPage('/pages/user/coupon?inviter=B')
+    expect(store.inviter).toBe('B')
+    await goPage('/pages/user/visit?id=1')
+    expect(store.inviter).toBe('B')
+  })
+
+  it('the sign-in layer covers a tab page until a salesman is set, and a tap on it opens the login page', async () => {
+    shell = await mountShell()
+    const store = useStore(shell.pinia)
+    const layer = () => shell!.wrapper.find('[data-page="pages/tabbar/home"] [data-test="sign-in-layer"]')
+    expect(layer().exists()).toBe(true)
+
+    await layer().trigger('click')
+    await settle()
+    expect(topPage()?.path).toBe('pages/user/login')
+    navigateBack(1)
+    await settle()
+
+    store.LOGIN({ username: 'sales8', role_id: 8, real_name: '王五' } as never)
+    await settle()
+    expect(layer().exists()).toBe(false)
+  })
+
+  it('the back key on a tab page asks the platform to leave the app; elsewhere it goes back', async () => {
+    const exitApp = vi.fn()
+    let pressBack: () => void = () => undefined
+    const restore = useBridge({ exitApp, onBackButton: (handler) => void (pressBack = handler), onAppStateChange: () => undefined })
+    try {
+      shell = await mountShell()
+      installAppEvents()
+      await goPage('/pages/user/visit?id=1')
+      await settle()
+      pressBack()
+      await settle()
+      expect(topPage()?.path).toBe('pages/tabbar/home')
+      expect(exitApp).not.toHaveBeenCalled()
+      pressBack()
+      expect(exitApp).toHaveBeenCalledOnce()
+    } finally {
+      restore()
+    }
+  })
+
+  it('a page may keep itself open when the back key is pressed', async () => {
+    shell = await mountShell()
+    await goPage('/pages/user/schedulechoosestore')
+    await settle()
+    let open = true
+    topPage()!.backPress.push(() => {
+      if (!open) return false
+      open = false
+      return true
+    })
+    expect(backKey()).toBe('handled')
+    expect(backKey()).toBe('back')
+    expect(topPage()?.path).toBe('pages/tabbar/home')
+  })
+})
+
+describe('start-up', () => {
+  it('dispatches the four actions in order without waiting for one another', () => {
+    const calls: string[] = []
+    const pending = new Promise(() => undefined)
+    const store = {
+      SET_INVITER: () => undefined,
+      initSalesman: () => (calls.push('initSalesman'), pending),
+      initAppSettings: () => (calls.push('initAppSettings'), pending),
+      initSysSetting: () => void calls.push('initSysSetting'),
+      initGoodsCategories: () => (calls.push('initGoodsCategories'), pending),
+    }
+    dispatchStartupActions(store)
+    expect(calls).toEqual(['initSalesman', 'initAppSettings', 'initSysSetting', 'initGoodsCategories'])
+  })
+})

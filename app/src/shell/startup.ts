@@ -1,0 +1,84 @@
+// The start-up sequence and the page conventions that hold for every page.
+import type { App } from 'vue'
+import {
+  appVisibilityChanged,
+  backKey,
+  configurePages,
+  onPageOpen,
+  reLaunch,
+  registerHook,
+  goPage,
+  switchTab,
+  findRoute,
+  splitUrl,
+} from '@/platform/navigation'
+import { bridge } from '@/platform/bridge'
+import { initialDeepLink, syncHistory } from '@/platform/history'
+import { msg } from '@/plugin/utils/utils'
+import { buildRegistry, ENTRY_PAGE, INVITER_EXCEPTIONS } from './registry'
+
+export interface StartupStore {
+  SET_INVITER(code: string): void
+  initSalesman(): unknown
+  initAppSettings(): unknown
+  initSysSetting(): unknown
+  initGoodsCategories(): unknown
+}
+
+/** A page opened with a non-empty inviter code hands it to the store before anything else. */
+export function installInviterConvention(store: Pick<StartupStore, 'SET_INVITER'>): () => void {
+  return onPageOpen((entry) => {
+    const code = entry.query.inviter
+    if (code && !INVITER_EXCEPTIONS.includes(entry.path)) store.SET_INVITER(code)
+  })
+}
+
+/** The four start-up actions, in this order, none waiting for the one before. */
+export function dispatchStartupActions(store: StartupStore): void {
+  store.initSalesman()
+  store.initAppSettings()
+  store.initSysSetting()
+  store.initGoodsCategories()
+}
+
+/** goPage and msg are available on every page and widget. */
+export function installGlobals(app: App): void {
+  app.config.globalProperties.goPage = goPage
+  app.config.globalProperties.msg = msg
+}
+
+export function installAppEvents(): void {
+  bridge().onAppStateChange((active) => {
+    console.log(active ? 'App Show' : 'App Hide')
+    appVisibilityChanged(active)
+  })
+  // The back key goes back one page; on a tab page (or the only page) it leaves the app.
+  bridge().onBackButton(() => {
+    if (backKey('backbutton') === 'exit') bridge().exitApp()
+  })
+}
+
+function removeLaunchScreen(): void {
+  const launch = document.getElementById('launch')
+  if (!launch) return
+  launch.style.opacity = '0'
+  setTimeout(() => launch.remove(), 200)
+}
+
+/** Opens the entry page, then the page the address names, if any. */
+export async function openEntryPages(): Promise<void> {
+  configurePages(buildRegistry())
+  const stopWaiting = onPageOpen((entry) => {
+    if (entry.path !== ENTRY_PAGE) return
+    stopWaiting()
+    registerHook(entry, 'ready', removeLaunchScreen)
+  })
+  await reLaunch(`/${ENTRY_PAGE}`)
+  const deepLink = initialDeepLink()
+  if (deepLink) {
+    const { path } = splitUrl(deepLink)
+    if (findRoute(path)?.tab) await switchTab(deepLink).catch(() => undefined)
+    else await goPage(deepLink)
+  }
+  syncHistory((url) => (findRoute(splitUrl(url).path)?.tab ? switchTab(url).catch(() => undefined) : goPage(url)))
+}

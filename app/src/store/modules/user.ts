@@ -1,0 +1,84 @@
+// The signed-in salesman, the inviter code and the account the mobile-number pages work on.
+// Only the username (and the session token) outlive the process, in local storage.
+import { defineStore } from 'pinia'
+import type { SalesmanRecord } from '@contract/records'
+import { salesmanDetail } from '@/api'
+import { getStorageText, removeStorage, setStorage } from '@/platform/storage'
+import { msg } from '@/plugin/utils/utils'
+
+/** The salesman as held in state: the session token never reaches a screen. */
+export type Salesman = Omit<SalesmanRecord, 'token'>
+
+/** The signed-in account as the password and mobile-number pages read it. */
+export interface Member {
+  username: string
+  mobile: string
+}
+
+export interface UserState {
+  /** The empty text while nobody is signed in. */
+  salesman: Salesman | ''
+  inviter: string | undefined
+  member: Member
+}
+
+export const USERNAME_KEY = 'salesmanUsername'
+export const TOKEN_KEY = 'token'
+
+const noMember = (): Member => ({ username: '', mobile: '' })
+
+export const useUserStore = defineStore('user', {
+  state: (): UserState => ({ salesman: '', inviter: undefined, member: noMember() }),
+  actions: {
+    /** Signs in with the record; one without a username counts as no record. */
+    LOGIN(record: SalesmanRecord) {
+      if (!record?.username) {
+        this.LOGOUT()
+        return
+      }
+      const { token, ...salesman } = record
+      // A fresh object on every sign-in, so watchers see each re-read even when nothing changed.
+      this.salesman = { ...salesman }
+      this.member = { username: salesman.username, mobile: salesman.phone ?? '' }
+      setStorage(USERNAME_KEY, salesman.username)
+      // A record without a token (re-reads, an unrotated binding) keeps the session's token.
+      if (typeof token === 'string' && token) setStorage(TOKEN_KEY, token)
+    },
+    LOGOUT() {
+      this.salesman = ''
+      this.member = noMember()
+      removeStorage(USERNAME_KEY)
+      removeStorage(TOKEN_KEY)
+    },
+    SET_INVITER(code: string) {
+      this.inviter = code
+    },
+    /** Re-reads the salesman by the stored username; any failure ends the session. */
+    initSalesman(): Promise<void> {
+      const username = getStorageText(USERNAME_KEY)
+      if (!username) {
+        this.LOGOUT()
+        return Promise.resolve()
+      }
+      return salesmanDetail({ username }).then((result) => {
+        if (!result.ok) {
+          this.LOGOUT()
+          msg('登录已失效')
+          return
+        }
+        const record = result.body.data
+        if (record?.username) this.LOGIN(record)
+        else this.LOGOUT()
+      })
+    },
+    /** Refreshes `member` from the service for the stored username; a failure keeps it. */
+    initMember(): Promise<void> {
+      const username = getStorageText(USERNAME_KEY)
+      if (!username) return Promise.resolve()
+      return salesmanDetail({ username }).then((result) => {
+        const record = result.ok ? result.body.data : null
+        if (record?.username) this.member = { username: record.username, mobile: record.phone ?? '' }
+      })
+    },
+  },
+})

@@ -1,0 +1,288 @@
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick, watch } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import type { SalesmanRecord } from '@contract/records'
+import { useBridge } from '@/platform/bridge'
+import { hideLoading } from '@/platform/feedback'
+import { getStorage, setStorage } from '@/platform/storage'
+import { useStore, type AppStore } from './index'
+
+// The store's operations go through the real request layer to a small server on 127.0.0.1.
+interface Received {
+  path: string
+  token: string | string[] | undefined
+  body: unknown
+}
+type Reply = { status?: number; code?: number | string; msg?: string; data?: unknown }
+
+let server: Server
+let received: Received[] = []
+let replies: Record<string, Reply> = {}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = []
+    req.on('data', (chunk: Buffer) => chunks.push(chunk))
+    req.on('end', () => {
+      const path = (req.url ?? '').replace('/api/public/index.php/', '')
+      received.push({ path, token: req.headers.token, body: JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') })
+      const reply = replies[path] ?? { code: 404, msg: '未知操作' }
+      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' })
+      res.end(JSON.stringify({ code: reply.code ?? 200, msg: reply.msg ?? '', data: reply.data ?? null }))
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`http://127.0.0.1:${port}/`)
+})
+
+afterAll(async () => {
+  server.closeAllConnections()
+  await new Promise<void>((resolve) => server.close(() => resolve()))
+})
+
+let store: AppStore
+beforeEach(async () => {
+  received = []
+  replies = {}
+  setActivePinia(createPinia())
+  store = useStore()
+  hideLoading()
+  await nextTick()
+})
+
+const DETAIL = 'index/Salesman/salesmanDetail'
+const SETTINGS = 'index/index/getBasicSettings'
+const VERSION = 'index/index/getAppSetting'
+const CATEGORIES = 'index/index/allCategoryList'
+
+function salesman(fields: Partial<SalesmanRecord> = {}): SalesmanRecord {
+  return {
+    username: 'sales8',
+    role_id: 8,
+    real_name: '王五',
+    phone: '13800138000',
+    avatar: '',
+    coupon_num: 2,
+    hongbao_num: 1,
+    team_num: 0,
+    team_user_num: 0,
+    message_num: '3',
+    inviter_code: 'INV8',
+    team_id: '',
+    team_title: '',
+    team_leader: null,
+    ...fields,
+  }
+}
+
+function toastText(): string | null {
+  const el = document.querySelector<HTMLElement>('.van-toast')
+  if (!el || el.style.display === 'none' || /-leave-/.test(el.className)) return null
+  return document.querySelector('.van-toast__text')?.textContent ?? ''
+}
+
+describe('session', () => {
+  it('LOGIN keeps the token in storage, not in the record; a record without token leaves it', () => {
+    store.LOGIN(salesman({ token: 'tok-1' }))
+    expect(store.salesman).toEqual(salesman())
+    expect(store.salesman).not.toHaveProperty('token')
+    expect(getStorage('salesmanUsername')).toBe('sales8')
+    expect(getStorage('token')).toBe('tok-1')
+    expect(store.user.member).toEqual({ username: 'sales8', mobile: '13800138000' })
+
+    store.LOGIN(salesman({ phone: '13900139000' }))
+    expect(getStorage('token')).toBe('tok-1')
+    store.LOGIN(salesman({ token: '' }))
+    expect(getStorage('token')).toBe('tok-1')
+
+    store.LOGOUT()
+    expect(store.salesman).toBe('')
+    expect(getStorage('salesmanUsername')).toBe('')
+    expect(getStorage('token')).toBe('')
+    expect(store.user.member).toEqual({ username: '', mobile: '' })
+  })
+
+  it('a record with an empty username counts as no record', () => {
+    store.LOGIN(salesman({ token: 'tok-1' }))
+    store.LOGIN(salesman({ username: '' }))
+    expect(store.salesman).toBe('')
+    expect(getStorage('token')).toBe('')
+  })
+
+  it('initSalesman with nothing stored signs out at once without a request', async () => {
+    setStorage('token', 'stale')
+    const done = store.initSalesman()
+    expect(getStorage('token')).toBe('')
+    await done
+    expect(received).toEqual([])
+    expect(store.salesman).toBe('')
+  })
+
+  it('initSalesman re-reads the record with the stored token and replaces it, even when equal', async () => {
+    store.LOGIN(salesman({ token: 'tok-1' }))
+    const seen: unknown[] = []
+    watch(() => store.salesman, (value) => seen.push(value), { flush: 'sync' })
+    replies[DETAIL] = { data: salesman() }
+    await store.initSalesman()
+    replies[DETAIL] = { data: salesman({ role_id: 11, message_num: 0 }) }
+    await store.initSalesman()
+
+    expect(received).toEqual([
+      { path: DETAIL, token: 'tok-1', body: { username: 'sales8' } },
+      { path: DETAIL, token: 'tok-1', body: { username: 'sales8' } },
+    ])
+    expect(seen).toEqual([salesman(), salesman({ role_id: 11, message_num: 0 })])
+    expect(getStorage('token')).toBe('tok-1')
+    expect(toastText()).toBeNull()
+  })
+
+  it('initSalesman answered with an empty username signs out without a message', async () => {
+    store.LOGIN(salesman({ token: 'tok-1' }))
+    replies[DETAIL] = { data: salesman({ username: '' }) }
+    await store.initSalesman()
+    await nextTick()
+    expect(store.salesman).toBe('')
+    expect(getStorage('salesmanUsername')).toBe('')
+    expect(getStorage('token')).toBe('')
+    expect(toastText()).toBeNull()
+  })
+
+  it.each([
+    ['an expired token', { code: 401, msg: '登录已失效' }],
+    ['a refused username', { code: 403, msg: '无权查看该业务员' }],
+    ['an HTTP error', { status: 500 }],
+  ])('initSalesman refused for %s signs out with "登录已失效"', async (_label, reply) => {
+    store.LOGIN(salesman({ token: 'tok-1' }))
+    replies[DETAIL] = reply
+    await store.initSalesman()
+    await nextTick()
+    expect(store.salesman).toBe('')
+    expect(getStorage('salesmanUsername')).toBe('')
+    expect(getStorage('token')).toBe('')
+    expect(toastText()).toBe('登录已失效')
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
+  })
+
+  it('initMember refreshes the account from the service', async () => {
+    store.LOGIN(salesman({ token: 'tok-1' }))
+    replies[DETAIL] = { data: salesman({ phone: '13700137000' }) }
+    await store.initMember()
+    expect(received).toEqual([{ path: DETAIL, token: 'tok-1', body: { username: 'sales8' } }])
+    expect(store.user.member).toEqual({ username: 'sales8', mobile: '13700137000' })
+    replies[DETAIL] = { code: 500, msg: '服务繁忙' }
+    await store.initMember()
+    expect(store.user.member).toEqual({ username: 'sales8', mobile: '13700137000' })
+  })
+
+  it('SET_INVITER sets the inviter', () => {
+    expect(store.inviter).toBeUndefined()
+    store.SET_INVITER('INV7')
+    expect(store.inviter).toBe('INV7')
+    expect(store.user.inviter).toBe('INV7')
+  })
+})
+
+describe('settings', () => {
+  it('initAppSettings maps the twelve keys, a later duplicate winning, others ignored, missing ones absent', async () => {
+    replies[SETTINGS] = {
+      data: [
+        { key: 'MP_APP_NAME', value: 'Quenor' },
+        { key: 'KF_PHONE', value: '400-000-0001' },
+        { key: 'UNKNOWN', value: 'x' },
+        { key: 'constructor', value: 'x' },
+        { key: 'YWJLSHQX', value: '1' },
+        { key: 'KF_PHONE', value: '400-000-0002' },
+      ],
+    }
+    await store.initAppSettings()
+    expect(received).toEqual([{ path: SETTINGS, token: '', body: { type: 1 } }])
+    expect(store.appSettings).toEqual({ pName: 'Quenor', kfPhone: '400-000-0002', YWJLSHQX: '1' })
+    expect(store.appSettings).not.toHaveProperty('dfAvatar')
+
+    replies[SETTINGS] = { code: 500, msg: '服务繁忙' }
+    await store.initAppSettings()
+    expect(store.appSettings).toEqual({ pName: 'Quenor', kfPhone: '400-000-0002', YWJLSHQX: '1' })
+  })
+
+  it('maps all twelve keys to their fields', () => {
+    const keys = ['MP_APP_NAME', 'MP_APP_NAME_SALESMAN', 'MP_APP_LOGO_SALESMAN', 'KF_PHONE', 'DF_IMG', 'DF_AVATAR', 'DF_CITY', 'DF_LAT', 'DF_LNG', 'DF_ADDRESS', 'SHARE_INVITER_IMG', 'YWJLSHQX']
+    store.SET_APP_SETTINGS(keys.map((key) => ({ key, value: key.toLowerCase() })))
+    expect(store.appSettings).toEqual({
+      pName: 'mp_app_name',
+      appName: 'mp_app_name_salesman',
+      logo: 'mp_app_logo_salesman',
+      kfPhone: 'kf_phone',
+      dfImg: 'df_img',
+      dfAvatar: 'df_avatar',
+      dfCity: 'df_city',
+      dfLat: 'df_lat',
+      dfLng: 'df_lng',
+      dfAddress: 'df_address',
+      shareInviterImg: 'share_inviter_img',
+      YWJLSHQX: 'ywjlshqx',
+    })
+  })
+
+  it.each([
+    ['3.3.04', 3304],
+    ['3.10.1', 3101],
+    ['3.3.4', 334],
+    ['4.0.0-beta', 400],
+  ])('app_version %s gives version %i', (appVersion, version) => {
+    store.SET_APP_VERSION({ app_version: appVersion, app_download_url: 'http://127.0.0.1/a.apk', desc: '修复' })
+    expect(store.appVersion).toEqual({ app_version: appVersion, app_download_url: 'http://127.0.0.1/a.apk', desc: '修复', version })
+  })
+
+  it('initAppVersion replaces the record on every answer, even an equal one; one without app_version is not stored', async () => {
+    const record = { app_version: '3.3.05', app_download_url: 'http://127.0.0.1/a.apk', desc: '修复' }
+    const seen = vi.fn()
+    watch(() => store.appVersion, seen, { flush: 'sync' })
+    replies[VERSION] = { data: record }
+    await store.initAppVersion()
+    await store.initAppVersion()
+    expect(received.map((got) => got.body)).toEqual([{ package_name: 'com.marlet.vetqywy' }, { package_name: 'com.marlet.vetqywy' }])
+    expect(seen).toHaveBeenCalledTimes(2)
+    expect(store.appVersion).toEqual({ ...record, version: 3305 })
+
+    replies[VERSION] = { data: { app_download_url: 'http://127.0.0.1/b.apk', desc: '' } }
+    await store.initAppVersion()
+    expect(seen).toHaveBeenCalledTimes(2)
+    expect(store.appVersion).toEqual({ ...record, version: 3305 })
+  })
+
+  it('initGoodsCategories stores the list; a refusal shows its msg and keeps the list', async () => {
+    const list = [{ catid: 1, catname: '饮料', parentid: 0 }]
+    replies[CATEGORIES] = { data: list }
+    await store.initGoodsCategories()
+    expect(received[0]).toEqual({ path: CATEGORIES, token: '', body: { moduleid: 23 } })
+    expect(store.goodsCategories).toEqual(list)
+
+    replies[CATEGORIES] = { code: 0, msg: '分类不存在' }
+    await store.initGoodsCategories()
+    await nextTick()
+    expect(toastText()).toBe('分类不存在')
+    expect(store.goodsCategories).toEqual(list)
+  })
+})
+
+describe('device information', () => {
+  it.each([
+    ['android', 24, 74],
+    ['ios', 44, 89],
+    ['web', 44, 89],
+  ] as const)('on %s with a %i px status bar CustomBar is %i', (kind, statusBar, customBar) => {
+    const restore = useBridge({ kind, statusBarHeight: () => statusBar })
+    try {
+      store.initSysSetting()
+    } finally {
+      restore()
+    }
+    expect(store.StatusBar).toBe(statusBar)
+    expect(store.CustomBar).toBe(customBar)
+    expect(store.sysSettings).toMatchObject({ statusBarHeight: statusBar, platform: kind })
+    expect(store.setting.CustomBar).toBe(customBar)
+  })
+})

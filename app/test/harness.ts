@@ -1,0 +1,53 @@
+// Mounts the real shell (page stack and tab bar) over the real page registry, with stand-in page
+// components, so navigation can be tested as a user meets it.
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import type { Component } from 'vue'
+import App from '@/App.vue'
+import { buildRegistry } from '@/shell/registry'
+import { configurePages, reLaunch, resetNavigation } from '@/platform/navigation'
+import { installInviterConvention } from '@/shell/startup'
+import { useStore } from '@/store'
+import CounterPage from './fixtures/CounterPage.vue'
+
+/** A copy of the counter page whose name defaults to the page path (hooks register in its own setup). */
+export function pageComponent(name: string): Component {
+  return { ...(CounterPage as object), name: `Page_${name.replace(/\W/g, '_')}`, props: { name: { type: String, default: name } } } as Component
+}
+
+/** Every registry path gets a stand-in page, except those listed as not built. */
+export function fakeRegistry(notBuilt: string[] = []) {
+  const routes = buildRegistry({})
+  return routes.map((route) => ({
+    ...route,
+    load: notBuilt.includes(route.path) ? undefined : async () => pageComponent(route.path),
+  }))
+}
+
+export interface Shell {
+  wrapper: VueWrapper
+  pinia: Pinia
+  stop: () => void
+}
+
+export async function mountShell(options: { notBuilt?: string[]; entry?: string } = {}): Promise<Shell> {
+  resetNavigation()
+  configurePages(fakeRegistry(options.notBuilt))
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const stop = installInviterConvention(useStore(pinia))
+  const wrapper = mount(App, { global: { plugins: [pinia] }, attachTo: document.body })
+  await reLaunch(options.entry ?? '/pages/tabbar/home')
+  await settle()
+  return { wrapper, pinia, stop }
+}
+
+export async function settle(): Promise<void> {
+  await flushPromises()
+  await flushPromises()
+}
+
+/** The visible page's path. */
+export function visiblePage(wrapper: VueWrapper): string | undefined {
+  return wrapper.find('.page-frame:not(.page-frame--hidden)').attributes('data-page')
+}

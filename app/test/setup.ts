@@ -1,0 +1,30 @@
+import { afterEach, beforeEach, vi } from 'vitest'
+
+// An unexpected Vue warning fails the test that caused it, as in Vue's own suite.
+let warnings: string[] = []
+const realWarn = console.warn
+const realError = console.error
+
+beforeEach(() => {
+  warnings = []
+  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    const text = args.map(String).join(' ')
+    if (text.includes('[Vue warn]')) warnings.push(text)
+    else realWarn(...args)
+  })
+  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    const text = args.map(String).join(' ')
+    if (text.includes('[Vue warn]')) warnings.push(text)
+    else realError(...args)
+  })
+  localStorage.clear()
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
+  if (warnings.length) {
+    const found = warnings
+    warnings = []
+    throw new Error(`Unexpected Vue warnings:\n${found.join('\n')}`)
+  }
+})

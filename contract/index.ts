@@ -1,0 +1,5 @@
+export * from './records'
+export * from './requests'
+export * from './data'
+export * from './operations'
+export * from './validate'
