@@ -4,6 +4,8 @@ interface ImportMetaEnv {
   readonly VITE_BASE_API?: string
   readonly VITE_SERVICE_AGREEMENT_URL?: string
   readonly VITE_PRIVACY_POLICY_URL?: string
+  /** The public filing number shown on the settings page. */
+  readonly VITE_ICP_NUMBER?: string
 }
 
 declare module '*.vue' {

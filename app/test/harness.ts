@@ -6,7 +6,7 @@ import type { Component } from 'vue'
 import App from '@/App.vue'
 import { buildRegistry } from '@/shell/registry'
 import { configurePages, reLaunch, resetNavigation } from '@/platform/navigation'
-import { installInviterConvention } from '@/shell/startup'
+import { installGlobals, installInviterConvention } from '@/shell/startup'
 import { useStore } from '@/store'
 import CounterPage from './fixtures/CounterPage.vue'
 
@@ -30,13 +30,20 @@ export interface Shell {
   stop: () => void
 }
 
-export async function mountShell(options: { notBuilt?: string[]; entry?: string } = {}): Promise<Shell> {
+export interface ShellOptions {
+  /** Stand-in components for every page (default), or the app's real pages. */
+  pages?: 'fake' | 'real'
+  notBuilt?: string[]
+  entry?: string
+}
+
+export async function mountShell(options: ShellOptions = {}): Promise<Shell> {
   resetNavigation()
-  configurePages(fakeRegistry(options.notBuilt))
+  configurePages(options.pages === 'real' ? buildRegistry() : fakeRegistry(options.notBuilt))
   const pinia = createPinia()
   setActivePinia(pinia)
   const stop = installInviterConvention(useStore(pinia))
-  const wrapper = mount(App, { global: { plugins: [pinia] }, attachTo: document.body })
+  const wrapper = mount(App, { global: { plugins: [pinia, { install: installGlobals }] }, attachTo: document.body })
   await reLaunch(options.entry ?? '/pages/tabbar/home')
   await settle()
   return { wrapper, pinia, stop }

@@ -1,6 +1,19 @@
 // Types shared by the widgets and the pages that feed them.
 
-export type IconName = 'clear' | 'calendar' | 'arrow-down' | 'arrow-right' | 'minus' | 'plus' | 'search'
+export type IconName =
+  | 'clear'
+  | 'calendar'
+  | 'arrow-down'
+  | 'arrow-right'
+  | 'minus'
+  | 'plus'
+  | 'search'
+  | 'settings'
+  | 'message'
+  | 'user'
+  | 'qrcode'
+  | 'log'
+  | 'phone' | 'eye' | 'eye-closed' | 'round-checked' | 'round-unchecked'
 
 /** One entry of the sideways tab strip. */
 export interface ScrollEntry {
@@ -19,3 +32,6 @@ export interface ListOption<V = string | number | undefined> {
   text: string
   value: V
 }
+
+/** HTML that has been through the sanitiser; the rich-text widget draws nothing else. */
+export type SafeHtml = string & { readonly __sanitised: true }

@@ -26,8 +26,10 @@ export function syncHistory(onTypedAddress: (url: string) => Promise<void>): () 
   window.history.replaceState({ [MARK]: 'base' }, '', currentHash())
   window.history.pushState({ [MARK]: 'top' }, '', currentHash())
 
+  // The entry keeps its own mark: while a back press is handled the base entry is current, and it
+  // must stay the base entry for the next back press.
   const stop = onStackChange(() => {
-    window.history.replaceState({ [MARK]: 'top' }, '', currentHash())
+    window.history.replaceState(window.history.state, '', currentHash())
   })
 
   const onPop = (event: PopStateEvent) => {

@@ -1,0 +1,166 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { mountShell, settle, type Shell } from '../../test/harness'
+import { loadingShown, toastHasIcon, toastText } from '../../test/feedback'
+import { useBridge, type DownloadProgress, type PlatformKind } from '@/platform/bridge'
+import { hideLoading } from '@/platform/feedback'
+import { useStore } from '@/store'
+import UpdateDialog from './UpdateDialog.vue'
+
+// The dialog sits over the real shell (home tab with its tab bar); only the phone's installer
+// side is faked, through the bridge.
+let shell: Shell | null = null
+let dialog: VueWrapper | null = null
+let restoreBridge: () => void = () => undefined
+
+afterEach(async () => {
+  dialog?.unmount()
+  shell?.stop()
+  shell?.wrapper.unmount()
+  restoreBridge()
+  dialog = shell = null
+  hideLoading()
+  await nextTick()
+})
+
+/** A download the test drives by hand: progress reports, then the end it chooses. */
+function fakePhone(kind: PlatformKind = 'android', installFails = false) {
+  let report: (p: DownloadProgress) => void = () => undefined
+  let end: { resolve: (v: { status: number; path: string }) => void; reject: (e: Error) => void } | null = null
+  const phone = {
+    kind,
+    versionCode: () => 3304,
+    downloadFile: vi.fn((_url: string, onProgress: (p: DownloadProgress) => void) => {
+      report = onProgress
+      return new Promise<{ status: number; path: string }>((resolve, reject) => (end = { resolve, reject }))
+    }),
+    installPackage: vi.fn(async () => {
+      if (installFails) throw new Error('install refused')
+    }),
+    restartApp: vi.fn(),
+  }
+  restoreBridge = useBridge(phone)
+  const download = {
+    report: async (written: number, expected: number) => {
+      report({ written, expected })
+      await settle()
+    },
+    finish: async (status: number) => {
+      end?.resolve({ status, path: '/cache/update.apk' })
+      await settle()
+    },
+    fail: async () => {
+      end?.reject(new Error('network down'))
+      await settle()
+    },
+  }
+  return { phone, download }
+}
+
+async function setUp(kind: PlatformKind = 'android', installFails = false) {
+  const fake = fakePhone(kind, installFails)
+  shell = await mountShell()
+  dialog = mount(UpdateDialog, { props: { zIndex: 1025 }, global: { plugins: [shell.pinia] }, attachTo: document.body })
+  const store = useStore(shell.pinia)
+  const announce = async (appVersion: string) => {
+    store.SET_APP_VERSION({ app_version: appVersion, app_download_url: `/downloads/quenor-${appVersion}.apk`, desc: '1. 首页数据加载更快\n2. 修复已知问题' })
+    await settle()
+  }
+  return { ...fake, announce }
+}
+
+const box = () => dialog!.find('.update-dialog')
+const isOpen = () => box().exists() && box().isVisible()
+const tabBarShown = () => shell!.wrapper.find('[data-test="tab-bar"]').isVisible()
+
+async function openAndStart(installFails = false) {
+  const fake = await setUp('android', installFails)
+  await fake.announce('3.3.05')
+  await dialog!.find('.update-dialog__button').trigger('click')
+  await settle()
+  return fake
+}
+
+describe('UpdateDialog', () => {
+  it.each([
+    ['the installed version on Android', 'android', '3.3.04', false],
+    ['a newer version on Android', 'android', '3.3.05', true],
+    ['a newer version on iOS', 'ios', '3.3.05', false],
+  ] as const)('%s: open %s', async (_case, kind, appVersion, opens) => {
+    const { announce } = await setUp(kind)
+    expect(tabBarShown()).toBe(true)
+    await announce(appVersion)
+    expect(isOpen()).toBe(opens)
+    expect(tabBarShown()).toBe(!opens)
+  })
+
+  it('shows the version and notes, stays open on taps inside, closes on the dimmed area and opens again on the next record', async () => {
+    const { announce } = await setUp()
+    await announce('3.3.05')
+    expect(box().find('.update-dialog__title').text()).toBe('新版本V3305')
+    expect(box().find('.update-dialog__desc').text()).toContain('2. 修复已知问题')
+    expect(box().find('.update-dialog__button').text()).toBe('立即更新')
+    expect(dialog!.find('.van-overlay').attributes('style')).toContain('z-index: 1025')
+
+    await box().find('.update-dialog__title').trigger('click')
+    expect(isOpen()).toBe(true)
+
+    await dialog!.find('.van-overlay').trigger('click')
+    expect(isOpen()).toBe(false)
+    expect(tabBarShown()).toBe(true)
+
+    // An equal record replaces the old one and the condition still holds.
+    await announce('3.3.05')
+    expect(isOpen()).toBe(true)
+    expect(tabBarShown()).toBe(false)
+  })
+
+  it('downloads with a non-blocking loading, shows progress in percent with two decimals, installs and restarts', async () => {
+    const { phone, download } = await openAndStart()
+    expect(phone.downloadFile).toHaveBeenCalledWith('/downloads/quenor-3.3.05.apk', expect.any(Function))
+    expect(loadingShown()).toBe(true)
+    expect(toastText()).toBe('加载中')
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+    expect(box().find('.update-dialog__button').exists()).toBe(false)
+
+    await download.report(2500, 10000)
+    expect(loadingShown()).toBe(false)
+    expect(box().find('.update-dialog__percent').text()).toBe('25.00%')
+    expect(box().find('.update-dialog__fill').attributes('style')).toContain('width: 25.00%')
+
+    await download.finish(200)
+    expect(phone.installPackage).toHaveBeenCalledWith('/cache/update.apk')
+    expect(phone.restartApp).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['the download fails', (d: { fail: () => Promise<void> }) => d.fail()],
+    ['the download ends with status 404', (d: { finish: (s: number) => Promise<void> }) => d.finish(404)],
+  ])('when %s: the loading ends, the user is told, and "立即更新" works again', async (_case, end) => {
+    const { phone, download } = await openAndStart()
+    await end(download)
+    expect(loadingShown()).toBe(false)
+    expect(toastText()).toBe('下载失败，请重试')
+    expect(toastHasIcon()).toBe(true)
+    expect(phone.installPackage).not.toHaveBeenCalled()
+
+    const button = box().find('.update-dialog__button')
+    expect(button.text()).toBe('立即更新')
+    await button.trigger('click')
+    await settle()
+    expect(phone.downloadFile).toHaveBeenCalledTimes(2)
+    expect(box().find('.update-dialog__percent').text()).toBe('0%')
+  })
+
+  it('an installation failure shows "更新失败" with the error icon and keeps the progress state', async () => {
+    const { phone, download } = await openAndStart(true)
+    await download.report(10000, 10000)
+    await download.finish(200)
+    expect(toastText()).toBe('更新失败')
+    expect(toastHasIcon()).toBe(true)
+    expect(phone.restartApp).not.toHaveBeenCalled()
+    expect(box().find('.update-dialog__percent').text()).toBe('100.00%')
+    expect(isOpen()).toBe(true)
+  })
+})

@@ -1,0 +1,121 @@
+// The "我的" tab: which counters and menu rows a role sees, the message badge, the commander
+// figures, and the refresh on every show (the salesman record and the `index` figures).
+import { computed, ref } from 'vue'
+import type { IndexData } from '@contract/data'
+import type { Count } from '@contract/records'
+import { index } from '@/api'
+import { baseCall } from '@/plugin/utils/utils'
+import { useStore, type Salesman } from '@/store'
+import { onShow } from './page'
+
+type CounterField = 'coupon_num' | 'hongbao_num' | 'team_num' | 'team_user_num'
+
+export interface Counter {
+  field: CounterField
+  label: string
+  url: string
+}
+
+export interface RoleLayout {
+  /** Columns of the counters card. */
+  columns: 2 | 3
+  counters: Counter[]
+  /** The "推荐码" row (the business card). */
+  businessCard: boolean
+  /** Where "查看日志" leads. */
+  dailyUrl: string
+}
+
+const COUPONS: Counter = { field: 'coupon_num', label: '优惠券', url: '/pages/user/coupon' }
+const RED_ENVELOPES: Counter = { field: 'hongbao_num', label: '红包', url: '/pages/user/redenvelopes' }
+const PARTNER_GROUPS: Counter = { field: 'team_num', label: '合伙人小组', url: '/pages/customer/partnergroup' }
+const PARTNERS: Counter = { field: 'team_user_num', label: '合伙人', url: '/pages/customer/partner' }
+
+const TEAM_DAILY = '/pages/user/daily'
+const OWN_DAILY = '/pages/user/minedaily'
+
+/** Every role not listed gets the three-column card with the two common counters. */
+export const OTHER_ROLES: RoleLayout = { columns: 3, counters: [COUPONS, RED_ENVELOPES], businessCard: true, dailyUrl: TEAM_DAILY }
+
+export const ROLE_LAYOUTS: Readonly<Record<number, RoleLayout>> = {
+  6: { columns: 3, counters: [COUPONS, RED_ENVELOPES, PARTNER_GROUPS], businessCard: false, dailyUrl: TEAM_DAILY },
+  7: { columns: 3, counters: [COUPONS, RED_ENVELOPES, PARTNERS], businessCard: true, dailyUrl: TEAM_DAILY },
+  8: { columns: 2, counters: [COUPONS, RED_ENVELOPES], businessCard: true, dailyUrl: OWN_DAILY },
+  11: { ...OTHER_ROLES, businessCard: false },
+}
+
+export function roleLayout(roleId: unknown): RoleLayout {
+  return ROLE_LAYOUTS[Number(roleId)] ?? OTHER_ROLES
+}
+
+/** The badge on "消息中心": the whole number when above 0, "99+" above 99, otherwise none. */
+export function messageBadge(count: Count | null | undefined): string {
+  const n = Number.parseInt(String(count ?? ''), 10)
+  if (!Number.isFinite(n) || n <= 0) return ''
+  return n > 99 ? '99+' : String(n)
+}
+
+/** The commander performance: "0.00" when missing, empty or the number 0, otherwise as sent. */
+export function performanceText(value: unknown): string {
+  if (value === undefined || value === null || value === '' || value === 0) return '0.00'
+  return String(value)
+}
+
+export interface MenuRow {
+  key: 'editinfo' | 'cards' | 'daily' | 'messages' | 'service'
+  label: string
+  icon: 'user' | 'qrcode' | 'log' | 'message' | 'phone'
+}
+
+const MENU_URLS: Record<Exclude<MenuRow['key'], 'service' | 'daily'>, string> = {
+  editinfo: '/pages/user/editinfo',
+  cards: '/pages/user/cards',
+  messages: '/pages/user/messagecenter',
+}
+
+export function useMineTab() {
+  const store = useStore()
+  /** The `index` record; the empty text until it first arrives. */
+  const data = ref<IndexData | ''>('')
+
+  const salesman = computed<Salesman | null>(() => store.salesman || null)
+  const layout = computed(() => roleLayout(salesman.value?.role_id))
+  const counters = computed(() => layout.value.counters.map((c) => ({ ...c, value: salesman.value?.[c.field] ?? '' })))
+  const avatar = computed(() => salesman.value?.avatar || (store.appSettings ? store.appSettings.dfAvatar : '') || '')
+  const badge = computed(() => messageBadge(salesman.value?.message_num))
+  const performance = computed(() => performanceText(data.value ? data.value.performance : undefined))
+  const brokers = computed(() => (data.value ? String(data.value.broker_num ?? '') : ''))
+
+  const menu = computed<MenuRow[]>(() => {
+    const rows: MenuRow[] = [{ key: 'editinfo', label: '基本信息', icon: 'user' }]
+    if (layout.value.businessCard) rows.push({ key: 'cards', label: '推荐码', icon: 'qrcode' })
+    rows.push({ key: 'daily', label: '查看日志', icon: 'log' }, { key: 'messages', label: '消息中心', icon: 'message' }, { key: 'service', label: '联系客服', icon: 'phone' })
+    return rows
+  })
+
+  /** The page a menu row opens, or null for the customer-service row, which dials. */
+  function menuUrl(key: MenuRow['key']): string | null {
+    if (key === 'service') return null
+    return key === 'daily' ? layout.value.dailyUrl : MENU_URLS[key]
+  }
+
+  function callService(): void {
+    void baseCall(store.appSettings ? store.appSettings.kfPhone : '')
+  }
+
+  function loadFigures(): void {
+    // The username held right now; the salesman's re-read may still be on its way.
+    const username = salesman.value?.username
+    if (!username) return
+    void index({ username }).then((result) => {
+      if (result.ok) data.value = result.body.data ?? ''
+    })
+  }
+
+  onShow(() => {
+    void store.initSalesman()
+    loadFigures()
+  })
+
+  return { salesman, layout, counters, avatar, badge, performance, brokers, menu, menuUrl, callService }
+}

@@ -1,0 +1,85 @@
+// Changing the bound mobile number in two stages, each with an SMS code: first the bound number is
+// verified, then a new one is bound. An account without a bound number starts at the second
+// stage. Every showing puts the page back into the stage the account gives (the user may have
+// left to read the SMS); the typed code and a running countdown stay.
+import { reactive } from 'vue'
+import { bindMobile, sendVerifyCode, verifyMobile } from '@/api'
+import { useStore } from '@/store'
+import { checkMobile, msg } from '@/plugin/utils/utils'
+import { CODE_MOBILE_CHECKS, firstFailure, type Check } from './accountForms'
+import { endLoading, showLoading } from './feedback'
+import { navigateBack, onShow } from './page'
+import { usePageDelay } from './usePageDelay'
+import { useSmsCountdown } from './useSmsCountdown'
+
+export interface MobileChangeState {
+  oldmobile: string
+  mobile: string
+  code: string
+  /** false: stage 1 (verify the bound number); true: stage 2 (bind a new number). */
+  isverify: boolean
+}
+
+/** The checks of the new number, against the number bound now. */
+function newNumberChecks(bound: string): readonly Check<MobileChangeState>[] {
+  return [...CODE_MOBILE_CHECKS, [(s) => s.mobile === bound, '手机号与当前绑定手机号相同']]
+}
+
+export const VERIFY_CHECKS: readonly Check<MobileChangeState>[] = [
+  [(s) => !s.oldmobile, '请输入手机号'],
+  [(s) => !checkMobile(s.oldmobile), '请输入正确的手机号'],
+  [(s) => !s.code, '请输入验证码'],
+]
+
+export function useMobileChange() {
+  const store = useStore()
+  const later = usePageDelay()
+  const sms = useSmsCountdown()
+  const state = reactive<MobileChangeState>({ oldmobile: '', mobile: '', code: '', isverify: false })
+  const bound = () => store.user.member.mobile
+
+  onShow(() => {
+    state.oldmobile = bound() || ''
+    state.isverify = !state.oldmobile
+  })
+
+  function sendCode(): Promise<void> {
+    if (!state.isverify) {
+      return sms.send({ examine: true, call: () => sendVerifyCode({ type: 'setmobile', mobile: state.oldmobile }) })
+    }
+    return sms.send({
+      checksWhileLoading: () => firstFailure(state, newNumberChecks(bound())),
+      examine: true,
+      call: () => sendVerifyCode({ type: 'bind', mobile: state.mobile }),
+    })
+  }
+
+  async function verify(): Promise<void> {
+    const problem = firstFailure(state, VERIFY_CHECKS)
+    if (problem) return msg(problem)
+    showLoading('验证中中', true)
+    const result = await verifyMobile({ mobile: state.oldmobile, code: state.code })
+    endLoading(result)
+    if (!result.ok) return msg(result.body?.msg)
+    msg('验证成功')
+    state.isverify = true
+    state.code = ''
+    // A code for the new number may be asked for at once.
+    sms.reset()
+  }
+
+  async function save(): Promise<void> {
+    const problem = firstFailure(state, [...newNumberChecks(bound()), [(s) => !s.code, '请输入验证码']])
+    if (problem) return msg(problem)
+    showLoading('加载中', true)
+    const result = await bindMobile({ mobile: state.mobile, code: state.code, username: store.user.member.username })
+    endLoading(result)
+    if (!result.ok) return msg(result.body?.msg)
+    msg('设置成功')
+    store.LOGIN(result.body.data)
+    void store.initMember()
+    later(() => navigateBack(1))
+  }
+
+  return { state, countdown: sms.countdown, sendLabel: sms.label, sendCode, submit: () => (state.isverify ? save() : verify()) }
+}

@@ -1,0 +1,73 @@
+// Setting a new login password for a mobile number with an SMS code. Opened from the login page
+// ("forget") the number is typed; from the profile it is the salesman's own and locked. Success
+// signs out and starts the app again at the login page.
+import { computed, reactive, ref } from 'vue'
+import { editAdminUserPasswordByMobile, sendVerifyCode } from '@/api'
+import { useStore } from '@/store'
+import { checkMobile, msg } from '@/plugin/utils/utils'
+import { CODE_MOBILE_CHECKS, firstFailure, LOGIN_AFTER_ACCOUNT_CHANGE, NEW_PASSWORD_CHECKS, type Check } from './accountForms'
+import { showModal, showSuccess } from './feedback'
+import { goPage, navigateBack, onLoad, onReady, onShow, reLaunch } from './page'
+import { usePageDelay } from './usePageDelay'
+import { useSmsCountdown } from './useSmsCountdown'
+
+export interface ResetPasswordState {
+  mobile: string
+  code: string
+  password: string
+  pass_again: string
+}
+
+export const RESET_CHECKS: readonly Check<ResetPasswordState>[] = [
+  [(s) => !s.mobile, '手机号不能为空'],
+  [(s) => !s.code, '请输入验证码'],
+  [(s) => !checkMobile(s.mobile), '请输入正确的手机号'],
+  ...NEW_PASSWORD_CHECKS,
+]
+
+export function useResetPasswordForm() {
+  const store = useStore()
+  const later = usePageDelay()
+  const sms = useSmsCountdown()
+  const state = reactive<ResetPasswordState>({ mobile: '', code: '', password: '', pass_again: '' })
+  const type = ref('')
+  const mobileLocked = computed(() => type.value !== 'forget')
+
+  onLoad((query) => {
+    type.value = query.type ?? ''
+  })
+  onReady(() => {
+    state.mobile = store.salesman ? (store.salesman.phone ?? '') : ''
+  })
+  // A signed-in account without a bound number binds one first (or leaves).
+  onShow(() => {
+    const member = store.user.member
+    if (!member.username || member.mobile) return
+    void showModal({ content: '您还未绑定手机号，请先绑定手机号', cancelText: '关闭', confirmText: '去绑定' }).then((pressed) => {
+      if (pressed === 'confirm') void goPage('/pages/user/setmobile')
+      else navigateBack(1)
+    })
+  })
+
+  function sendCode(): Promise<void> {
+    return sms.send({
+      checks: () => firstFailure(state, CODE_MOBILE_CHECKS),
+      examine: true,
+      call: () => sendVerifyCode({ mobile: state.mobile, type: 'reset' }),
+    })
+  }
+
+  async function submit(): Promise<void> {
+    const problem = firstFailure(state, RESET_CHECKS)
+    if (problem) return msg(problem)
+    const result = await editAdminUserPasswordByMobile({ phone: state.mobile, code: state.code, password: state.password })
+    if (!result.ok) return msg(result.body?.msg)
+    showSuccess('设置成功', 1000)
+    later(() => {
+      store.LOGOUT()
+      void reLaunch(LOGIN_AFTER_ACCOUNT_CHANGE).catch(() => undefined)
+    })
+  }
+
+  return { state, mobileLocked, countdown: sms.countdown, sendLabel: sms.label, sendCode, submit }
+}

@@ -1,0 +1,197 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import jsQR from 'jsqr'
+import type { SalesmanRecord } from '@contract/records'
+import { mountShell, settle, visiblePage, type Shell } from '../../../test/harness'
+import { modal, toastHasIcon, toastText } from '../../../test/feedback'
+import { goPage } from '@/platform/navigation'
+import { useBridge } from '@/platform/bridge'
+import { hideLoading } from '@/platform/feedback'
+import { useStore } from '@/store'
+import { closeDialog } from 'vant/es/dialog/function-call'
+
+// The test DOM has no canvas drawing: this stands in for it with a plain pixel buffer per canvas,
+// exported as the buffer's bytes so a saved picture can be scanned like the one on screen.
+interface Image {
+  width: number
+  height: number
+  data: Uint8ClampedArray
+}
+const drawn = new Map<object, Image>()
+let contextsAsked = 0
+let exportWorks = true
+
+const canvasAdapter = {
+  getContext(caller: { canvas: object }, type: string) {
+    if (type !== '2d') return null
+    contextsAsked++
+    return {
+      createImageData: (width: number, height: number): Image => ({ width, height, data: new Uint8ClampedArray(width * height * 4) }),
+      putImageData: (image: Image) => drawn.set(caller.canvas, image),
+    }
+  },
+  toDataURL(caller: { canvas: object }, type = 'image/png') {
+    const image = drawn.get(caller.canvas)
+    if (!image || !exportWorks) return `${'data:'}${type};base64,`
+    return `data:${type};base64,${Buffer.from(image.data).toString('base64')}`
+  },
+  toBlob(_caller: unknown, callback: (blob: null) => void) {
+    callback(null)
+  },
+}
+
+function scan(image: Image): string | undefined {
+  return jsQR(image.data, image.width, image.height)?.data
+}
+
+function scanDataUrl(url: string, size: number): string | undefined {
+  const bytes = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64')
+  return scan({ width: size, height: size, data: new Uint8ClampedArray(bytes) })
+}
+
+function salesman(fields: Partial<SalesmanRecord> = {}): SalesmanRecord {
+  return {
+    username: 'sales8',
+    role_id: 8,
+    real_name: '王五',
+    phone: '13800138000',
+    avatar: '',
+    coupon_num: 2,
+    hongbao_num: 1,
+    team_num: 0,
+    team_user_num: 0,
+    message_num: 0,
+    inviter_code: 'Q8X2K7',
+    team_id: '',
+    team_title: '',
+    team_leader: null,
+    ...fields,
+  }
+}
+
+let shell: Shell | null = null
+let restoreBridge: (() => void) | null = null
+const saved: { url: string; name: string }[] = []
+let saveFails = false
+const permissionsAsked: string[][] = []
+
+beforeAll(async () => {
+  ;(window as unknown as { happyDOM: { settings: { canvasAdapter: unknown } } }).happyDOM.settings.canvasAdapter = canvasAdapter
+  // The encoder loads on first use; loading it here lets a settled page have drawn already.
+  await import('qrcode')
+})
+
+beforeEach(() => {
+  hideLoading()
+  closeDialog()
+  drawn.clear()
+  contextsAsked = 0
+  exportWorks = true
+  saveFails = false
+  saved.length = 0
+  permissionsAsked.length = 0
+  restoreBridge = useBridge({
+    async requestPermission(android, ios) {
+      permissionsAsked.push([android, ios])
+      return localStorage.getItem('refuseAlbum') ? -1 : 1
+    },
+    async saveImageToAlbum(url, name) {
+      if (saveFails) throw new Error('no room')
+      saved.push({ url, name })
+    },
+  })
+})
+
+afterEach(() => {
+  restoreBridge?.()
+  shell?.stop()
+  shell?.wrapper.unmount()
+  shell = null
+})
+
+async function openCard(record: SalesmanRecord | null): Promise<Shell> {
+  shell = await mountShell({ pages: 'real' })
+  const store = useStore(shell.pinia)
+  store.SET_APP_SETTINGS([{ key: 'DF_AVATAR', value: 'http://127.0.0.1/df-avatar.png' }])
+  if (record) store.LOGIN(record)
+  await goPage('/pages/user/cards')
+  await settle()
+  expect(visiblePage(shell.wrapper)).toBe('pages/user/cards')
+  return shell
+}
+
+const surface = () => document.querySelector<HTMLCanvasElement>('canvas[data-surface="inviterCodeImg"]')!
+
+describe('business card', () => {
+  it('draws, once, a 300 px code that scans as "inviter_code," + the inviter code, beside the default avatar', async () => {
+    const { wrapper } = await openCard(salesman())
+    await vi.waitFor(() => expect(drawn.size).toBe(1))
+    const image = drawn.get(surface())!
+    expect([image.width, image.height, surface().width, surface().height]).toEqual([300, 300, 300, 300])
+    expect(scan(image)).toBe('inviter_code,Q8X2K7')
+    // Colours: black modules on white.
+    expect([...image.data.slice(0, 4)]).toEqual([255, 255, 255, 255])
+    expect(new Set(image.data).size).toBe(2)
+
+    const card = wrapper.find('[data-page="pages/user/cards"]')
+    expect(card.find('.cards__avatar').attributes('src')).toBe('http://127.0.0.1/df-avatar.png')
+    expect(card.find('.cards__code').text()).toBe('推荐码：Q8X2K7')
+
+    // Showing the page again does not draw again.
+    await goPage('/pages/user/team')
+    await settle()
+    wrapper.find('[data-page="pages/user/team"] .system-bar__back').trigger('click')
+    await settle()
+    expect(visiblePage(wrapper)).toBe('pages/user/cards')
+    expect(contextsAsked).toBe(1)
+  })
+
+  it('opened with nobody signed in draws nothing', async () => {
+    await openCard(null)
+    await settle()
+    expect(contextsAsked).toBe(0)
+    expect(drawn.size).toBe(0)
+  })
+
+  it('saves only the code to the album after the album permission, with "保存成功"', async () => {
+    const { wrapper } = await openCard(salesman({ avatar: 'http://127.0.0.1/me.png' }))
+    await vi.waitFor(() => expect(drawn.size).toBe(1))
+    expect(wrapper.find('.cards__avatar').attributes('src')).toBe('http://127.0.0.1/me.png')
+
+    await wrapper.find('.cards__save').trigger('click')
+    await settle()
+    expect(permissionsAsked).toEqual([['android.permission.READ_EXTERNAL_STORAGE', 'photoLibrary']])
+    expect(saved).toHaveLength(1)
+    expect(saved[0].url.startsWith('data:image/png;base64,')).toBe(true)
+    expect(scanDataUrl(saved[0].url, 300)).toBe('inviter_code,Q8X2K7')
+    expect(saved[0].name).toMatch(/\.png$/)
+    expect(toastText()).toBe('保存成功')
+    expect(toastHasIcon()).toBe(true)
+  })
+
+  interface Trouble {
+    saveFails?: boolean
+    exportWorks?: boolean
+    refused?: boolean
+  }
+  it.each<[string, Trouble, string | null]>([
+    ['the album refuses the picture', { saveFails: true }, '保存失败'],
+    ['the export fails', { exportWorks: false }, null],
+    ['the album permission stays refused', { refused: true }, null],
+  ])('%s: nothing is saved, the toast is %s', async (_case, setup, toast) => {
+    const { wrapper } = await openCard(salesman())
+    await vi.waitFor(() => expect(drawn.size).toBe(1))
+    saveFails = setup.saveFails ?? false
+    exportWorks = setup.exportWorks ?? true
+    if (setup.refused) {
+      // A refusal already remembered: the second one offers the way to the settings instead.
+      localStorage.setItem('photoLibrary', '-1')
+      localStorage.setItem('refuseAlbum', '1')
+    }
+    await wrapper.find('.cards__save').trigger('click')
+    await settle()
+    expect(saved).toHaveLength(0)
+    expect(toastText()).toBe(toast)
+    if (toast) expect(toastHasIcon()).toBe(true)
+    if (setup.refused) expect(modal()?.textContent).toContain('您禁止了相册权限，是否去开启？')
+  })
+})

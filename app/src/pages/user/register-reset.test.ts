@@ -1,0 +1,327 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import type { DOMWrapper } from '@vue/test-utils'
+import { OPERATIONS } from '@contract/operations'
+import type { SalesmanRecord } from '@contract/records'
+import { mountShell, settle, visiblePage, type Shell } from '../../../test/harness'
+import { DEMO, startStandIn, type StandIn } from '../../../test/stand-in'
+import { modal, pressModal, toastHasIcon, toastText } from '../../../test/feedback'
+import { getPageCount, goPage, navigateBack, topPage } from '@/platform/navigation'
+import { hideLoading } from '@/platform/feedback'
+import { setHttpTransport } from '@/platform/http'
+import { buildRegistry } from '@/shell/registry'
+import { useStore, type AppStore } from '@/store'
+
+// The registration and password-reset forms over the real shell and the real stand-in service,
+// which hands the SMS codes it issues to the test instead of a gateway. Requests pass through a
+// recording transport; one test replaces the gateway's answer there, which no real service can vary.
+let standIn: StandIn
+beforeAll(async () => {
+  standIn = await startStandIn()
+  // Every built page loaded once up front, so a tap that opens one completes within settle().
+  await Promise.all(buildRegistry().map((route) => route.load?.()))
+})
+afterAll(async () => {
+  await standIn.close()
+})
+
+interface Sent {
+  path: string
+  body: Record<string, unknown>
+}
+let sent: Sent[] = []
+let replaceAnswer: ((path: string) => unknown) | null = null
+let shell: Shell | null = null
+let store: AppStore
+const inFlight = new Set<Promise<unknown>>()
+
+beforeEach(() => {
+  sent = []
+  replaceAnswer = null
+  // Each test may ask for codes again at once: the service's 30-second resend limit has passed.
+  standIn.clock.ms += 60_000
+  setHttpTransport(async (input, init) => {
+    const path = input.slice(input.indexOf('index.php/') + 'index.php/'.length)
+    sent.push({ path, body: JSON.parse(String(init.body)) as Record<string, unknown> })
+    const replaced = replaceAnswer?.(path)
+    if (replaced !== undefined) return new Response(JSON.stringify(replaced), { status: 200, headers: { 'Content-Type': 'application/json' } })
+    const answer = fetch(input, init)
+    inFlight.add(answer)
+    void answer.finally(() => inFlight.delete(answer)).catch(() => undefined)
+    return answer
+  })
+})
+
+/** Waits until every request sent so far, and any sent while handling their answers, is answered and handled. */
+async function answered(): Promise<void> {
+  await settle()
+  while (inFlight.size) {
+    await Promise.allSettled([...inFlight])
+    await settle()
+  }
+}
+afterEach(async () => {
+  vi.useRealTimers()
+  setHttpTransport(null)
+  await pressModal('cancel')
+  shell?.stop()
+  shell?.wrapper.unmount()
+  shell = null
+  hideLoading()
+  await nextTick()
+})
+
+const sentTo = (name: keyof typeof OPERATIONS) => sent.filter((s) => s.path === OPERATIONS[name].path).map((s) => s.body)
+const lastCode = (mobile: string) => [...standIn.sms].reverse().find((s) => s.mobile === mobile)?.code ?? ''
+
+async function open(url: string, signedInAs?: string): Promise<DOMWrapper<Element>> {
+  shell = await mountShell({ pages: 'real' })
+  store = useStore(shell.pinia)
+  if (signedInAs) {
+    const answer = await standIn.call('salesmanLogin', { username: signedInAs, password: DEMO.password })
+    store.LOGIN(answer.data as SalesmanRecord)
+  }
+  await goPage(url)
+  await answered()
+  const path = topPage()!.path
+  return shell.wrapper.find(`[data-page="${path}"]`)
+}
+
+type Form = Partial<Record<'手机号' | '验证码' | '登录密码' | '确认登录密码', string>>
+
+async function fill(page: DOMWrapper<Element>, form: Form): Promise<void> {
+  for (const [placeholder, value] of Object.entries(form)) await page.find(`input[placeholder="${placeholder}"]`).setValue(value)
+}
+
+async function tap(page: DOMWrapper<Element>, testId: string): Promise<void> {
+  await page.find(`[data-test="${testId}"]`).trigger('click')
+  await answered()
+}
+
+const sendLabel = (page: DOMWrapper<Element>) => page.find('[data-test="send-code"]').text()
+
+describe('registration', () => {
+  const valid = { 手机号: '13912340001', 验证码: '123456', 登录密码: 'abc123', 确认登录密码: 'abc123' }
+
+  it.each([
+    ['the unticked box', false, {}, '请先勾选同意隐私政策和服务协议', false],
+    ['an empty number', true, { 手机号: '' }, '请填写手机号', false],
+    ['an empty number and code', true, { 手机号: '', 验证码: '' }, '请填写手机号', false],
+    ['an empty code', true, { 验证码: '' }, '请输入验证码', false],
+    ['an empty code before a malformed number', true, { 手机号: '1391234', 验证码: '' }, '请输入验证码', false],
+    ['a malformed number', true, { 手机号: '12912340001' }, '请输入正确的手机号', false],
+    ['a password of 5 characters', true, { 登录密码: 'abc12', 确认登录密码: 'abc12' }, '密码须是6～16位字符', false],
+    ['a password of 17 characters', true, { 登录密码: 'a'.repeat(17), 确认登录密码: 'a'.repeat(17) }, '密码须是6～16位字符', false],
+    ['a different confirmation', true, { 确认登录密码: 'abc124' }, '两次输入密码不一致', false],
+    // Any characters pass at 6 and at 16; the service then refuses the code that was never asked for.
+    ['6 characters of any kind', true, { 登录密码: 'a.b c!', 确认登录密码: 'a.b c!' }, '请先获取验证码', true],
+    ['16 characters', true, { 登录密码: '密'.repeat(16), 确认登录密码: '密'.repeat(16) }, '请先获取验证码', true],
+  ])('"下一步" with %s shows its message', async (_case, agree, change, message, sends) => {
+    const page = await open('/pages/user/register')
+    await fill(page, { ...valid, ...change })
+    if (agree) await tap(page, 'agree')
+    await tap(page, 'submit')
+    expect(toastText()).toBe(message)
+    expect(sentTo('register')).toHaveLength(sends ? 1 : 0)
+    expect((page.find('input[placeholder="登录密码"]').element as HTMLInputElement).value).toBe((change as Form).登录密码 ?? valid.登录密码)
+  })
+
+  it.each([
+    ['the unticked box', false, '13912340002', '请先勾选同意隐私政策和服务协议', false],
+    ['an empty number', true, '', '请输入手机号', false],
+    ['a malformed number', true, '1391234000', '请输入正确的手机号', false],
+    ['a registered number', true, '13800000008', '该手机号已注册', true],
+  ])('the send control with %s shows its message and starts no countdown', async (_case, agree, mobile, message, sends) => {
+    const page = await open('/pages/user/register')
+    await fill(page, { 手机号: mobile })
+    if (agree) await tap(page, 'agree')
+    await tap(page, 'send-code')
+    expect(toastText()).toBe(message)
+    expect(sentTo('sendVerifyCode')).toEqual(sends ? [{ mobile, type: 'register' }] : [])
+    expect(sendLabel(page)).toBe('获取验证码')
+  })
+
+  it.each([
+    ['with an inviter code held sends it and joins the inviter\'s team', '13912340011', true],
+    ['without an inviter code leaves the field out', '13912340012', false],
+  ])('a registration %s, then relaunches at the login page a second later', async (_case, mobile, withInviter) => {
+    const inviter = standIn.sql.prepare("SELECT inviter_code, team_id FROM salesmen WHERE username = 'lead7'").get() as { inviter_code: string; team_id: number }
+    const page = await open('/pages/user/register')
+    if (withInviter) store.SET_INVITER(inviter.inviter_code)
+    await fill(page, { 手机号: mobile })
+    await tap(page, 'agree')
+    await tap(page, 'send-code')
+    expect(toastText()).toBe('短信已发送，请注意查收')
+    await fill(page, { 验证码: lastCode(mobile), 登录密码: 'secret1', 确认登录密码: 'secret1' })
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await tap(page, 'submit')
+    expect(toastText()).toBe('注册成功')
+    const body = { truename: '', mobile, code: lastCode(mobile), password: 'secret1', pass_again: 'secret1' }
+    expect(sentTo('register')).toEqual([withInviter ? { ...body, inviter: inviter.inviter_code } : body])
+    const row = standIn.sql.prepare('SELECT team_id FROM salesmen WHERE username = ?').get(mobile) as { team_id: number | null }
+    expect(row.team_id).toBe(withInviter ? inviter.team_id : null)
+
+    vi.advanceTimersByTime(999)
+    expect(topPage()?.path).toBe('pages/user/register')
+    vi.advanceTimersByTime(1)
+    await settle()
+    expect(topPage()?.url).toBe('/pages/user/login?type=account')
+    expect(getPageCount()).toBe(1)
+  })
+
+  it('the countdown runs 30 → 0 once a second, also while hidden; taps during it send nothing', async () => {
+    const page = await open('/pages/user/register')
+    const mobile = '13912340021'
+    await fill(page, { 手机号: mobile })
+    await tap(page, 'agree')
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    await tap(page, 'send-code')
+    expect(toastText()).toBe('短信已发送，请注意查收')
+    expect(sendLabel(page)).toBe('30')
+    vi.advanceTimersByTime(1000)
+    await nextTick()
+    expect(sendLabel(page)).toBe('29')
+
+    await tap(page, 'send-code')
+    expect(sentTo('sendVerifyCode')).toHaveLength(1)
+
+    // Another page on top: the form is hidden and its countdown goes on.
+    await goPage('/pages/singlepage/policy')
+    await settle()
+    vi.advanceTimersByTime(9000)
+    navigateBack(1)
+    await settle()
+    expect(visiblePage(shell!.wrapper)).toBe('pages/user/register')
+    expect(sendLabel(page)).toBe('20')
+
+    vi.advanceTimersByTime(20000)
+    await nextTick()
+    expect(sendLabel(page)).toBe('获取验证码')
+    vi.advanceTimersByTime(5000)
+    await nextTick()
+    expect(sendLabel(page)).toBe('获取验证码')
+
+    // The wait is over: the next tap asks for a code again.
+    standIn.clock.ms += 60_000
+    await tap(page, 'send-code')
+    expect(sentTo('sendVerifyCode')).toHaveLength(2)
+    expect(sendLabel(page)).toBe('30')
+  })
+
+  it('closing the page during a countdown stops its timer', async () => {
+    const page = await open('/pages/user/register')
+    await fill(page, { 手机号: '13912340031' })
+    await tap(page, 'agree')
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const before = vi.getTimerCount()
+    await tap(page, 'send-code')
+    expect(sendLabel(page)).toBe('30')
+    expect(vi.getTimerCount()).toBe(before + 1)
+    navigateBack(1)
+    await settle()
+    expect(topPage()?.path).toBe('pages/tabbar/home')
+    expect(vi.getTimerCount()).toBe(before)
+  })
+})
+
+describe('password reset', () => {
+  const valid = { 手机号: '13800000005', 验证码: '123456', 登录密码: 'abc123', 确认登录密码: 'abc123' }
+
+  it.each([
+    ['from the login page ("forget"): an empty, open field', '/pages/user/resetpwd?type=forget', undefined, '', false],
+    ['from the profile, signed in: his number, locked', '/pages/user/resetpwd', 'sales8', '13800000008', true],
+  ])('opened %s', async (_case, url, who, number, locked) => {
+    const page = await open(url, who)
+    const input = page.find('input[placeholder="手机号"]')
+    expect((input.element as HTMLInputElement).value).toBe(number)
+    expect(input.attributes('readonly') !== undefined).toBe(locked)
+    expect(page.find('[data-test="submit"]').text()).toBe('提交')
+    expect(modal()).toBeNull()
+  })
+
+  it.each([
+    ['an empty number', { 手机号: '' }, '手机号不能为空'],
+    ['an empty code', { 验证码: '' }, '请输入验证码'],
+    ['an empty code before a malformed number', { 手机号: '138', 验证码: '' }, '请输入验证码'],
+    ['a malformed number', { 手机号: '1380000000' }, '请输入正确的手机号'],
+    ['a password of 5 characters', { 登录密码: 'abc12', 确认登录密码: 'abc12' }, '密码须是6～16位字符'],
+    ['a password of 17 characters', { 登录密码: 'b'.repeat(17), 确认登录密码: 'b'.repeat(17) }, '密码须是6～16位字符'],
+    ['a different confirmation', { 确认登录密码: 'abc321' }, '两次输入密码不一致'],
+  ])('"提交" with %s shows its message and sends nothing', async (_case, change, message) => {
+    const page = await open('/pages/user/resetpwd?type=forget')
+    await fill(page, { ...valid, ...change })
+    await tap(page, 'submit')
+    expect(toastText()).toBe(message)
+    expect(sentTo('editAdminUserPasswordByMobile')).toEqual([])
+  })
+
+  it.each([
+    ['an empty number', '', '请输入手机号', false],
+    ['a malformed number', '10800000005', '请输入正确的手机号', false],
+    ['a number without account', '13912349999', '该手机号未注册', true],
+  ])('the send control with %s shows its message and starts no countdown', async (_case, mobile, message, sends) => {
+    const page = await open('/pages/user/resetpwd?type=forget')
+    await fill(page, { 手机号: mobile })
+    await tap(page, 'send-code')
+    expect(toastText()).toBe(message)
+    expect(sentTo('sendVerifyCode')).toEqual(sends ? [{ mobile, type: 'reset' }] : [])
+    expect(sendLabel(page)).toBe('获取验证码')
+  })
+
+  it.each([
+    ['a gateway refusal shows its Message', { Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '触发分钟级流控' }, '触发分钟级流控', '获取验证码'],
+    ['a refusal without Message shows nothing', [{ job_id: '' }], null, '获取验证码'],
+    ['a job list with a job id counts as sent', [{ job_id: 'J-7' }], '短信已发送，请注意查收', '30'],
+  ])("the gateway's answer is examined: %s", async (_case, data, message, label) => {
+    const page = await open('/pages/user/resetpwd?type=forget')
+    replaceAnswer = (path) => (path === OPERATIONS.sendVerifyCode.path ? { code: 200, msg: '', data } : undefined)
+    await fill(page, { 手机号: '13800000005' })
+    await tap(page, 'send-code')
+    expect(toastText()).toBe(message)
+    expect(sendLabel(page)).toBe(label)
+  })
+
+  it('a reset signs out and relaunches at the login page a second later; the new password works', async () => {
+    const page = await open('/pages/user/resetpwd', 'lead6')
+    await tap(page, 'send-code')
+    expect(toastText()).toBe('短信已发送，请注意查收')
+    expect(sentTo('sendVerifyCode')).toEqual([{ mobile: '13800000006', type: 'reset' }])
+    const code = lastCode('13800000006')
+    await fill(page, { 验证码: code, 登录密码: 'fresh_pw1', 确认登录密码: 'fresh_pw1' })
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await tap(page, 'submit')
+    expect(sentTo('editAdminUserPasswordByMobile')).toEqual([{ phone: '13800000006', code, password: 'fresh_pw1' }])
+    expect(toastText()).toBe('设置成功')
+    expect(toastHasIcon()).toBe(true)
+    expect(store.salesman).not.toBe('')
+
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(store.salesman).toBe('')
+    expect(localStorage.getItem('salesmanUsername')).toBeNull()
+    expect(topPage()?.url).toBe('/pages/user/login?type=account')
+    expect(getPageCount()).toBe(1)
+    vi.useRealTimers()
+    expect((await standIn.call('salesmanLogin', { username: 'lead6', password: 'fresh_pw1' })).code).toBe(200)
+  })
+
+  it.each([
+    ['"去绑定" opens the mobile number page', 'confirm', 'pages/user/setmobile', 3],
+    ['"关闭" goes back one page', 'cancel', 'pages/tabbar/home', 1],
+  ])('an account without a bound number is asked to bind one: %s', async (_case, button, landing, pages) => {
+    standIn.service.db.prepare("UPDATE salesmen SET phone = '' WHERE username = 'staff5'").run()
+    try {
+      await open('/pages/user/resetpwd', 'staff5')
+      expect(modal()?.textContent).toContain('您还未绑定手机号，请先绑定手机号')
+      expect([...modal()!.querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(['关闭', '去绑定'])
+      await pressModal(button as 'confirm' | 'cancel')
+      await settle()
+      expect(topPage()?.path).toBe(landing)
+      expect(getPageCount()).toBe(pages)
+    } finally {
+      standIn.service.db.prepare("UPDATE salesmen SET phone = '13800000005' WHERE username = 'staff5'").run()
+    }
+  })
+})

@@ -1,0 +1,14 @@
+// Page tests run against the real stand-in service: a fresh seeded copy on 127.0.0.1, with the
+// happy-dom page placed on its origin so the app's relative service address reaches it.
+import { startTestService, type TestService } from '../../service/test/harness'
+
+export type StandIn = TestService
+
+/** Demo accounts of the seed, by role. */
+export const DEMO = { password: 'demo123' } as const
+
+export async function startStandIn(): Promise<StandIn> {
+  const service = await startTestService()
+  ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${service.url}/`)
+  return service
+}

@@ -1,0 +1,74 @@
+// `npm start`: builds the client when its build is missing or older than its sources, prepares the
+// demo database (seeded on first start, afresh with --reset or RESET=1) and serves the client
+// with the stand-in service on one origin.
+//
+// Settings: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), APP_LATEST_VERSION (the newest
+// app version announced to the update check, "3.3.04" when unset), SEED (the demo data's seed).
+
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/pools'
+import { createServer } from './server'
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url))
+const BUILT = join(ROOT, 'dist/app/index.html')
+const SOURCES = ['app/src', 'app/index.html', 'app/public', 'app/build', 'app/vite.config.ts', 'contract']
+
+/** The newest modification time among the client's sources (tests excluded). */
+function newestSource(path: string): number {
+  if (!existsSync(path)) return 0
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return path.endsWith('.test.ts') ? 0 : stat.mtimeMs
+  return readdirSync(path).reduce((newest, name) => Math.max(newest, newestSource(join(path, name))), 0)
+}
+
+function buildClientIfStale(): void {
+  const builtAt = existsSync(BUILT) ? statSync(BUILT).mtimeMs : 0
+  const sourcesAt = Math.max(...SOURCES.map((p) => newestSource(join(ROOT, p))))
+  if (builtAt && builtAt >= sourcesAt) return
+  console.log(builtAt ? 'The client build is older than its sources: building it again.' : 'The client is not built yet: building it.')
+  const result = spawnSync(join(ROOT, 'node_modules/.bin/vite'), ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' })
+  if (result.status !== 0) {
+    console.error('The client build failed (see above); the service was not started.')
+    process.exit(result.status ?? 1)
+  }
+}
+
+async function main(): Promise<void> {
+  const reset = process.argv.includes('--reset') || process.env.RESET === '1'
+  const port = Number(process.env.PORT ?? 8080)
+  const host = process.env.HOST ?? '127.0.0.1'
+  const dataDir = process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : join(ROOT, 'data')
+  const production = process.env.NODE_ENV === 'production'
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${process.env.PORT}"`)
+
+  buildClientIfStale()
+  const service = await createServer({
+    dataDir,
+    staticDir: join(ROOT, 'dist/app'),
+    reset,
+    seed: process.env.SEED ? Number(process.env.SEED) : undefined,
+    appVersion: process.env.APP_LATEST_VERSION || undefined,
+    // No SMS gateway: in development the code appears here, on the service's own console.
+    onSmsCode: production ? undefined : (mobile, code, purpose) => console.log(`[SMS] ${mobile} (${purpose}): 验证码 ${code}，5分钟内有效`),
+  })
+  const url = await service.listen(port, host)
+
+  console.log(`\nQuenor stand-in service on ${url}/  (data: ${dataDir}${service.seeded ? ', freshly seeded' : ''})`)
+  console.log(`Demo accounts, all with the password ${DEMO_PASSWORD}:`)
+  for (const account of DEMO_ACCOUNTS) console.log(`  ${account.username.padEnd(8)} role ${String(account.role_id).padEnd(3)} ${account.real_name}  ${account.note}`)
+  console.log('')
+
+  const stop = () => {
+    void service.close().then(() => process.exit(0))
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error)
+  process.exit(1)
+})

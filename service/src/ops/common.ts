@@ -1,0 +1,119 @@
+// What every operation handler shares: the request context, refusals, and the readers that turn
+// validated body fields (numbers may arrive as digits in text, unset dates as the empty text)
+// into values for SQL.
+
+import type { DataOf, OperationName, ReqOf } from '../../../contract/operations'
+import type { Db } from '../db/database'
+import type { Session } from '../auth/sessions'
+import type { CodePurpose } from '../auth/sms'
+import { dayBounds, parseDateText, type Bounds } from '../time'
+
+/** The signed-in salesman as the handlers need him. */
+export interface Viewer {
+  id: number
+  username: string
+  role_id: number
+  phone: string
+  team_id: number | null
+}
+
+export interface Context {
+  db: Db
+  now: Date
+  nowS: number
+  /** Local midnight of today. */
+  today: Date
+  session: Session | null
+  viewer: Viewer | null
+  /** Scheme, host and port the request came to; picture addresses are answered against it. */
+  origin: string
+  uploadDir: string
+  deliverSmsCode: (mobile: string, code: string, purpose: CodePurpose) => void
+  /** Visibility lists computed during this request, by salesman id. */
+  cache: Map<string, number[]>
+}
+
+/** A refusal: answered as the envelope with this code and message, always with HTTP 200. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'Refusal'
+  }
+}
+
+export function refuse(code: number, msg: string): never {
+  throw new Refusal(code, msg)
+}
+
+export const SIGNED_OUT = '登录已失效'
+
+export function me(ctx: Context): Viewer {
+  if (!ctx.viewer) refuse(401, SIGNED_OUT)
+  return ctx.viewer
+}
+
+/** Who may call an operation: anyone, or only with a live session. */
+export type Access = 'public' | 'session'
+
+export interface Handler<N extends OperationName> {
+  access: Access
+  handle(ctx: Context, body: ReqOf<N>): DataOf<N> | Promise<DataOf<N>>
+}
+
+export type Handlers = { [N in Exclude<OperationName, 'upload'>]: Handler<N> }
+
+/** Amounts are kept in fen and sent as yuan text with two decimals. */
+export function yuan(fen: number | null | undefined): string {
+  return ((fen ?? 0) / 100).toFixed(2)
+}
+
+/** A whole-number field's value; undefined when it is not set. */
+export function whole(value: unknown): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined
+  return typeof value === 'number' ? value : Number(value)
+}
+
+export function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined
+}
+
+/** LIMIT and OFFSET of a page; a page past any possible row comes back empty. */
+export function paging(body: { page: number | string; pagesize: number | string }): { limit: number; offset: number } {
+  const page = whole(body.page) ?? 1
+  const size = whole(body.pagesize) ?? 10
+  if (page < 1) refuse(400, '参数 page 应从 1 开始')
+  if (size < 1) refuse(400, '参数 pagesize 应大于 0')
+  // "The whole list" arrives as 2^53 - 1; no list here comes near a million rows.
+  const limit = Math.min(size, 1_000_000)
+  const offset = (page - 1) * limit
+  return { limit, offset: Math.min(offset, 1e12) }
+}
+
+/** The period of `starttime`/`endtime`, both days included; an unset or empty bound is open. */
+export function period(body: { starttime?: string; endtime?: string }): Bounds {
+  const read = (name: 'starttime' | 'endtime') => {
+    const value = body[name]
+    if (value === undefined || value === '') return null
+    const date = parseDateText(value)
+    if (!date) refuse(400, `参数 ${name} 应为 yyyy-MM-dd 格式的日期`)
+    return date
+  }
+  return dayBounds(read('starttime'), read('endtime'))
+}
+
+/** A LIKE pattern for a keyword, with its wildcards escaped; null when there is nothing to search. */
+export function like(keyword: string | undefined): string | null {
+  const trimmed = keyword?.trim()
+  if (!trimmed) return null
+  return `%${trimmed.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** A list of ids as one SQL parameter, read back with json_each. */
+export function idList(ids: readonly number[]): string {
+  return JSON.stringify(ids)
+}
+
+export const CHECK_MOBILE = /^1[3-9]\d{9}$/

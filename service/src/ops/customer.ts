@@ -1,0 +1,198 @@
+// Customers (stores): the standing and period figures, the lists by scope or activity kind, a
+// store's record and its approval.
+
+import type { CustomerDetailRecord, CustomerRow } from '../../../contract/records'
+import type { MemberListReq } from '../../../contract/requests'
+import { addDays, monthEnd, monthStart, seconds } from '../time'
+import { circleOf, maySee, named, teamsUnder, type SalesmanRow } from './access'
+import { idList, like, me, paging, period, refuse, whole, type Context, type Handlers } from './common'
+import { IN_PERIOD, PAID } from './figures'
+
+const REGION_JOINS = `
+  JOIN regions rp ON rp.id = m.province_id
+  JOIN regions rc ON rc.id = m.city_id
+  JOIN regions rd ON rd.id = m.district_id
+  LEFT JOIN regions rs ON rs.id = m.street_id`
+const ROW_COLUMNS = `m.username, m.headimgurl, m.company, rp.name AS province_name, rc.name AS city_name, rd.name AS district_name,
+  COALESCE(rs.name, '') AS street_name, m.address, m.addtime`
+
+/** Paid orders of a customer in the period. */
+const PAID_ORDERS = `(SELECT COUNT(*) FROM orders o WHERE o.member_id = m.id AND ${PAID} AND ${IN_PERIOD('o.addtime')})`
+
+const ACTIVITY: Record<number, string> = {
+  1: `${PAID_ORDERS} >= 1`,
+  2: `${PAID_ORDERS} >= 2`,
+  3: IN_PERIOD('m.addtime'),
+  4: `${PAID_ORDERS} = 0`,
+}
+
+const SORTS: Record<number, string> = {
+  1: `(SELECT COALESCE(SUM(o.sales_amount), 0) FROM orders o WHERE o.member_id = m.id AND ${IN_PERIOD('o.addtime')}) DESC, m.id`,
+  2: 'm.checktime DESC, m.id DESC',
+  3: 'm.addtime DESC, m.id DESC',
+}
+
+interface ListShape {
+  owners: number[]
+  status: number
+  /** An extra condition on `m`; the period applies to it. */
+  condition: string
+  body: MemberListReq
+}
+
+function customerRows(ctx: Context, shape: ListShape): CustomerRow[] {
+  const { body } = shape
+  const { limit, offset } = paging(body)
+  const order = whole(body.order)
+  return ctx.db
+    .prepare(
+      `SELECT ${ROW_COLUMNS} FROM members m ${REGION_JOINS}
+       WHERE m.salesman_id IN (SELECT value FROM json_each(:owners)) AND m.status = :status AND ${shape.condition}
+         AND (:kw IS NULL OR m.company LIKE :kw ESCAPE '\\' OR m.username LIKE :kw ESCAPE '\\' OR m.truename LIKE :kw ESCAPE '\\' OR m.mobile LIKE :kw ESCAPE '\\')
+         AND (:street IS NULL OR :street IN (m.street_id, m.district_id, m.city_id, m.province_id))
+       ORDER BY ${order ? SORTS[order] : 'm.id'} LIMIT :limit OFFSET :offset`,
+    )
+    .all({
+      owners: idList(shape.owners),
+      status: shape.status,
+      kw: like(body.keyword),
+      street: whole(body.street) ?? null,
+      limit,
+      offset,
+      ...period(body),
+    }) as CustomerRow[]
+}
+
+/** The customer a request names, when his salesman is within the caller's circle. */
+function visibleCustomer(ctx: Context, username: string): { id: number; status: number; salesman_id: number } {
+  const row = ctx.db.prepare('SELECT id, status, salesman_id FROM members WHERE username = ?').get(username) as
+    | { id: number; status: number; salesman_id: number }
+    | undefined
+  if (!row) refuse(404, '客户不存在')
+  if (!maySee(ctx, row.salesman_id)) refuse(403, '无权查看该客户')
+  return row
+}
+
+function ownersFor(ctx: Context, salesman: SalesmanRow, scope: number | undefined): number[] {
+  return scope === 1 ? [salesman.id] : circleOf(ctx, salesman.id)
+}
+
+export const customerHandlers = {
+  memberManage: {
+    access: 'session',
+    handle(ctx, body) {
+      const salesman = named(ctx, body.username)
+      const teams = teamsUnder(ctx, salesman.id)
+      const month = { from: seconds(monthStart(ctx.today)), to: seconds(addDays(monthEnd(ctx.today), 1)) }
+      const row = ctx.db
+        .prepare(
+          `SELECT
+             (SELECT COUNT(*) FROM members WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND status = 1) AS total_member_num,
+             (SELECT COUNT(*) FROM members WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND status = 1 AND addtime >= :from AND addtime < :to) AS month_member_num,
+             (SELECT COUNT(DISTINCT member_id) FROM schedules WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND isvisit = 1 AND visittime >= :from AND visittime < :to) AS visit_member_num,
+             (SELECT COUNT(*) FROM members WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND status = 0) AS check_pending_num,
+             (SELECT COUNT(*) FROM salesmen WHERE team_id IN (SELECT value FROM json_each(:teams)) AND id <> :id) AS team_user_num`,
+        )
+        .get({ scope: idList(circleOf(ctx, salesman.id)), teams: idList(teams), id: salesman.id, ...month }) as {
+        total_member_num: number
+        month_member_num: number
+        visit_member_num: number
+        check_pending_num: number
+        team_user_num: number
+      }
+      return { ...row, team_num: teams.length }
+    },
+  },
+
+  memberCount: {
+    access: 'session',
+    handle(ctx, body) {
+      const scope = idList(circleOf(ctx, named(ctx, body.username).id))
+      const row = ctx.db
+        .prepare(
+          `WITH customers AS (
+             SELECT m.id, m.addtime, ${PAID_ORDERS} AS paid FROM members m
+             WHERE m.salesman_id IN (SELECT value FROM json_each(:scope)) AND m.status = 1
+           )
+           SELECT
+             (SELECT COUNT(*) FROM customers) AS member_num,
+             (SELECT COUNT(*) FROM customers WHERE paid >= 1) AS active_member_num,
+             (SELECT COUNT(*) FROM customers WHERE paid >= 2) AS rebuy_member_num,
+             (SELECT COUNT(*) FROM customers WHERE paid = 0) AS unactive_member_num,
+             (SELECT COUNT(*) FROM customers m WHERE ${IN_PERIOD('m.addtime')}) AS new_member_num,
+             (SELECT COUNT(*) FROM orders o WHERE o.salesman_id IN (SELECT value FROM json_each(:scope)) AND ${IN_PERIOD('o.addtime')}) AS order_num,
+             (SELECT AVG(n) FROM (SELECT COUNT(DISTINCT l.goods_id) AS n FROM orders o JOIN order_lines l ON l.orderid = o.itemid
+                WHERE o.salesman_id IN (SELECT value FROM json_each(:scope)) AND ${PAID} AND ${IN_PERIOD('o.addtime')} GROUP BY o.itemid)) AS average_sku,
+             (SELECT COUNT(*) FROM pack_refunds p WHERE p.salesman_id IN (SELECT value FROM json_each(:scope)) AND ${IN_PERIOD('p.addtime')}) AS pack_refund_num,
+             (SELECT COUNT(DISTINCT s.member_id) FROM schedules s WHERE s.salesman_id IN (SELECT value FROM json_each(:scope)) AND s.isvisit = 1 AND ${IN_PERIOD('s.visittime')}) AS visit_member_num`,
+        )
+        .get({ scope, ...period(body) }) as Record<string, number | null>
+      return {
+        rebuy_member_num: row.rebuy_member_num ?? 0,
+        average_sku_num: Math.round((row.average_sku ?? 0) * 100) / 100,
+        member_num: row.member_num ?? 0,
+        order_num: row.order_num ?? 0,
+        active_member_num: row.active_member_num ?? 0,
+        unactive_member_num: row.unactive_member_num ?? 0,
+        pack_refund_num: row.pack_refund_num ?? 0,
+        visit_member_num: row.visit_member_num ?? 0,
+        new_member_num: row.new_member_num ?? 0,
+      }
+    },
+  },
+
+  memberList: {
+    access: 'session',
+    handle(ctx, body) {
+      const salesman = named(ctx, body.username)
+      const status = whole(body.status) ?? 1
+      if (![0, 1, 2].includes(status)) refuse(400, '参数 status 应为 0、1 或 2')
+      // `type` is the scope here: 1 his own customers, otherwise his whole circle's.
+      return customerRows(ctx, { owners: ownersFor(ctx, salesman, whole(body.type)), status, condition: IN_PERIOD('m.addtime'), body })
+    },
+  },
+
+  activeMemberList: {
+    access: 'session',
+    handle(ctx, body) {
+      const salesman = named(ctx, body.username)
+      // `type` is the activity kind here; the period bounds the orders (or, for new ones, the application).
+      const kind = whole(body.type) ?? 1
+      if (!ACTIVITY[kind]) refuse(400, '参数 type 应为 1、2、3 或 4')
+      return customerRows(ctx, { owners: circleOf(ctx, salesman.id), status: 1, condition: ACTIVITY[kind], body })
+    },
+  },
+
+  memberDetail: {
+    access: 'session',
+    handle(ctx, body) {
+      const { id } = visibleCustomer(ctx, body.username)
+      return ctx.db
+        .prepare(
+          `SELECT m.company, m.catname, m.license_card_no, m.truename, m.mobile, rp.name AS province_name, rc.name AS city_name,
+             rd.name AS district_name, COALESCE(rs.name, '') AS street_name, m.address, m.inviter_code, m.username,
+             m.license_card, m.headimg, m.place
+           FROM members m ${REGION_JOINS} WHERE m.id = ?`,
+        )
+        .get(id) as CustomerDetailRecord
+    },
+  },
+
+  checkMember: {
+    access: 'session',
+    handle(ctx, body) {
+      const viewer = me(ctx)
+      const customer = visibleCustomer(ctx, body.vusername)
+      // A business manager approves only when the approval right (YWJLSHQX) is granted.
+      if (viewer.role_id === 11) {
+        const right = ctx.db.prepare("SELECT value FROM settings WHERE key = 'YWJLSHQX'").get() as { value: string } | undefined
+        if (right?.value !== '1') refuse(403, '您没有审核客户的权限')
+      }
+      const changed = ctx.db
+        .prepare('UPDATE members SET status = ?, checktime = ?, checked_by = ? WHERE id = ? AND status = 0')
+        .run(whole(body.status), ctx.nowS, viewer.id, customer.id).changes
+      if (!changed) refuse(409, '该客户已审核')
+      return null
+    },
+  },
+} satisfies Partial<Handlers>

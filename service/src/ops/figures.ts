@@ -1,0 +1,247 @@
+// Figures of a salesman and his circle, all counted from the rows at the time of asking.
+// Sales and commission are what orders credited (unpaid and cancelled orders credit nothing);
+// order counts count every order placed; a customer is active in a period when he placed a
+// paid order in it.
+
+import type { CategorySalesRow, CommanderRow, KpiPoint, ManagerRow, TeamRow, TeamUserRow } from '../../../contract/records'
+import { addDays, dateText, monthEnd, monthStart, seconds, weekStart } from '../time'
+import { circleOf, mayOpenTeam, named, teamsUnder } from './access'
+import { idList, like, me, paging, period, refuse, whole, yuan, type Context, type Handlers } from './common'
+
+/** An order that was paid and not cancelled. */
+export const PAID = 'o.status NOT IN (0, 6)'
+export const IN_PERIOD = (column: string) => `(:from IS NULL OR ${column} >= :from) AND (:to IS NULL OR ${column} < :to)`
+
+export function todayAndMonth(ctx: Context) {
+  const month = monthStart(ctx.today)
+  return {
+    dayFrom: seconds(ctx.today),
+    dayTo: seconds(addDays(ctx.today, 1)),
+    monthFrom: seconds(month),
+    monthTo: seconds(addDays(monthEnd(ctx.today), 1)),
+    todayText: dateText(ctx.today),
+    monthFirstText: dateText(month),
+    monthLastText: dateText(monthEnd(ctx.today)),
+  }
+}
+
+function membersOfTeam(ctx: Context, teamId: number): number[] {
+  return (ctx.db.prepare('SELECT id FROM salesmen WHERE team_id = ? ORDER BY id').all(teamId) as { id: number }[]).map((r) => r.id)
+}
+
+export const figureHandlers = {
+  index: {
+    access: 'session',
+    handle(ctx, body) {
+      const scope = idList(circleOf(ctx, named(ctx, body.username).id))
+      const t = todayAndMonth(ctx)
+      const orders = ctx.db
+        .prepare(
+          `SELECT
+             SUM(CASE WHEN o.addtime >= :dayFrom AND o.addtime < :dayTo THEN o.sales_amount ELSE 0 END) AS tamount_today,
+             SUM(o.sales_amount) AS tamount_month,
+             SUM(CASE WHEN o.addtime >= :dayFrom AND o.addtime < :dayTo THEN o.commision_amount ELSE 0 END) AS commision_amount_today,
+             SUM(o.commision_amount) AS commision_amount_month,
+             SUM(o.addtime >= :dayFrom AND o.addtime < :dayTo) AS order_today,
+             COUNT(*) AS order_month,
+             COUNT(DISTINCT CASE WHEN ${PAID} AND o.addtime >= :dayFrom AND o.addtime < :dayTo THEN o.member_id END) AS active_member_today,
+             COUNT(DISTINCT CASE WHEN ${PAID} THEN o.member_id END) AS active_member_month
+           FROM orders o
+           WHERE o.salesman_id IN (SELECT value FROM json_each(:scope)) AND o.addtime >= :monthFrom AND o.addtime < :monthTo`,
+        )
+        .get({ scope, ...t }) as Record<string, number | null>
+      const others = ctx.db
+        .prepare(
+          `SELECT
+             (SELECT COUNT(*) FROM members WHERE status = 1 AND salesman_id IN (SELECT value FROM json_each(:scope)) AND addtime >= :dayFrom AND addtime < :dayTo) AS newmember_today,
+             (SELECT COUNT(*) FROM members WHERE status = 1 AND salesman_id IN (SELECT value FROM json_each(:scope)) AND addtime >= :monthFrom AND addtime < :monthTo) AS newmember_month,
+             (SELECT COUNT(*) FROM schedules WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND visitdate = :todayText) AS total_visit_today,
+             (SELECT COUNT(*) FROM schedules WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND visitdate = :todayText AND isvisit = 1) AS already_visit_today,
+             (SELECT COUNT(*) FROM schedules WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND visitdate BETWEEN :monthFirstText AND :monthLastText) AS total_visit_month,
+             (SELECT COUNT(*) FROM schedules WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND visitdate BETWEEN :monthFirstText AND :monthLastText AND isvisit = 1) AS already_visit_month,
+             (SELECT COALESCE(SUM(cs.amount), 0) FROM commander_sales cs JOIN commanders c ON c.itemid = cs.commander_id WHERE c.salesman_id IN (SELECT value FROM json_each(:scope))) AS performance,
+             (SELECT COUNT(*) FROM commanders WHERE salesman_id IN (SELECT value FROM json_each(:scope))) AS broker_num`,
+        )
+        .get({ scope, ...t }) as Record<string, number>
+      return {
+        tamount_today: yuan(orders.tamount_today),
+        tamount_month: yuan(orders.tamount_month),
+        newmember_today: others.newmember_today,
+        newmember_month: others.newmember_month,
+        active_member_today: orders.active_member_today ?? 0,
+        active_member_month: orders.active_member_month ?? 0,
+        order_today: orders.order_today ?? 0,
+        order_month: orders.order_month ?? 0,
+        commision_amount_today: yuan(orders.commision_amount_today),
+        commision_amount_month: yuan(orders.commision_amount_month),
+        total_visit_today: others.total_visit_today,
+        total_visit_month: others.total_visit_month,
+        already_visit_today: others.already_visit_today,
+        already_visit_month: others.already_visit_month,
+        performance: yuan(others.performance),
+        broker_num: others.broker_num,
+      }
+    },
+  },
+
+  categoryStatistics: {
+    access: 'session',
+    handle(ctx, body) {
+      const teamId = whole(body.team_id)
+      let scope: number[]
+      if (teamId !== undefined) {
+        if (!mayOpenTeam(ctx, teamId)) refuse(403, '无权查看该团队的数据')
+        scope = membersOfTeam(ctx, teamId)
+      } else scope = circleOf(ctx, body.username ? named(ctx, body.username).id : me(ctx).id)
+      const rows = ctx.db
+        .prepare(
+          `SELECT c.catname, COALESCE(SUM(x.line_amount), 0) AS amount
+           FROM categories c
+           LEFT JOIN (
+             SELECT l.catid, l.line_amount FROM order_lines l JOIN orders o ON o.itemid = l.orderid
+             WHERE ${PAID} AND o.salesman_id IN (SELECT value FROM json_each(:scope)) AND ${IN_PERIOD('o.addtime')}
+           ) x ON x.catid = c.catid
+           WHERE c.moduleid = 23 AND c.parentid = 0
+           GROUP BY c.catid ORDER BY c.sort, c.catid`,
+        )
+        .all({ scope: idList(scope), ...period(body) }) as { catname: string; amount: number }[]
+      return rows.map((r): CategorySalesRow => ({ catname: r.catname, tamount: yuan(r.amount) }))
+    },
+  },
+
+  kpi: {
+    access: 'session',
+    handle(ctx, body) {
+      const scope = idList(circleOf(ctx, named(ctx, body.username).id))
+      const row = ctx.db
+        .prepare(
+          `SELECT SUM(o.sales_amount) AS tamount, SUM(o.commision_amount) AS commision_amount FROM orders o
+           WHERE o.salesman_id IN (SELECT value FROM json_each(:scope)) AND ${IN_PERIOD('o.addtime')}`,
+        )
+        .get({ scope, ...period(body) }) as { tamount: number | null; commision_amount: number | null }
+      return { tamount: yuan(row.tamount), commision_amount: yuan(row.commision_amount) }
+    },
+  },
+
+  kpiStatistics: {
+    access: 'session',
+    handle(ctx, body) {
+      const scope = idList(circleOf(ctx, named(ctx, body.username).id))
+      // One point per day of this week (Monday to Sunday) or of this month.
+      const first = whole(body.type) === 1 ? weekStart(ctx.today) : monthStart(ctx.today)
+      const last = whole(body.type) === 1 ? addDays(first, 6) : monthEnd(ctx.today)
+      const rows = ctx.db
+        .prepare(
+          `SELECT strftime('%Y-%m-%d', o.addtime, 'unixepoch', 'localtime') AS day,
+                  SUM(o.commision_amount) AS commision_amount, SUM(o.sales_amount) AS tamount, COUNT(*) AS order_num
+           FROM orders o
+           WHERE o.salesman_id IN (SELECT value FROM json_each(:scope)) AND o.addtime >= :from AND o.addtime < :to
+           GROUP BY day`,
+        )
+        .all({ scope, from: seconds(first), to: seconds(addDays(last, 1)) }) as { day: string; commision_amount: number; tamount: number; order_num: number }[]
+      const byDay = new Map(rows.map((r) => [r.day, r]))
+      const points: KpiPoint[] = []
+      for (let day = first; day <= last; day = addDays(day, 1)) {
+        const row = byDay.get(dateText(day))
+        points.push({ key: dateText(day).slice(5), commision_amount: yuan(row?.commision_amount), tamount: yuan(row?.tamount), order_num: row?.order_num ?? 0 })
+      }
+      return points
+    },
+  },
+
+  managerList: {
+    access: 'session',
+    handle(ctx) {
+      const viewer = me(ctx)
+      return ctx.db
+        .prepare('SELECT real_name, username FROM salesmen WHERE role_id = 6 AND id <> :me AND id IN (SELECT value FROM json_each(:circle)) ORDER BY id')
+        .all({ me: viewer.id, circle: idList(circleOf(ctx, viewer.id)) }) as ManagerRow[]
+    },
+  },
+
+  teamList: {
+    access: 'session',
+    handle(ctx, body) {
+      const teams = teamsUnder(ctx, named(ctx, body.username).id)
+      const { limit, offset } = paging(body)
+      const rows = ctx.db
+        .prepare(
+          `SELECT t.itemid, t.title, COALESCE(l.real_name, '') AS leader, t.addtime,
+             (SELECT COUNT(*) FROM salesmen s WHERE s.team_id = t.itemid) AS team_user_num,
+             (SELECT COUNT(*) FROM members m JOIN salesmen s ON s.id = m.salesman_id WHERE s.team_id = t.itemid AND m.status = 1) AS member_num,
+             COALESCE(f.commision_amount, 0) AS commision_amount, COALESCE(f.tamount, 0) AS tamount, COALESCE(f.order_num, 0) AS order_num
+           FROM teams t
+           LEFT JOIN salesmen l ON l.id = t.leader_id
+           LEFT JOIN (
+             SELECT s.team_id, SUM(o.commision_amount) AS commision_amount, SUM(o.sales_amount) AS tamount, COUNT(*) AS order_num
+             FROM orders o JOIN salesmen s ON s.id = o.salesman_id
+             WHERE ${IN_PERIOD('o.addtime')} GROUP BY s.team_id
+           ) f ON f.team_id = t.itemid
+           WHERE t.itemid IN (SELECT value FROM json_each(:teams)) AND (:kw IS NULL OR t.title LIKE :kw ESCAPE '\\' OR l.real_name LIKE :kw ESCAPE '\\')
+           ORDER BY t.itemid LIMIT :limit OFFSET :offset`,
+        )
+        .all({ teams: idList(teams), kw: like(body.keyword), limit, offset, ...period(body) }) as (Omit<TeamRow, 'commision_amount' | 'tamount'> & {
+        commision_amount: number
+        tamount: number
+      })[]
+      return rows.map((r): TeamRow => ({ ...r, commision_amount: yuan(r.commision_amount), tamount: yuan(r.tamount) }))
+    },
+  },
+
+  teamUserList: {
+    access: 'session',
+    handle(ctx, body) {
+      const teamId = whole(body.team_id)
+      const empty = { list: [], team_user_num: 0, commision_amount: yuan(0), tamount: yuan(0) }
+      if (teamId === undefined) return empty
+      if (!mayOpenTeam(ctx, teamId)) refuse(403, '无权查看该团队的数据')
+      const { limit, offset } = paging(body)
+      const params = { team: teamId, kw: like(body.keyword), ...period(body) }
+      const selection = `FROM salesmen s WHERE s.team_id = :team AND (:kw IS NULL OR s.real_name LIKE :kw ESCAPE '\\' OR s.username LIKE :kw ESCAPE '\\' OR s.phone LIKE :kw ESCAPE '\\')`
+      const rows = ctx.db
+        .prepare(
+          `SELECT s.username, s.real_name, s.avatar, s.phone,
+             (SELECT COUNT(*) FROM members m WHERE m.salesman_id = s.id AND m.status = 1) AS member_num,
+             (SELECT COALESCE(SUM(o.commision_amount), 0) FROM orders o WHERE o.salesman_id = s.id AND ${IN_PERIOD('o.addtime')}) AS commision_amount,
+             (SELECT COALESCE(SUM(o.sales_amount), 0) FROM orders o WHERE o.salesman_id = s.id AND ${IN_PERIOD('o.addtime')}) AS tamount,
+             (SELECT COUNT(*) FROM orders o WHERE o.salesman_id = s.id AND ${IN_PERIOD('o.addtime')}) AS order_num
+           ${selection}
+           ORDER BY s.id = (SELECT leader_id FROM teams WHERE itemid = :team) DESC, s.id LIMIT :limit OFFSET :offset`,
+        )
+        .all({ ...params, limit, offset }) as (Omit<TeamUserRow, 'commision_amount' | 'tamount'> & { commision_amount: number; tamount: number })[]
+      const totals = ctx.db
+        .prepare(
+          `SELECT COUNT(*) AS team_user_num,
+             (SELECT SUM(o.commision_amount) FROM orders o WHERE o.salesman_id IN (SELECT s.id ${selection}) AND ${IN_PERIOD('o.addtime')}) AS commision_amount,
+             (SELECT SUM(o.sales_amount) FROM orders o WHERE o.salesman_id IN (SELECT s.id ${selection}) AND ${IN_PERIOD('o.addtime')}) AS tamount
+           ${selection}`,
+        )
+        .get(params) as { team_user_num: number; commision_amount: number | null; tamount: number | null }
+      return {
+        list: rows.map((r): TeamUserRow => ({ ...r, commision_amount: yuan(r.commision_amount), tamount: yuan(r.tamount) })),
+        team_user_num: totals.team_user_num,
+        commision_amount: yuan(totals.commision_amount),
+        tamount: yuan(totals.tamount),
+      }
+    },
+  },
+
+  commanderlist: {
+    access: 'session',
+    handle(ctx, body) {
+      const scope = idList(circleOf(ctx, named(ctx, body.username).id))
+      const { limit, offset } = paging(body)
+      const rows = ctx.db
+        .prepare(
+          `SELECT c.itemid, c.address_pic, c.title, c.mobile, c.area, c.address,
+             (SELECT COALESCE(SUM(cs.amount), 0) FROM commander_sales cs WHERE cs.commander_id = c.itemid AND ${IN_PERIOD('cs.addtime')}) AS amount
+           FROM commanders c
+           WHERE c.salesman_id IN (SELECT value FROM json_each(:scope))
+             AND (:kw IS NULL OR c.title LIKE :kw ESCAPE '\\' OR c.mobile LIKE :kw ESCAPE '\\' OR c.area LIKE :kw ESCAPE '\\' OR c.address LIKE :kw ESCAPE '\\')
+           ORDER BY c.itemid LIMIT :limit OFFSET :offset`,
+        )
+        .all({ scope, kw: like(body.keyword), limit, offset, ...period(body) }) as (Omit<CommanderRow, 'tamount'> & { amount: number })[]
+      return rows.map(({ amount, ...r }): CommanderRow => ({ ...r, tamount: yuan(amount) }))
+    },
+  },
+} satisfies Partial<Handlers>

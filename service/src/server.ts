@@ -1,0 +1,283 @@
+// The stand-in sales service: every operation at POST /api/public/index.php/<path> answering the
+// envelope {code, msg, data}, the picture upload, the stored and demo pictures under /uploads/,
+// and the built client at /, so the app and its service share one origin.
+
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { dirname, join } from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { OPERATIONS, type OperationName } from '../../contract/operations'
+import { validateFields, type FieldProblem } from '../../contract/validate'
+import { findSession } from './auth/sessions'
+import type { CodePurpose } from './auth/sms'
+import type { Db } from './db/database'
+import { prepareData } from './db/prepare'
+import { asViewer, salesmanById } from './ops/access'
+import { Refusal, SIGNED_OUT, type Context, type Handler, type Viewer } from './ops/common'
+import { HANDLERS } from './ops/index'
+import { withFullAddresses } from './ops/pictures'
+import { DEMO_PICTURE_PREFIX, drawPicture } from './pictures'
+import { seconds, startOfDay, systemClock, type Clock } from './time'
+import { MAX_UPLOAD_BYTES, receiveUpload } from './uploads'
+
+export const API_PREFIX = '/api/public/index.php/'
+
+/** The built client next to this package, served when nothing else is asked for. */
+// Folders are found from this file's own path: the app's test build rewrites new URL(..., import.meta.url).
+export const DEFAULT_STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '../../dist/app/')
+
+export interface ServiceOptions {
+  /** Folder of the database file and the uploaded pictures; created when missing. */
+  dataDir: string
+  /** Folder of the built client; by default dist/app when it holds an index.html; null serves none. */
+  staticDir?: string | null
+  /** Seed of the demo data's random generator. */
+  seed?: number
+  /** The service's clock (tests move it to expire codes and sessions). */
+  now?: Clock
+  /** One line per request; null keeps quiet. Defaults to the console. */
+  log?: ((line: string) => void) | null
+  /** Where SMS codes go instead of a gateway; by default nowhere. */
+  onSmsCode?: (mobile: string, code: string, purpose: CodePurpose) => void
+  /** Seed the database afresh. */
+  reset?: boolean
+  /** The newest app version to announce (APP_LATEST_VERSION); the seeded "3.3.04" when absent. */
+  appVersion?: string
+}
+
+export interface Service {
+  app: FastifyInstance
+  db: Db
+  dataDir: string
+  uploadDir: string
+  /** True when this start seeded the database. */
+  seeded: boolean
+  /** Starts listening; answers the base address, e.g. "http://127.0.0.1:8080". */
+  listen(port?: number, host?: string): Promise<string>
+  close(): Promise<void>
+}
+
+const MALFORMED = Symbol('malformed JSON')
+const UNSUPPORTED = Symbol('unsupported content type')
+
+interface Envelope {
+  code: number
+  msg: string
+  data: unknown
+}
+
+/** The refusal text for a body that does not fit the operation, naming the field. */
+export function describeProblem(problem: FieldProblem): string {
+  const field = problem.field || '请求内容'
+  const reason = problem.reason
+  if (reason === 'is required') return `缺少参数 ${field}`
+  if (reason === 'must be text') return `参数 ${field} 应为文本`
+  if (reason === 'must be a whole number') return `参数 ${field} 应为整数`
+  if (reason === 'must be a number') return `参数 ${field} 应为数字`
+  if (reason === 'must be a list') return `参数 ${field} 应为列表`
+  if (reason === 'must be a record') return problem.field ? `参数 ${field} 应为对象` : '请求内容应为 JSON 对象'
+  if (reason === 'is not a field of this operation') return `参数 ${field} 不是该接口的参数`
+  if (reason.startsWith('must be one of ')) return `参数 ${field} 的取值无效，可选值：${reason.slice('must be one of '.length)}`
+  if (reason.startsWith('may not be sent together with ')) return `参数 ${field} 不能与 ${reason.slice('may not be sent together with '.length)} 同时发送`
+  return `参数 ${field} 无效`
+}
+
+export async function createServer(options: ServiceOptions): Promise<Service> {
+  const clock = options.now ?? systemClock
+  const log = options.log === undefined ? (line: string) => console.log(line) : (options.log ?? (() => {}))
+  const { db, uploadDir, seeded } = await prepareData({
+    dataDir: options.dataDir,
+    now: clock(),
+    seed: options.seed,
+    reset: options.reset,
+    appVersion: options.appVersion,
+  })
+  const staticDir = options.staticDir === undefined ? (existsSync(join(DEFAULT_STATIC_DIR, 'index.html')) ? DEFAULT_STATIC_DIR : null) : options.staticDir
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false })
+  /** What the request log says of a request: its operation and envelope code. */
+  const notes = new WeakMap<FastifyRequest, { op: string; code?: number }>()
+
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const textBody = String(body)
+    if (!textBody.trim()) return done(null, {})
+    try {
+      done(null, JSON.parse(textBody))
+    } catch {
+      done(null, MALFORMED)
+    }
+  })
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, UNSUPPORTED))
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 8, headerPairs: 100 } })
+
+  // One line per request; bodies, headers and query texts (passwords, codes, tokens) never appear.
+  app.addHook('onResponse', async (request, reply) => {
+    const note = notes.get(request)
+    const what = note?.op ?? request.url.split('?')[0]
+    const code = note?.code !== undefined && note.code !== reply.statusCode ? ` code=${note.code}` : ''
+    log(`${request.method} ${what} ${reply.statusCode}${code} ${reply.elapsedTime.toFixed(0)}ms`)
+  })
+
+  // The client sends a header of its own ("Access-Control-Allow-Origin") and `token`, so a page
+  // from another origin (a phone build, the dev server) asks first.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith(API_PREFIX)) reply.header('Access-Control-Allow-Origin', '*')
+  })
+  app.options(`${API_PREFIX}*`, async (_request, reply) =>
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'POST')
+      .header('Access-Control-Allow-Headers', 'Content-Type, token, Access-Control-Allow-Origin')
+      .header('Access-Control-Max-Age', '86400')
+      .send(),
+  )
+
+  const contextFor = (request: FastifyRequest): Context => {
+    const now = clock()
+    const header = request.headers.token
+    const token = Array.isArray(header) ? (header[0] ?? '') : (header ?? '')
+    const session = findSession(db, token, seconds(now))
+    const row = session ? salesmanById({ db }, session.salesmanId) : undefined
+    const viewer: Viewer | null = row ? asViewer(row) : null
+    return {
+      db,
+      now,
+      nowS: seconds(now),
+      today: startOfDay(now),
+      session: viewer ? session : null,
+      viewer,
+      origin: `${request.protocol}://${request.host}`,
+      uploadDir,
+      deliverSmsCode: options.onSmsCode ?? (() => {}),
+      cache: new Map(),
+    }
+  }
+
+  const answer = (request: FastifyRequest, reply: FastifyReply, envelope: Envelope) => {
+    const note = notes.get(request)
+    if (note) note.code = envelope.code
+    return reply.code(200).header('Cache-Control', 'no-store').send(envelope)
+  }
+  const refusal = (error: Refusal): Envelope => ({ code: error.code, msg: error.message, data: null })
+
+  // ---- operations ----
+  for (const name of Object.keys(OPERATIONS) as OperationName[]) {
+    if (name === 'upload') continue
+    const operation = OPERATIONS[name]
+    const handler = HANDLERS[name] as Handler<typeof name>
+    app.post(API_PREFIX + operation.path, async (request, reply) => {
+      notes.set(request, { op: name })
+      try {
+        const ctx = contextFor(request)
+        if (handler.access === 'session' && !ctx.viewer) throw new Refusal(401, SIGNED_OUT)
+        if (request.body === MALFORMED) throw new Refusal(400, '请求内容不是有效的 JSON')
+        if (request.body === UNSUPPORTED) throw new Refusal(415, '请求内容须为 JSON')
+        const body: unknown = request.body ?? {}
+        const problem = validateFields(operation.fields, body)
+        if (problem) throw new Refusal(400, describeProblem(problem))
+        const data = await handler.handle(ctx, body as never)
+        return answer(request, reply, { code: 200, msg: '操作成功', data: withFullAddresses(data, ctx.origin) })
+      } catch (error) {
+        if (error instanceof Refusal) return answer(request, reply, refusal(error))
+        throw error
+      }
+    })
+  }
+
+  // ---- upload ----
+  app.post(API_PREFIX + OPERATIONS.upload.path, async (request, reply) => {
+    notes.set(request, { op: 'upload' })
+    try {
+      const path = await receiveUpload(request, uploadDir)
+      return answer(request, reply, { code: 200, msg: '上传成功', data: withFullAddresses(path, `${request.protocol}://${request.host}`) })
+    } catch (error) {
+      if (error instanceof Refusal) return answer(request, reply, refusal(error))
+      throw error
+    }
+  })
+
+  // ---- pictures ----
+  app.get(`${DEMO_PICTURE_PREFIX}:name`, async (request, reply) => {
+    const svg = drawPicture((request.params as { name: string }).name)
+    if (!svg) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
+    return reply.header('Content-Type', 'image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg)
+  })
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      res.setHeader('Content-Security-Policy', "default-src 'none'")
+      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+    },
+  })
+
+  // No installation package is kept here: the update check can be shown, not carried out.
+  app.get('/downloads/*', async (request, reply) => {
+    notes.set(request, { op: request.url.split('?')[0], code: 404 })
+    return reply.code(404).send({ code: 404, msg: '安装包不存在', data: null })
+  })
+
+  // ---- the client ----
+  if (staticDir) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders: (res, path) => {
+        if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache')
+      },
+    })
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The stand-in sales service is running; the client is not built here (npm run build).'),
+    )
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    notes.set(request, { op: request.url.split('?')[0], code: 404 })
+    return reply.code(404).send({ code: 404, msg: '请求地址不存在', data: null })
+  })
+  app.setErrorHandler(async (error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const isApi = request.url.startsWith(API_PREFIX)
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return answer(request, reply, { code: 413, msg: '请求内容过大', data: null })
+    if (isApi && error.statusCode !== undefined && error.statusCode < 500) return answer(request, reply, { code: error.statusCode, msg: '请求无效', data: null })
+    if (error.statusCode !== undefined && error.statusCode < 500) return reply.code(error.statusCode).send({ code: error.statusCode, msg: '请求无效', data: null })
+    log(`error ${notes.get(request)?.op ?? request.url.split('?')[0]}: ${error.message}`)
+    return reply.code(500).send({ code: 500, msg: '服务异常，请稍后再试', data: null })
+  })
+
+  let closed = false
+  return {
+    app,
+    db,
+    dataDir: options.dataDir,
+    uploadDir,
+    seeded,
+    async listen(port = 0, host = '127.0.0.1') {
+      await app.listen({ port, host })
+      const address = app.server.address()
+      const actualPort = typeof address === 'object' && address ? address.port : port
+      return `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`
+    },
+    async close() {
+      if (closed) return
+      closed = true
+      await app.close()
+      db.close()
+    },
+  }
+}
+
+/** Creates a service and starts it on 127.0.0.1 (a free port unless given); for tests and harnesses. */
+export async function startService(options: ServiceOptions & { port?: number; host?: string }): Promise<Service & { url: string }> {
+  const service = await createServer(options)
+  const url = await service.listen(options.port ?? 0, options.host ?? '127.0.0.1')
+  return { ...service, url }
+}

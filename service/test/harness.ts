@@ -1,0 +1,146 @@
+// Starts a fresh service for one test file: a copy of a seeded template database in its own
+// temporary folder, on a free port of 127.0.0.1, with a clock the test can move and the SMS codes
+// and log lines kept for the test to read. The template is seeded once per seed-code version and day and
+// shared by all test files (seeding takes most of a second; copying a file takes nothing).
+
+import { createHash } from 'node:crypto'
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
+import { OPERATIONS, type DataOf, type OperationName } from '../../contract/operations'
+import { DB_FILE_NAME } from '../src/db/database'
+import { prepareData } from '../src/db/prepare'
+import { startService, type Service, type ServiceOptions } from '../src/server'
+import { dateText } from '../src/time'
+
+const SRC = join(dirname(fileURLToPath(import.meta.url)), '../src/')
+const TEMPLATE_PREFIX = 'quenor-service-template-'
+
+function templateKey(now: Date): string {
+  const hash = createHash('sha256')
+  for (const dir of ['seed', 'db']) {
+    for (const name of readdirSync(join(SRC, dir)).sort()) hash.update(readFileSync(join(SRC, dir, name)))
+  }
+  return `${hash.digest('hex').slice(0, 12)}-${dateText(now)}`
+}
+
+async function templateFile(now: Date): Promise<string> {
+  const file = join(tmpdir(), `${TEMPLATE_PREFIX}${templateKey(now)}.sqlite`)
+  if (existsSync(file)) return file
+  // Templates of earlier days or seed versions are of no more use.
+  for (const name of readdirSync(tmpdir())) {
+    const old = join(tmpdir(), name)
+    if (name.startsWith(TEMPLATE_PREFIX) && Date.now() - statSync(old).mtimeMs > 3600_000) rmSync(old, { force: true })
+  }
+  // Seeded in a folder of its own and moved into place in one step, so test files starting at
+  // the same time never read a half-written template.
+  const dir = mkdtempSync(join(tmpdir(), 'quenor-template-'))
+  const { db } = await prepareData({ dataDir: dir, now })
+  db.close()
+  renameSync(join(dir, DB_FILE_NAME), file)
+  rmSync(dir, { recursive: true, force: true })
+  return file
+}
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export interface TestService {
+  url: string
+  service: Service
+  /** The database file, for the tests' own counts. */
+  sql: Database.Database
+  /** Milliseconds since the epoch that the service takes as now; move it forward to let time pass. */
+  clock: { ms: number }
+  sms: { mobile: string; code: string; purpose: string }[]
+  logs: string[]
+  call<N extends Exclude<OperationName, 'upload'>>(name: N, body: unknown, token?: string): Promise<Envelope<DataOf<N>>>
+  /** POSTs raw text to an operation, for bodies a well-behaved client never sends. */
+  raw(path: string, body: string, headers?: Record<string, string>): Promise<{ status: number; json: Envelope | null }>
+  upload(form: FormData): Promise<Envelope<string>>
+  /** Signs in a seeded salesman and answers his token. */
+  login(username: string, password?: string): Promise<string>
+  close(): Promise<void>
+}
+
+export async function startTestService(extra: Pick<ServiceOptions, 'appVersion'> = {}): Promise<TestService> {
+  const clock = { ms: Date.now() }
+  const now = new Date(clock.ms)
+  const dataDir = mkdtempSync(join(tmpdir(), 'quenor-service-test-'))
+  copyFileSync(await templateFile(now), join(dataDir, DB_FILE_NAME))
+  const sms: TestService['sms'] = []
+  const logs: string[] = []
+  const service = await startService({
+    ...extra,
+    dataDir,
+    staticDir: null,
+    now: () => new Date(clock.ms),
+    log: (line) => logs.push(line),
+    onSmsCode: (mobile, code, purpose) => sms.push({ mobile, code, purpose }),
+  })
+  const sql = new Database(join(dataDir, DB_FILE_NAME), { readonly: true })
+  const base = `${service.url}/api/public/index.php/`
+
+  const raw: TestService['raw'] = async (path, body, headers = { 'Content-Type': 'application/json' }) => {
+    const response = await fetch(base + path, { method: 'POST', headers, body })
+    const textBody = await response.text()
+    const parse = (): Envelope | null => {
+      try {
+        return JSON.parse(textBody) as Envelope
+      } catch {
+        return null
+      }
+    }
+    return { status: response.status, json: parse() }
+  }
+  const call: TestService['call'] = async (name, body, token = '') => {
+    const response = await fetch(base + OPERATIONS[name].path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', token },
+      body: JSON.stringify(body),
+    })
+    if (response.status !== 200) throw new Error(`${name} answered HTTP ${response.status}`)
+    return (await response.json()) as Envelope<never>
+  }
+  return {
+    url: service.url,
+    service,
+    sql,
+    clock,
+    sms,
+    logs,
+    call,
+    raw,
+    async upload(form) {
+      const response = await fetch(base + OPERATIONS.upload.path, { method: 'POST', body: form })
+      return (await response.json()) as Envelope<string>
+    },
+    async login(username, password = 'demo123') {
+      const answer = await call('salesmanLogin', { username, password })
+      if (answer.code !== 200 || !answer.data.token) throw new Error(`${username} could not sign in: ${answer.msg}`)
+      return answer.data.token
+    },
+    async close() {
+      sql.close()
+      await service.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Seconds bounds [from, to) of the local days `first` to `last` (yyyy-MM-dd), both included. */
+export function daysBounds(first: string, last: string): [number, number] {
+  const [y1, m1, d1] = first.split('-').map(Number)
+  const [y2, m2, d2] = last.split('-').map(Number)
+  return [new Date(y1, m1 - 1, d1).getTime() / 1000, new Date(y2, m2 - 1, d2 + 1).getTime() / 1000]
+}
+
+export function localDate(ms: number, offsetDays = 0): string {
+  const d = new Date(ms)
+  return dateText(new Date(d.getFullYear(), d.getMonth(), d.getDate() + offsetDays))
+}

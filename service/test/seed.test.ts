@@ -1,0 +1,101 @@
+// The demo data: deterministic, quick to make, and holding what every screen needs.
+
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase, type Db } from '../src/db/database'
+import { seedDatabase } from '../src/seed/seed'
+import { shiftDays } from '../src/db/prepare'
+
+const now = new Date(2025, 2, 14, 15, 30)
+const dirs: string[] = []
+async function seeded(seed?: number): Promise<{ db: Db; ms: number }> {
+  const dir = mkdtempSync(join(tmpdir(), 'quenor-seed-test-'))
+  dirs.push(dir)
+  const db = openDatabase(join(dir, 'quenor.sqlite'))
+  const started = performance.now()
+  await seedDatabase(db, { now, seed })
+  return { db, ms: performance.now() - started }
+}
+
+let a: { db: Db; ms: number }
+beforeAll(async () => {
+  a = await seeded()
+})
+afterAll(() => {
+  a?.db.close()
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+})
+
+const digest = (db: Db) =>
+  ['orders', 'order_lines', 'members', 'schedules', 'messages', 'pack_refunds', 'dailies']
+    .map((table) => JSON.stringify(db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()))
+    .join('\n')
+const count = (db: Db, sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n
+
+describe('the seed', () => {
+  it('is the same for the same seed and day, different for another seed, and quick', async () => {
+    const b = await seeded()
+    const c = await seeded(7)
+    expect(digest(b.db)).toBe(digest(a.db))
+    expect(digest(c.db)).not.toBe(digest(a.db))
+    expect(a.ms).toBeLessThan(2000)
+    b.db.close()
+    c.db.close()
+  })
+
+  it('has a four-level region tree with a district without streets', () => {
+    expect(count(a.db, 'SELECT COUNT(DISTINCT level) AS n FROM regions')).toBe(4)
+    expect(count(a.db, 'SELECT COUNT(*) AS n FROM regions WHERE level = 1')).toBeGreaterThanOrEqual(3)
+    expect(count(a.db, 'SELECT COUNT(*) AS n FROM regions d WHERE d.level = 3 AND NOT EXISTS (SELECT 1 FROM regions s WHERE s.pid = d.id)')).toBeGreaterThanOrEqual(1)
+  })
+
+  it('has the demo salesmen of roles 6, 7, 8, 11 and another role, and the organisation above them', () => {
+    const roles = a.db.prepare("SELECT username, role_id FROM salesmen WHERE username IN ('gm11', 'lead6', 'lead7', 'sales8', 'staff5') ORDER BY role_id").all()
+    expect(roles).toEqual([
+      { username: 'staff5', role_id: 5 },
+      { username: 'lead6', role_id: 6 },
+      { username: 'lead7', role_id: 7 },
+      { username: 'sales8', role_id: 8 },
+      { username: 'gm11', role_id: 11 },
+    ])
+    expect(count(a.db, 'SELECT COUNT(*) AS n FROM teams WHERE leader_id IS NOT NULL AND manager_id IS NOT NULL')).toBe(5)
+    expect(count(a.db, "SELECT COUNT(*) AS n FROM salesmen WHERE password_hash NOT LIKE 'scrypt$%'")).toBe(0)
+  })
+
+  it('has about 300 stores (some waiting) and 3000 orders over 120 days, today included', () => {
+    expect(count(a.db, 'SELECT COUNT(*) AS n FROM members')).toBe(300)
+    expect(count(a.db, 'SELECT COUNT(*) AS n FROM members WHERE status = 0')).toBeGreaterThan(5)
+    expect(count(a.db, 'SELECT COUNT(*) AS n FROM orders')).toBe(3000)
+    const today = new Date(2025, 2, 14).getTime() / 1000
+    expect(count(a.db, 'SELECT COUNT(*) AS n FROM orders WHERE addtime >= ? AND addtime <= ?', today, now.getTime() / 1000)).toBeGreaterThan(5)
+    expect(count(a.db, 'SELECT COUNT(*) AS n FROM orders WHERE addtime < ?', today - 120 * 86400)).toBe(0)
+    expect(count(a.db, 'SELECT COUNT(*) AS n FROM orders WHERE addtime > ?', now.getTime() / 1000)).toBe(0)
+    expect(count(a.db, 'SELECT COUNT(DISTINCT status) AS n FROM orders')).toBe(7)
+    expect(count(a.db, 'SELECT COUNT(*) AS n FROM order_gifts')).toBeGreaterThan(0)
+    expect(count(a.db, 'SELECT COUNT(*) AS n FROM orders WHERE refund_amount > 0')).toBeGreaterThan(0)
+  })
+
+  it('has today\'s schedules open and visited, messages of every type read and unread, returns in every status', () => {
+    expect(a.db.prepare("SELECT isvisit, COUNT(*) AS n FROM schedules WHERE visitdate = '2025-03-14' GROUP BY isvisit").all()).toHaveLength(2)
+    expect(count(a.db, "SELECT COUNT(*) AS n FROM schedules WHERE visitdate < '2025-03-14' AND isvisit = 0")).toBeGreaterThan(0)
+    expect(a.db.prepare('SELECT type, COUNT(DISTINCT isread) AS kinds FROM messages GROUP BY type').all()).toEqual(
+      [401, 402, 403, 404, 405, 406, 407, 408].map((type) => ({ type, kinds: 2 })),
+    )
+    expect(count(a.db, 'SELECT COUNT(DISTINCT status) AS n FROM pack_refunds')).toBe(7)
+    expect(count(a.db, 'SELECT COUNT(*) AS n FROM promotions WHERE coupon_num = 0')).toBeGreaterThanOrEqual(2)
+    expect(count(a.db, 'SELECT COUNT(*) AS n FROM promotions WHERE use_etime < ?', now.getTime() / 1000)).toBeGreaterThanOrEqual(2)
+    expect(count(a.db, 'SELECT COUNT(*) AS n FROM settings')).toBeGreaterThanOrEqual(12)
+  })
+
+  it('moves forward in time as a whole, so a later day keeps its "today"', async () => {
+    const b = await seeded()
+    const todays = (db: Db, day: string) => count(db, 'SELECT COUNT(*) AS n FROM schedules WHERE visitdate = ?', day)
+    const before = todays(b.db, '2025-03-14')
+    shiftDays(b.db, 3)
+    expect(todays(b.db, '2025-03-17')).toBe(before)
+    expect(count(b.db, 'SELECT MIN(addtime) AS n FROM orders')).toBe(count(a.db, 'SELECT MIN(addtime) AS n FROM orders') + 3 * 86400)
+    b.db.close()
+  })
+})
