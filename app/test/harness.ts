@@ -1,5 +1,5 @@
 // Mounts the real shell (page stack and tab bar) over the real page registry, with stand-in page
-// components, so navigation can be tested as a user meets it.
+// components, the app's real pages, or both, so navigation can be tested as a user meets it.
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import type { Component } from 'vue'
@@ -24,6 +24,16 @@ export function fakeRegistry(notBuilt: string[] = []) {
   }))
 }
 
+/** The real registry, with a stand-in page for every page not built yet, so every link can be followed. */
+function mixedRegistry() {
+  return buildRegistry().map((route) => (route.load ? route : { ...route, load: async () => pageComponent(route.path) }))
+}
+
+/** Loads every built page once up front, so a tap that opens one completes within settle(). */
+export async function loadBuiltPages(): Promise<void> {
+  await Promise.all(buildRegistry().map((route) => route.load?.()))
+}
+
 export interface Shell {
   wrapper: VueWrapper
   pinia: Pinia
@@ -31,15 +41,16 @@ export interface Shell {
 }
 
 export interface ShellOptions {
-  /** Stand-in components for every page (default), or the app's real pages. */
-  pages?: 'fake' | 'real'
+  /** Stand-in components for every page (default), the app's real pages, or real pages where built and stand-ins for the rest. */
+  pages?: 'fake' | 'real' | 'mixed'
   notBuilt?: string[]
   entry?: string
 }
 
 export async function mountShell(options: ShellOptions = {}): Promise<Shell> {
   resetNavigation()
-  configurePages(options.pages === 'real' ? buildRegistry() : fakeRegistry(options.notBuilt))
+  const registries = { real: () => buildRegistry(), mixed: mixedRegistry, fake: () => fakeRegistry(options.notBuilt) }
+  configurePages(registries[options.pages ?? 'fake']())
   const pinia = createPinia()
   setActivePinia(pinia)
   const stop = installInviterConvention(useStore(pinia))

@@ -1,6 +1,7 @@
 // Page tests run against the real stand-in service: a fresh seeded copy on 127.0.0.1, with the
 // happy-dom page placed on its origin so the app's relative service address reaches it.
-import { startTestService, type TestService } from '../../service/test/harness'
+import { startTestService, useTestService, type TestService } from '../../service/test/harness'
+import { placePage } from './local-server'
 
 export type StandIn = TestService
 
@@ -9,6 +10,11 @@ export const DEMO = { password: 'demo123' } as const
 
 export async function startStandIn(): Promise<StandIn> {
   const service = await startTestService()
-  ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${service.url}/`)
+  placePage(`${service.url}/`)
   return service
+}
+
+/** Starts a stand-in before the file's tests and closes it after them (see useTestService). */
+export function useStandIn(): StandIn {
+  return useTestService(startStandIn)
 }

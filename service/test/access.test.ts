@@ -1,17 +1,15 @@
 // The envelope, sessions and who may see whom, over real HTTP.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from './harness'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { startTestService, useTestService } from './harness'
 
-let t: TestService
+const t = useTestService()
 let sales8: string
 let lead7: string
 beforeAll(async () => {
-  t = await startTestService()
   sales8 = await t.login('sales8')
   lead7 = await t.login('lead7')
 })
-afterAll(() => t?.close())
 
 describe('sessions', () => {
   it('signs in with the demo password and answers the record with a token; a wrong password is refused', async () => {

@@ -1,18 +1,16 @@
 // Figures against the test's own counts on the database file, and the paging rule.
 
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { daysBounds, localDate, startTestService, type TestService } from './harness'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { daysBounds, localDate, useTestService } from './harness'
 
-let t: TestService
+const t = useTestService()
 let sales8: string
 let lead7: string
 beforeAll(async () => {
-  t = await startTestService()
   sales8 = await t.login('sales8')
   lead7 = await t.login('lead7')
 })
-afterAll(() => t?.close())
 
 const fen = (yuanText: string) => Math.round(Number(yuanText) * 100)
 

@@ -1,17 +1,15 @@
 // Filters and sort orders of the lists, against the test's own selection on the database file.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { daysBounds, localDate, startTestService, type TestService } from './harness'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { daysBounds, localDate, useTestService } from './harness'
 
-let t: TestService
+const t = useTestService()
 let sales8: string
 let sales8Id: number
 beforeAll(async () => {
-  t = await startTestService()
   sales8 = await t.login('sales8')
   sales8Id = (t.sql.prepare("SELECT id FROM salesmen WHERE username = 'sales8'").get() as { id: number }).id
 })
-afterAll(() => t?.close())
 
 const all = 9007199254740991
 

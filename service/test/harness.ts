@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
+import { afterAll, beforeAll } from 'vitest'
 import { OPERATIONS, type DataOf, type OperationName } from '../../contract/operations'
 import { DB_FILE_NAME } from '../src/db/database'
 import { prepareData } from '../src/db/prepare'
@@ -131,6 +132,24 @@ export async function startTestService(extra: Pick<ServiceOptions, 'appVersion'>
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * Starts a fresh service before the file's tests and closes it after them. The object answered is
+ * filled in when the service has started (its fields are plain values and functions), so a file
+ * holds it from the start; its own beforeAll hooks, registered after this call, run once it is up.
+ */
+export function useTestService(start: () => Promise<TestService> = () => startTestService()): TestService {
+  const service = {} as TestService
+  let started = false
+  beforeAll(async () => {
+    Object.assign(service, await start())
+    started = true
+  })
+  afterAll(async () => {
+    if (started) await service.close()
+  })
+  return service
 }
 
 /** Seconds bounds [from, to) of the local days `first` to `last` (yyyy-MM-dd), both included. */

@@ -1,19 +1,17 @@
 // No body makes an operation fail below the envelope: every operation, given each of its fields
 // missing, empty, negative, huge or of the wrong kind, answers HTTP 200 with a refusal or data.
 
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { beforeAll, expect, it } from 'vitest'
 import { OPERATIONS, type Field, type OperationName } from '../../contract/operations'
-import { startTestService, type TestService } from './harness'
+import { useTestService } from './harness'
 
 type Fields = Readonly<Record<string, Field>>
 
-let t: TestService
+const t = useTestService()
 let token: string
 beforeAll(async () => {
-  t = await startTestService()
   token = await t.login('lead7')
 })
-afterAll(() => t?.close())
 
 function sample(field: Field, name: string): unknown {
   if (field.kind === 'list') return [sampleBody(field.of)]

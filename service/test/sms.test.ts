@@ -1,14 +1,10 @@
 // SMS codes through registration, password reset and the mobile change: made by the service,
 // used once, dead after five minutes, at most one per number every 30 seconds.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from './harness'
+import { describe, expect, it } from 'vitest'
+import { useTestService } from './harness'
 
-let t: TestService
-beforeAll(async () => {
-  t = await startTestService()
-})
-afterAll(() => t?.close())
+const t = useTestService()
 
 let number = 13700000000
 const freshMobile = () => String(++number)

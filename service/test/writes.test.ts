@@ -1,18 +1,16 @@
 // Writes take effect, are checked, and a reload sees them.
 
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { localDate, startTestService, type TestService } from './harness'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { localDate, useTestService } from './harness'
 
-let t: TestService
+const t = useTestService()
 let sales8: string
 let sales8Id: number
 beforeAll(async () => {
-  t = await startTestService()
   sales8 = await t.login('sales8')
   sales8Id = (t.sql.prepare("SELECT id FROM salesmen WHERE username = 'sales8'").get() as { id: number }).id
 })
-afterAll(() => t?.close())
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000200e3a1b5b40000000049454e44ae426082', 'hex')
 

@@ -1,26 +1,21 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type { ServerResponse } from 'node:http'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OPERATION_NAMES, OPERATIONS } from '@contract/operations'
 import { setHttpTransport } from '@/platform/http'
 import { setStorage } from '@/platform/storage'
 import * as api from './index'
 import { request, uploadFile } from './request'
+import { startLocalServer, type Arrival, type LocalAnswer, type LocalServer } from '../../test/local-server'
 
 const { showText } = vi.hoisted(() => ({ showText: vi.fn() }))
 vi.mock('@/platform/feedback', () => ({ showText }))
 
-interface Received {
-  method: string
-  url: string
-  headers: IncomingMessage['headers']
-  body: Buffer
-}
-type Reply = { status: number; text: string } | 'hang'
+type Reply = LocalAnswer | 'hang'
 
-let server: Server
-let reply: (got: Received) => Reply
-let received: Received[] = []
+// The request layer against a small server on 127.0.0.1 (the page is placed on its origin).
+let server: LocalServer
+let reply: (got: Arrival) => Reply
+let received: Arrival[] = []
 let hanging: ServerResponse[] = []
 let onArrival: () => void = () => {}
 
@@ -28,32 +23,19 @@ const envelope = (code: unknown, data: unknown = null, msg = '') => JSON.stringi
 const json = (text: string): Reply => ({ status: 200, text })
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = []
-    req.on('data', (chunk: Buffer) => chunks.push(chunk))
-    req.on('end', () => {
-      const got = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) }
-      received.push(got)
-      const answer = reply(got)
-      onArrival()
-      if (answer === 'hang') {
-        hanging.push(res)
-        return
-      }
-      res.writeHead(answer.status, { 'Content-Type': 'application/json' })
-      res.end(answer.text)
-    })
+  server = await startLocalServer((got, res) => {
+    received.push(got)
+    const answer = reply(got)
+    onArrival()
+    if (answer === 'hang') {
+      hanging.push(res)
+      return
+    }
+    return answer
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  // The client talks to its own origin by default, so the page is placed on the test server.
-  const { port } = server.address() as AddressInfo
-  ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`http://127.0.0.1:${port}/`)
 })
 
-afterAll(async () => {
-  server.closeAllConnections()
-  await new Promise<void>((resolve) => server.close(() => resolve()))
-})
+afterAll(() => server.close())
 
 beforeEach(() => {
   received = []
@@ -68,7 +50,7 @@ afterEach(() => {
   hanging = []
 })
 
-const bodyOf = (got: Received): unknown => JSON.parse(got.body.toString('utf8'))
+const bodyOf = (got: Arrival): unknown => JSON.parse(got.body.toString('utf8'))
 const toasts = () => showText.mock.calls
 
 describe('request', () => {
@@ -156,7 +138,7 @@ describe('transport failures', () => {
 })
 
 /** Splits a multipart body into its parts: name, file name, content. */
-function multipartParts(got: Received): { name: string; filename?: string; content: string }[] {
+function multipartParts(got: Arrival): { name: string; filename?: string; content: string }[] {
   const boundary = /boundary=(.+)$/.exec(got.headers['content-type'] ?? '')?.[1]
   if (!boundary) throw new Error('no multipart boundary')
   return got.body

@@ -1,5 +1,3 @@
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, reactive, ref } from 'vue'
@@ -10,6 +8,7 @@ import { pageReachedBottom, type PageEntry } from '@/platform/navigation'
 import { PAGE_ENTRY } from '@/platform/page-hooks'
 import PagedListFooter from '@/components/paged-list-footer.vue'
 import { usePagedList, type PagedList, type PagedListOptions } from './usePagedList'
+import { startLocalServer, type LocalServer } from '../../test/local-server'
 
 interface Row {
   id: number
@@ -217,26 +216,15 @@ describe('usePagedList', () => {
 })
 
 describe('usePagedList by operation name, against a service on 127.0.0.1', () => {
-  let server: Server
+  let server: LocalServer
   const received: { url: string; body: unknown }[] = []
   beforeAll(async () => {
-    server = createServer((req, res) => {
-      let body = ''
-      req.on('data', (chunk: Buffer) => (body += chunk.toString()))
-      req.on('end', () => {
-        received.push({ url: req.url ?? '', body: JSON.parse(body) as unknown })
-        res.writeHead(200, { 'Content-Type': 'application/json' })
-        res.end(JSON.stringify({ code: 200, msg: '', data: [{ id: 7 }, { id: 8 }] }))
-      })
+    server = await startLocalServer((got) => {
+      received.push({ url: got.url, body: JSON.parse(got.body.toString()) as unknown })
+      return { text: JSON.stringify({ code: 200, msg: '', data: [{ id: 7 }, { id: 8 }] }) }
     })
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-    const { port } = server.address() as AddressInfo
-    ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`http://127.0.0.1:${port}/`)
   })
-  afterAll(async () => {
-    server.closeAllConnections()
-    await new Promise<void>((resolve) => server.close(() => resolve()))
-  })
+  afterAll(() => server.close())
 
   it('posts the named operation (chosen at each request) with the filters and shows its rows', async () => {
     const active = ref(0)

@@ -79,6 +79,29 @@ describe('page stack', () => {
     expect(home().find('.counter-page__inc').text()).toBe('1')
   })
 
+  it('reaching the bottom of the page\'s own scroll area asks once per content height', async () => {
+    shell = await mountShell()
+    await goPage('/pages/user/messagelist')
+    await settle()
+    const body = shell.wrapper.find('[data-page="pages/user/messagelist"] .page-frame__body').element as HTMLElement
+    const events = () => shell!.wrapper.find('[data-name="pages/user/messagelist"] .counter-page__events').text()
+    const scrollTo = async (top: number, height: number) => {
+      Object.defineProperty(body, 'clientHeight', { value: 800, configurable: true })
+      Object.defineProperty(body, 'scrollHeight', { value: height, configurable: true })
+      body.scrollTop = top
+      body.dispatchEvent(new Event('scroll'))
+      await settle()
+    }
+    await scrollTo(100, 2000)
+    expect(events()).toBe('load,show')
+    await scrollTo(1180, 2000)
+    await scrollTo(1200, 2000)
+    expect(events()).toBe('load,show,bottom')
+    // The next page of rows made the content taller: the bottom asks again.
+    await scrollTo(2200, 3000)
+    expect(events()).toBe('load,show,bottom,bottom')
+  })
+
   it('the event channel carries answers from the opened page to its opener', async () => {
     shell = await mountShell()
     const answers: unknown[] = []

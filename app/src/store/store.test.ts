@@ -1,5 +1,3 @@
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, watch } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
@@ -8,6 +6,9 @@ import { useBridge } from '@/platform/bridge'
 import { hideLoading } from '@/platform/feedback'
 import { getStorage, setStorage } from '@/platform/storage'
 import { useStore, type AppStore } from './index'
+import { toastText } from '../../test/feedback'
+import { salesmanRecord } from '../../test/fixtures/salesman'
+import { startLocalServer, type LocalServer } from '../../test/local-server'
 
 // The store's operations go through the real request layer to a small server on 127.0.0.1.
 interface Received {
@@ -17,31 +18,20 @@ interface Received {
 }
 type Reply = { status?: number; code?: number | string; msg?: string; data?: unknown }
 
-let server: Server
+let server: LocalServer
 let received: Received[] = []
 let replies: Record<string, Reply> = {}
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = []
-    req.on('data', (chunk: Buffer) => chunks.push(chunk))
-    req.on('end', () => {
-      const path = (req.url ?? '').replace('/api/public/index.php/', '')
-      received.push({ path, token: req.headers.token, body: JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') })
-      const reply = replies[path] ?? { code: 404, msg: '未知操作' }
-      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' })
-      res.end(JSON.stringify({ code: reply.code ?? 200, msg: reply.msg ?? '', data: reply.data ?? null }))
-    })
+  server = await startLocalServer((got) => {
+    const path = got.url.replace('/api/public/index.php/', '')
+    received.push({ path, token: got.headers.token, body: JSON.parse(got.body.toString('utf8') || '{}') })
+    const reply = replies[path] ?? { code: 404, msg: '未知操作' }
+    return { status: reply.status, text: JSON.stringify({ code: reply.code ?? 200, msg: reply.msg ?? '', data: reply.data ?? null }) }
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`http://127.0.0.1:${port}/`)
 })
 
-afterAll(async () => {
-  server.closeAllConnections()
-  await new Promise<void>((resolve) => server.close(() => resolve()))
-})
+afterAll(() => server.close())
 
 let store: AppStore
 beforeEach(async () => {
@@ -58,31 +48,8 @@ const SETTINGS = 'index/index/getBasicSettings'
 const VERSION = 'index/index/getAppSetting'
 const CATEGORIES = 'index/index/allCategoryList'
 
-function salesman(fields: Partial<SalesmanRecord> = {}): SalesmanRecord {
-  return {
-    username: 'sales8',
-    role_id: 8,
-    real_name: '王五',
-    phone: '13800138000',
-    avatar: '',
-    coupon_num: 2,
-    hongbao_num: 1,
-    team_num: 0,
-    team_user_num: 0,
-    message_num: '3',
-    inviter_code: 'INV8',
-    team_id: '',
-    team_title: '',
-    team_leader: null,
-    ...fields,
-  }
-}
+const salesman = (fields: Partial<SalesmanRecord> = {}) => salesmanRecord({ message_num: '3', inviter_code: 'INV8', ...fields })
 
-function toastText(): string | null {
-  const el = document.querySelector<HTMLElement>('.van-toast')
-  if (!el || el.style.display === 'none' || /-leave-/.test(el.className)) return null
-  return document.querySelector('.van-toast__text')?.textContent ?? ''
-}
 
 describe('session', () => {
   it('LOGIN keeps the token in storage, not in the record; a record without token leaves it', () => {

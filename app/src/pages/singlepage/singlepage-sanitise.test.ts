@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 // DOMPurify is only trustworthy on a standards-faithful DOM (happy-dom keeps <script>), so what
 // the information pages let through is checked under jsdom, through the real page.
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest'
 import { mountShell, settle, type Shell } from '../../../test/harness'
+import { startLocalServer, type LocalServer } from '../../../test/local-server'
 import { goPage } from '@/platform/navigation'
 import { setHttpTransport } from '@/platform/http'
 
@@ -16,24 +15,17 @@ const HOSTILE =
   '<a href="javascript:window.__ran = 3">点此</a><a href="https://example.com/terms">条款</a>' +
   '<IMG SRC="/uploads/b.png"><p>&nbsp;</p><p>&nbsp;完</p>'
 
-let server: Server
+let server: LocalServer
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    req.resume()
-    req.on('end', () => {
-      const known = req.url === '/api/public/index.php/index/index/getAboutUs'
-      res.writeHead(200, { 'Content-Type': 'application/json' })
-      res.end(JSON.stringify(known ? { code: 200, msg: '', data: { title: '用户服务协议', content: HOSTILE } } : { code: 404, msg: '未知操作', data: null }))
-    })
+  server = await startLocalServer((got) => {
+    const known = got.url === '/api/public/index.php/index/index/getAboutUs'
+    return { text: JSON.stringify(known ? { code: 200, msg: '', data: { title: '用户服务协议', content: HOSTILE } } : { code: 404, msg: '未知操作', data: null }) }
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  setHttpTransport((input, init) => fetch(new URL(input, origin), init))
+  setHttpTransport((input, init) => fetch(new URL(input, server.url), init))
 })
 afterAll(async () => {
   setHttpTransport(null)
-  server.closeAllConnections()
-  await new Promise<void>((resolve) => server.close(() => resolve()))
+  await server.close()
 })
 
 let shell: Shell | null = null

@@ -1,22 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mountShell, settle, visiblePage, type Shell } from '../../../test/harness'
 import { toastText } from '../../../test/feedback'
-import { startStandIn } from '../../../test/stand-in'
-import type { TestService } from '../../../../service/test/harness'
+import { useStandIn } from '../../../test/stand-in'
 import { goPage, navigateBack } from '@/platform/navigation'
 import { hideLoading } from '@/platform/feedback'
 
 // The information pages over the real shell and the real stand-in service. What the sanitiser
 // removes is tested under jsdom (singlepage-sanitise.test.ts). Each document arrives over HTTP,
 // so the checks wait for it to be drawn.
-let service: TestService
-beforeAll(async () => {
-  service = await startStandIn()
-})
-afterAll(async () => {
-  await service.close()
-})
+const service = useStandIn()
 
 let shell: Shell | null = null
 afterEach(async () => {

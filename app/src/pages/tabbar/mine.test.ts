@@ -1,11 +1,9 @@
-import { URL as NodeURL } from 'node:url'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { IndexData } from '@contract/data'
 import type { SalesmanRecord } from '@contract/records'
-import { mountShell, pageComponent, settle, visiblePage, type Shell } from '../../../test/harness'
-import type { StandIn } from '../../../test/stand-in'
-import { buildRegistry } from '@/shell/registry'
-import { configurePages, getPageCount, goPage, navigateBack } from '@/platform/navigation'
+import { mountShell, settle, visiblePage, type Shell } from '../../../test/harness'
+import { useStandIn } from '../../../test/stand-in'
+import { getPageCount, goPage, navigateBack } from '@/platform/navigation'
 import { useBridge } from '@/platform/bridge'
 import { setStorage } from '@/platform/storage'
 import { messageBadge, performanceText } from '@/composables/useMineTab'
@@ -13,23 +11,10 @@ import { useStore, type AppStore } from '@/store'
 
 // The mine tab over the real shell and the real stand-in service, signed in as the seeded demo
 // salesmen. Pages not built yet are stand-ins, so every link can be followed.
-let standIn: StandIn
+const standIn = useStandIn()
 const tokens: Record<string, string> = {}
 beforeAll(async () => {
-  // The service computes its folders from import.meta.url when it loads, which happy-dom's own
-  // URL class resolves wrongly; Node's URL is in place while it loads.
-  const pageUrl = globalThis.URL
-  globalThis.URL = NodeURL as unknown as typeof URL
-  try {
-    const { startStandIn } = await import('../../../test/stand-in')
-    standIn = await startStandIn()
-  } finally {
-    globalThis.URL = pageUrl
-  }
   for (const name of ['sales8', 'lead6', 'lead7', 'gm11', 'staff5']) tokens[name] = await standIn.login(name)
-})
-afterAll(async () => {
-  await standIn.close()
 })
 
 let shell: Shell | null = null
@@ -48,8 +33,7 @@ async function openMine(username: string | null): Promise<Shell> {
     setStorage('salesmanUsername', username)
     setStorage('token', tokens[username])
   }
-  shell = await mountShell({ pages: 'real' })
-  configurePages(buildRegistry().map((route) => (route.load ? route : { ...route, load: async () => pageComponent(route.path) })))
+  shell = await mountShell({ pages: 'mixed' })
   store = useStore(shell.pinia)
   await store.initSalesman()
   await store.initAppSettings()

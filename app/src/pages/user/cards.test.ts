@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import jsQR from 'jsqr'
 import type { SalesmanRecord } from '@contract/records'
 import { mountShell, settle, visiblePage, type Shell } from '../../../test/harness'
+import { salesmanRecord } from '../../../test/fixtures/salesman'
 import { modal, toastHasIcon, toastText } from '../../../test/feedback'
 import { goPage } from '@/platform/navigation'
 import { useBridge } from '@/platform/bridge'
@@ -46,26 +47,6 @@ function scan(image: Image): string | undefined {
 function scanDataUrl(url: string, size: number): string | undefined {
   const bytes = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64')
   return scan({ width: size, height: size, data: new Uint8ClampedArray(bytes) })
-}
-
-function salesman(fields: Partial<SalesmanRecord> = {}): SalesmanRecord {
-  return {
-    username: 'sales8',
-    role_id: 8,
-    real_name: '王五',
-    phone: '13800138000',
-    avatar: '',
-    coupon_num: 2,
-    hongbao_num: 1,
-    team_num: 0,
-    team_user_num: 0,
-    message_num: 0,
-    inviter_code: 'Q8X2K7',
-    team_id: '',
-    team_title: '',
-    team_leader: null,
-    ...fields,
-  }
 }
 
 let shell: Shell | null = null
@@ -123,7 +104,7 @@ const surface = () => document.querySelector<HTMLCanvasElement>('canvas[data-sur
 
 describe('business card', () => {
   it('draws, once, a 300 px code that scans as "inviter_code," + the inviter code, beside the default avatar', async () => {
-    const { wrapper } = await openCard(salesman())
+    const { wrapper } = await openCard(salesmanRecord())
     await vi.waitFor(() => expect(drawn.size).toBe(1))
     const image = drawn.get(surface())!
     expect([image.width, image.height, surface().width, surface().height]).toEqual([300, 300, 300, 300])
@@ -153,7 +134,7 @@ describe('business card', () => {
   })
 
   it('saves only the code to the album after the album permission, with "保存成功"', async () => {
-    const { wrapper } = await openCard(salesman({ avatar: 'http://127.0.0.1/me.png' }))
+    const { wrapper } = await openCard(salesmanRecord({ avatar: 'http://127.0.0.1/me.png' }))
     await vi.waitFor(() => expect(drawn.size).toBe(1))
     expect(wrapper.find('.cards__avatar').attributes('src')).toBe('http://127.0.0.1/me.png')
 
@@ -178,7 +159,7 @@ describe('business card', () => {
     ['the export fails', { exportWorks: false }, null],
     ['the album permission stays refused', { refused: true }, null],
   ])('%s: nothing is saved, the toast is %s', async (_case, setup, toast) => {
-    const { wrapper } = await openCard(salesman())
+    const { wrapper } = await openCard(salesmanRecord())
     await vi.waitFor(() => expect(drawn.size).toBe(1))
     saveFails = setup.saveFails ?? false
     exportWorks = setup.exportWorks ?? true

@@ -1,9 +1,9 @@
-import { URL as NodeURL } from 'node:url'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { SalesmanRecord } from '@contract/records'
 import { mountShell, settle, visiblePage, type Shell } from '../../../test/harness'
-import type { StandIn } from '../../../test/stand-in'
+import { useStandIn } from '../../../test/stand-in'
+import { salesmanRecord } from '../../../test/fixtures/salesman'
 import { loadingShown, modal, toastHasIcon, toastText } from '../../../test/feedback'
 import { getPageCount, goPage } from '@/platform/navigation'
 import { useBridge, type PickedImage } from '@/platform/bridge'
@@ -15,23 +15,10 @@ import { closeDialog } from 'vant/es/dialog/function-call'
 // The profile page over the real shell and the real stand-in service, signed in as the demo
 // salesman sales8. The camera, the album and the cropper's picture decoding are the phone's: the
 // bridge hands over a picked file and the cropper's answer is sent as the cropper sends it.
-let standIn: StandIn
+const standIn = useStandIn()
 let token = ''
 beforeAll(async () => {
-  // The service computes its folders from import.meta.url when it loads, which happy-dom's own
-  // URL class resolves wrongly; Node's URL is in place while it loads.
-  const pageUrl = globalThis.URL
-  globalThis.URL = NodeURL as unknown as typeof URL
-  try {
-    const { startStandIn } = await import('../../../test/stand-in')
-    standIn = await startStandIn()
-  } finally {
-    globalThis.URL = pageUrl
-  }
   token = await standIn.login('sales8')
-})
-afterAll(async () => {
-  await standIn.close()
 })
 
 let shell: Shell | null = null
@@ -68,25 +55,9 @@ function jpeg(): Uint8Array<ArrayBuffer> {
   return new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, 0xff, 0xd9])
 }
 
-function record(fields: Partial<SalesmanRecord>): SalesmanRecord {
-  return {
-    username: 'sales8',
-    role_id: 8,
-    real_name: '刘洋',
-    phone: '13800000008',
-    avatar: '',
-    coupon_num: 0,
-    hongbao_num: 0,
-    team_num: 0,
-    team_user_num: 0,
-    message_num: 0,
-    inviter_code: 'X',
-    team_id: '',
-    team_title: '',
-    team_leader: null,
-    ...fields,
-  }
-}
+/** A record of sales8 under his seeded name and number, without an avatar, with the given fields. */
+const record = (fields: Partial<SalesmanRecord>) =>
+  salesmanRecord({ real_name: '刘洋', phone: '13800000008', coupon_num: 0, hongbao_num: 0, inviter_code: 'X', ...fields })
 
 /**
  * Opens the profile page over the team page (a page that sends nothing), signed in as sales8

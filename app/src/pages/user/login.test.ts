@@ -1,52 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { OPERATIONS } from '@contract/operations'
-import { mountShell, settle, visiblePage, type Shell } from '../../../test/harness'
-import { DEMO, startStandIn, type StandIn } from '../../../test/stand-in'
+import { loadBuiltPages, mountShell, settle, visiblePage, type Shell } from '../../../test/harness'
+import { useRecordedRequests } from '../../../test/requests'
+import { DEMO, useStandIn } from '../../../test/stand-in'
 import { toastText } from '../../../test/feedback'
 import { getPageCount, topPage } from '@/platform/navigation'
 import { hideLoading } from '@/platform/feedback'
-import { setHttpTransport } from '@/platform/http'
-import { buildRegistry } from '@/shell/registry'
 import { getStorage } from '@/platform/storage'
 import { useStore } from '@/store'
 
 // The login page over the real shell and the real stand-in service. Requests pass through a
 // recording transport on their way to the service, so a test can tell what was sent.
-let standIn: StandIn
-beforeAll(async () => {
-  standIn = await startStandIn()
-  // Every built page loaded once up front, so a tap that opens one completes within settle().
-  await Promise.all(buildRegistry().map((route) => route.load?.()))
-})
-afterAll(async () => {
-  await standIn.close()
-})
+useStandIn()
+beforeAll(loadBuiltPages)
+const requests = useRecordedRequests()
 
 let shell: Shell | null = null
-let logins: unknown[] = []
-const inFlight = new Set<Promise<unknown>>()
-beforeEach(() => {
-  logins = []
-  setHttpTransport((input, init) => {
-    if (input.endsWith(OPERATIONS.salesmanLogin.path)) logins.push(JSON.parse(String(init.body)))
-    const answer = fetch(input, init)
-    inFlight.add(answer)
-    void answer.finally(() => inFlight.delete(answer)).catch(() => undefined)
-    return answer
-  })
-})
-
-/** Waits until every request sent so far, and any sent while handling their answers, is answered and handled. */
-async function answered(): Promise<void> {
-  await settle()
-  while (inFlight.size) {
-    await Promise.allSettled([...inFlight])
-    await settle()
-  }
-}
 afterEach(async () => {
-  setHttpTransport(null)
   shell?.stop()
   shell?.wrapper.unmount()
   shell = null
@@ -65,7 +35,7 @@ async function fill(values: { mobile?: string; passwd?: string; agree?: boolean 
 
 async function tapLogin(times = 1): Promise<void> {
   for (let i = 0; i < times; i++) await page().find('[data-test="login"]').trigger('click')
-  await answered()
+  await requests.answered()
 }
 
 /** Opens the login page from a tab page's sign-in layer. */
@@ -93,7 +63,7 @@ describe('login page', () => {
     await fill(values)
     await tapLogin()
     expect(toastText()).toBe(message)
-    expect(logins).toEqual([])
+    expect(requests.sent('salesmanLogin')).toEqual([])
     expect(visiblePage(shell!.wrapper)).toBe('pages/user/login')
     // The typed values stay.
     expect((field('帐号').element as HTMLInputElement).value).toBe(values.mobile)
@@ -104,7 +74,7 @@ describe('login page', () => {
     await openFromTab('pages/tabbar/home')
     await fill({ mobile: 'sales8', passwd: 'wrong123', agree: true })
     await tapLogin()
-    expect(logins).toEqual([{ username: 'sales8', password: 'wrong123' }])
+    expect(requests.sent('salesmanLogin')).toEqual([{ username: 'sales8', password: 'wrong123' }])
     expect(toastText()).toBe('密码错误')
     expect(visiblePage(shell!.wrapper)).toBe('pages/user/login')
     expect(useStore(shell!.pinia).salesman).toBe('')
@@ -117,7 +87,7 @@ describe('login page', () => {
     // The account is sent exactly as typed: no mobile number rule applies to it.
     await fill({ mobile: 'sales8', passwd: DEMO.password, agree: true })
     await tapLogin()
-    expect(logins).toEqual([{ username: 'sales8', password: DEMO.password }])
+    expect(requests.sent('salesmanLogin')).toEqual([{ username: 'sales8', password: DEMO.password }])
     const store = useStore(shell!.pinia)
     expect(store.salesman && store.salesman.username).toBe('sales8')
     expect(getStorage('salesmanUsername')).toBe('sales8')
@@ -131,7 +101,7 @@ describe('login page', () => {
     expect(getPageCount()).toBe(1)
     await fill({ mobile: 'sales8', passwd: DEMO.password, agree: true })
     await tapLogin(2)
-    expect(logins).toHaveLength(2)
+    expect(requests.sent('salesmanLogin')).toHaveLength(2)
     expect(getPageCount()).toBe(1)
     expect(topPage()?.path).toBe('pages/tabbar/home')
     expect(visiblePage(shell.wrapper)).toBe('pages/tabbar/home')

@@ -1,68 +1,31 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { DOMWrapper } from '@vue/test-utils'
-import { OPERATIONS } from '@contract/operations'
 import type { SalesmanRecord } from '@contract/records'
-import { mountShell, settle, visiblePage, type Shell } from '../../../test/harness'
-import { DEMO, startStandIn, type StandIn } from '../../../test/stand-in'
+import { loadBuiltPages, mountShell, settle, visiblePage, type Shell } from '../../../test/harness'
+import { useRecordedRequests } from '../../../test/requests'
+import { DEMO, useStandIn } from '../../../test/stand-in'
 import { modal, pressModal, toastHasIcon, toastText } from '../../../test/feedback'
 import { getPageCount, goPage, navigateBack, topPage } from '@/platform/navigation'
 import { hideLoading } from '@/platform/feedback'
-import { setHttpTransport } from '@/platform/http'
-import { buildRegistry } from '@/shell/registry'
 import { useStore, type AppStore } from '@/store'
 
 // The registration and password-reset forms over the real shell and the real stand-in service,
 // which hands the SMS codes it issues to the test instead of a gateway. Requests pass through a
 // recording transport; one test replaces the gateway's answer there, which no real service can vary.
-let standIn: StandIn
-beforeAll(async () => {
-  standIn = await startStandIn()
-  // Every built page loaded once up front, so a tap that opens one completes within settle().
-  await Promise.all(buildRegistry().map((route) => route.load?.()))
-})
-afterAll(async () => {
-  await standIn.close()
-})
+const standIn = useStandIn()
+beforeAll(loadBuiltPages)
+const requests = useRecordedRequests()
 
-interface Sent {
-  path: string
-  body: Record<string, unknown>
-}
-let sent: Sent[] = []
-let replaceAnswer: ((path: string) => unknown) | null = null
 let shell: Shell | null = null
 let store: AppStore
-const inFlight = new Set<Promise<unknown>>()
 
 beforeEach(() => {
-  sent = []
-  replaceAnswer = null
   // Each test may ask for codes again at once: the service's 30-second resend limit has passed.
   standIn.clock.ms += 60_000
-  setHttpTransport(async (input, init) => {
-    const path = input.slice(input.indexOf('index.php/') + 'index.php/'.length)
-    sent.push({ path, body: JSON.parse(String(init.body)) as Record<string, unknown> })
-    const replaced = replaceAnswer?.(path)
-    if (replaced !== undefined) return new Response(JSON.stringify(replaced), { status: 200, headers: { 'Content-Type': 'application/json' } })
-    const answer = fetch(input, init)
-    inFlight.add(answer)
-    void answer.finally(() => inFlight.delete(answer)).catch(() => undefined)
-    return answer
-  })
 })
-
-/** Waits until every request sent so far, and any sent while handling their answers, is answered and handled. */
-async function answered(): Promise<void> {
-  await settle()
-  while (inFlight.size) {
-    await Promise.allSettled([...inFlight])
-    await settle()
-  }
-}
 afterEach(async () => {
   vi.useRealTimers()
-  setHttpTransport(null)
   await pressModal('cancel')
   shell?.stop()
   shell?.wrapper.unmount()
@@ -71,7 +34,6 @@ afterEach(async () => {
   await nextTick()
 })
 
-const sentTo = (name: keyof typeof OPERATIONS) => sent.filter((s) => s.path === OPERATIONS[name].path).map((s) => s.body)
 const lastCode = (mobile: string) => [...standIn.sms].reverse().find((s) => s.mobile === mobile)?.code ?? ''
 
 async function open(url: string, signedInAs?: string): Promise<DOMWrapper<Element>> {
@@ -82,7 +44,7 @@ async function open(url: string, signedInAs?: string): Promise<DOMWrapper<Elemen
     store.LOGIN(answer.data as SalesmanRecord)
   }
   await goPage(url)
-  await answered()
+  await requests.answered()
   const path = topPage()!.path
   return shell.wrapper.find(`[data-page="${path}"]`)
 }
@@ -95,7 +57,7 @@ async function fill(page: DOMWrapper<Element>, form: Form): Promise<void> {
 
 async function tap(page: DOMWrapper<Element>, testId: string): Promise<void> {
   await page.find(`[data-test="${testId}"]`).trigger('click')
-  await answered()
+  await requests.answered()
 }
 
 const sendLabel = (page: DOMWrapper<Element>) => page.find('[data-test="send-code"]').text()
@@ -122,7 +84,7 @@ describe('registration', () => {
     if (agree) await tap(page, 'agree')
     await tap(page, 'submit')
     expect(toastText()).toBe(message)
-    expect(sentTo('register')).toHaveLength(sends ? 1 : 0)
+    expect(requests.sent('register')).toHaveLength(sends ? 1 : 0)
     expect((page.find('input[placeholder="登录密码"]').element as HTMLInputElement).value).toBe((change as Form).登录密码 ?? valid.登录密码)
   })
 
@@ -137,7 +99,7 @@ describe('registration', () => {
     if (agree) await tap(page, 'agree')
     await tap(page, 'send-code')
     expect(toastText()).toBe(message)
-    expect(sentTo('sendVerifyCode')).toEqual(sends ? [{ mobile, type: 'register' }] : [])
+    expect(requests.sent('sendVerifyCode')).toEqual(sends ? [{ mobile, type: 'register' }] : [])
     expect(sendLabel(page)).toBe('获取验证码')
   })
 
@@ -158,7 +120,7 @@ describe('registration', () => {
     await tap(page, 'submit')
     expect(toastText()).toBe('注册成功')
     const body = { truename: '', mobile, code: lastCode(mobile), password: 'secret1', pass_again: 'secret1' }
-    expect(sentTo('register')).toEqual([withInviter ? { ...body, inviter: inviter.inviter_code } : body])
+    expect(requests.sent('register')).toEqual([withInviter ? { ...body, inviter: inviter.inviter_code } : body])
     const row = standIn.sql.prepare('SELECT team_id FROM salesmen WHERE username = ?').get(mobile) as { team_id: number | null }
     expect(row.team_id).toBe(withInviter ? inviter.team_id : null)
 
@@ -184,7 +146,7 @@ describe('registration', () => {
     expect(sendLabel(page)).toBe('29')
 
     await tap(page, 'send-code')
-    expect(sentTo('sendVerifyCode')).toHaveLength(1)
+    expect(requests.sent('sendVerifyCode')).toHaveLength(1)
 
     // Another page on top: the form is hidden and its countdown goes on.
     await goPage('/pages/singlepage/policy')
@@ -205,7 +167,7 @@ describe('registration', () => {
     // The wait is over: the next tap asks for a code again.
     standIn.clock.ms += 60_000
     await tap(page, 'send-code')
-    expect(sentTo('sendVerifyCode')).toHaveLength(2)
+    expect(requests.sent('sendVerifyCode')).toHaveLength(2)
     expect(sendLabel(page)).toBe('30')
   })
 
@@ -253,7 +215,7 @@ describe('password reset', () => {
     await fill(page, { ...valid, ...change })
     await tap(page, 'submit')
     expect(toastText()).toBe(message)
-    expect(sentTo('editAdminUserPasswordByMobile')).toEqual([])
+    expect(requests.sent('editAdminUserPasswordByMobile')).toEqual([])
   })
 
   it.each([
@@ -265,7 +227,7 @@ describe('password reset', () => {
     await fill(page, { 手机号: mobile })
     await tap(page, 'send-code')
     expect(toastText()).toBe(message)
-    expect(sentTo('sendVerifyCode')).toEqual(sends ? [{ mobile, type: 'reset' }] : [])
+    expect(requests.sent('sendVerifyCode')).toEqual(sends ? [{ mobile, type: 'reset' }] : [])
     expect(sendLabel(page)).toBe('获取验证码')
   })
 
@@ -275,7 +237,7 @@ describe('password reset', () => {
     ['a job list with a job id counts as sent', [{ job_id: 'J-7' }], '短信已发送，请注意查收', '30'],
   ])("the gateway's answer is examined: %s", async (_case, data, message, label) => {
     const page = await open('/pages/user/resetpwd?type=forget')
-    replaceAnswer = (path) => (path === OPERATIONS.sendVerifyCode.path ? { code: 200, msg: '', data } : undefined)
+    requests.replace('sendVerifyCode', { code: 200, msg: '', data })
     await fill(page, { 手机号: '13800000005' })
     await tap(page, 'send-code')
     expect(toastText()).toBe(message)
@@ -286,13 +248,13 @@ describe('password reset', () => {
     const page = await open('/pages/user/resetpwd', 'lead6')
     await tap(page, 'send-code')
     expect(toastText()).toBe('短信已发送，请注意查收')
-    expect(sentTo('sendVerifyCode')).toEqual([{ mobile: '13800000006', type: 'reset' }])
+    expect(requests.sent('sendVerifyCode')).toEqual([{ mobile: '13800000006', type: 'reset' }])
     const code = lastCode('13800000006')
     await fill(page, { 验证码: code, 登录密码: 'fresh_pw1', 确认登录密码: 'fresh_pw1' })
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await tap(page, 'submit')
-    expect(sentTo('editAdminUserPasswordByMobile')).toEqual([{ phone: '13800000006', code, password: 'fresh_pw1' }])
+    expect(requests.sent('editAdminUserPasswordByMobile')).toEqual([{ phone: '13800000006', code, password: 'fresh_pw1' }])
     expect(toastText()).toBe('设置成功')
     expect(toastHasIcon()).toBe(true)
     expect(store.salesman).not.toBe('')

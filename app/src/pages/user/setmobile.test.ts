@@ -1,59 +1,31 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { DOMWrapper } from '@vue/test-utils'
-import { OPERATIONS } from '@contract/operations'
 import type { SalesmanRecord } from '@contract/records'
-import { mountShell, settle, type Shell } from '../../../test/harness'
-import { DEMO, startStandIn, type StandIn } from '../../../test/stand-in'
+import { loadBuiltPages, mountShell, settle, type Shell } from '../../../test/harness'
+import { useRecordedRequests } from '../../../test/requests'
+import { DEMO, useStandIn } from '../../../test/stand-in'
 import { toastText } from '../../../test/feedback'
 import { appVisibilityChanged, getPageCount, goPage, topPage } from '@/platform/navigation'
 import { hideLoading } from '@/platform/feedback'
-import { setHttpTransport } from '@/platform/http'
-import { buildRegistry } from '@/shell/registry'
 import { getStorage } from '@/platform/storage'
 import { useStore, type AppStore } from '@/store'
 
 // The mobile number page over the real shell and the real stand-in service, which hands the SMS
 // codes it issues to the test. Requests pass through a recording transport to the service.
-let standIn: StandIn
-beforeAll(async () => {
-  standIn = await startStandIn()
-  // Every built page loaded once up front, so a tap that opens one completes within settle().
-  await Promise.all(buildRegistry().map((route) => route.load?.()))
-})
-afterAll(async () => {
-  await standIn.close()
-})
+const standIn = useStandIn()
+beforeAll(loadBuiltPages)
+const requests = useRecordedRequests()
 
-let sent: { path: string; body: unknown }[] = []
 let shell: Shell | null = null
 let store: AppStore
-const inFlight = new Set<Promise<unknown>>()
 
 beforeEach(() => {
-  sent = []
   // Each test may ask for codes again at once: the service's 30-second resend limit has passed.
   standIn.clock.ms += 60_000
-  setHttpTransport((input, init) => {
-    sent.push({ path: input.slice(input.indexOf('index.php/') + 'index.php/'.length), body: JSON.parse(String(init.body)) })
-    const answer = fetch(input, init)
-    inFlight.add(answer)
-    void answer.finally(() => inFlight.delete(answer)).catch(() => undefined)
-    return answer
-  })
 })
-
-/** Waits until every request sent so far, and any sent while handling their answers, is answered and handled. */
-async function answered(): Promise<void> {
-  await settle()
-  while (inFlight.size) {
-    await Promise.allSettled([...inFlight])
-    await settle()
-  }
-}
 afterEach(async () => {
   vi.useRealTimers()
-  setHttpTransport(null)
   shell?.stop()
   shell?.wrapper.unmount()
   shell = null
@@ -61,7 +33,6 @@ afterEach(async () => {
   await nextTick()
 })
 
-const sentTo = (name: keyof typeof OPERATIONS) => sent.filter((s) => s.path === OPERATIONS[name].path).map((s) => s.body)
 const lastCode = (mobile: string) => [...standIn.sms].reverse().find((s) => s.mobile === mobile)?.code ?? ''
 const setPhone = (username: string, phone: string) => standIn.service.db.prepare('UPDATE salesmen SET phone = ? WHERE username = ?').run(phone, username)
 
@@ -72,7 +43,7 @@ async function open(username: string): Promise<DOMWrapper<Element>> {
   const answer = await standIn.call('salesmanLogin', { username, password: DEMO.password })
   store.LOGIN(answer.data as SalesmanRecord)
   await goPage('/pages/user/setmobile')
-  await answered()
+  await requests.answered()
   return shell.wrapper.find('[data-page="pages/user/setmobile"]')
 }
 
@@ -82,7 +53,7 @@ const sendLabel = (page: DOMWrapper<Element>) => page.find('[data-test="send-cod
 
 async function tap(page: DOMWrapper<Element>, testId: string): Promise<void> {
   await page.find(`[data-test="${testId}"]`).trigger('click')
-  await answered()
+  await requests.answered()
 }
 
 /** Verifies the bound number with the code the service sent to it. */
@@ -100,12 +71,12 @@ describe('mobile number page', () => {
     expect(input(page).attributes('readonly')).toBeDefined()
 
     await tap(page, 'send-code')
-    expect(sentTo('sendVerifyCode')).toEqual([{ type: 'setmobile', mobile: '13800000007' }])
+    expect(requests.sent('sendVerifyCode')).toEqual([{ type: 'setmobile', mobile: '13800000007' }])
     expect(toastText()).toBe('短信已发送，请注意查收')
     expect(sendLabel(page)).toBe('30')
     // A second tap within the wait does nothing.
     await tap(page, 'send-code')
-    expect(sentTo('sendVerifyCode')).toHaveLength(1)
+    expect(requests.sent('sendVerifyCode')).toHaveLength(1)
 
     await page.find('input[placeholder="验证码"]').setValue(lastCode('13800000007'))
     await tap(page, 'submit')
@@ -118,7 +89,7 @@ describe('mobile number page', () => {
     const oldToken = getStorage('token')
     await input(page).setValue('13712345670')
     await tap(page, 'send-code')
-    expect(sentTo('sendVerifyCode')).toEqual([
+    expect(requests.sent('sendVerifyCode')).toEqual([
       { type: 'setmobile', mobile: '13800000007' },
       { type: 'bind', mobile: '13712345670' },
     ])
@@ -127,12 +98,12 @@ describe('mobile number page', () => {
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await tap(page, 'submit')
-    expect(sentTo('bindMobile')).toEqual([{ mobile: '13712345670', code: lastCode('13712345670'), username: 'lead7' }])
+    expect(requests.sent('bindMobile')).toEqual([{ mobile: '13712345670', code: lastCode('13712345670'), username: 'lead7' }])
     expect(toastText()).toBe('设置成功')
     expect(store.salesman && store.salesman.phone).toBe('13712345670')
     // The changed number came with a fresh session; initMember re-read the account with it.
     expect(getStorage('token')).not.toBe(oldToken)
-    expect(sentTo('salesmanDetail')).toEqual([{ username: 'lead7' }])
+    expect(requests.sent('salesmanDetail')).toEqual([{ username: 'lead7' }])
     expect(store.user.member).toEqual({ username: 'lead7', mobile: '13712345670' })
     expect(topPage()?.path).toBe('pages/user/setmobile')
     vi.advanceTimersByTime(1000)
@@ -148,7 +119,7 @@ describe('mobile number page', () => {
     expect(stage(page)).toEqual(['新手机号', '保存'])
     await input(page).setValue('13712345671')
     await tap(page, 'send-code')
-    expect(sentTo('sendVerifyCode')).toEqual([{ type: 'bind', mobile: '13712345671' }])
+    expect(requests.sent('sendVerifyCode')).toEqual([{ type: 'bind', mobile: '13712345671' }])
     await page.find('input[placeholder="验证码"]').setValue(lastCode('13712345671'))
     await tap(page, 'submit')
     expect(toastText()).toBe('设置成功')
@@ -164,11 +135,11 @@ describe('mobile number page', () => {
     const page = await open('gm11')
     await verifyOld(page, '13800000011')
     expect(stage(page)).toEqual(['新手机号', '保存'])
-    sent = []
+    requests.forget()
     await input(page).setValue(mobile)
     await tap(page, 'send-code')
     expect(toastText()).toBe(message)
-    expect(sentTo('sendVerifyCode')).toEqual([])
+    expect(requests.sent('sendVerifyCode')).toEqual([])
     expect(sendLabel(page)).toBe('获取验证码')
   })
 
@@ -185,14 +156,14 @@ describe('mobile number page', () => {
     await page.find('input[placeholder="验证码"]').setValue(code)
     await tap(page, 'submit')
     expect(toastText()).toBe(message)
-    expect(sentTo('bindMobile')).toEqual([])
+    expect(requests.sent('bindMobile')).toEqual([])
   })
 
   it("\"验证\" without a code says so; a wrong code shows the service's reason and the stage stays", async () => {
     const page = await open('sales8')
     await tap(page, 'submit')
     expect(toastText()).toBe('请输入验证码')
-    expect(sentTo('verifyMobile')).toEqual([])
+    expect(requests.sent('verifyMobile')).toEqual([])
 
     await tap(page, 'send-code')
     const right = lastCode('13800000008')

@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, watch } from 'vue'
 import { mountShell, settle, visiblePage, type Shell } from '../../../test/harness'
-import type { TestService } from '../../../../service/test/harness'
-import { startStandIn } from '../../../test/stand-in'
+import { useStandIn } from '../../../test/stand-in'
 import { modal, pressModal, toastHasIcon, toastText } from '../../../test/feedback'
 import { goPage } from '@/platform/navigation'
 import { useBridge, type PlatformKind } from '@/platform/bridge'
@@ -11,13 +10,7 @@ import { useStore, type AppStore } from '@/store'
 
 // The settings page over the real shell and the real stand-in service; the phone side (platform,
 // installed version, dialling) is faked through the bridge.
-let standIn: TestService
-beforeAll(async () => {
-  standIn = await startStandIn()
-})
-afterAll(async () => {
-  await standIn.close()
-})
+const standIn = useStandIn()
 
 let shell: Shell | null = null
 let store: AppStore

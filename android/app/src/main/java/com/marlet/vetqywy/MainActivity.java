@@ -1,0 +1,5 @@
+package com.marlet.vetqywy;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

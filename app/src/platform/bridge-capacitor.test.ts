@@ -1,0 +1,113 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+// The Capacitor plugins stand in as fakes: this machine has no phone, and the bridge is what
+// turns their answers into the app's own.
+const plugins = vi.hoisted(() => {
+  const listeners: Record<string, ((event: unknown) => void)[]> = {}
+  const on = (name: string, fn: (event: unknown) => void) => {
+    ;(listeners[name] ??= []).push(fn)
+    return Promise.resolve({ remove: vi.fn(async () => void (listeners[name] = listeners[name].filter((f) => f !== fn))) })
+  }
+  return {
+    listeners,
+    App: { exitApp: vi.fn(), addListener: vi.fn(on) },
+    Camera: { requestPermissions: vi.fn(), getPhoto: vi.fn() },
+    Geolocation: { requestPermissions: vi.fn() },
+    Filesystem: { addListener: vi.fn(on), downloadFile: vi.fn(), writeFile: vi.fn() },
+    FileOpener: { open: vi.fn() },
+  }
+})
+vi.mock('@capacitor/app', () => ({ App: plugins.App }))
+vi.mock('@capacitor/camera', () => ({ Camera: plugins.Camera, CameraResultType: { Uri: 'uri' }, CameraSource: { Camera: 'CAMERA', Photos: 'PHOTOS' } }))
+vi.mock('@capacitor/geolocation', () => ({ Geolocation: plugins.Geolocation }))
+vi.mock('@capacitor/filesystem', () => ({ Filesystem: plugins.Filesystem, Directory: { Cache: 'CACHE', ExternalStorage: 'EXTERNAL_STORAGE' } }))
+vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: plugins.FileOpener }))
+
+const { capacitorBridge } = await import('./bridge-capacitor')
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  for (const key of Object.keys(plugins.listeners)) delete plugins.listeners[key]
+})
+
+describe('the Capacitor bridge', () => {
+  it.each([
+    ['camera', 'android.permission.CAMERA', { camera: 'granted' }, 1],
+    ['camera', 'android.permission.CAMERA', { camera: 'denied' }, -1],
+    ['photoLibrary', 'android.permission.READ_EXTERNAL_STORAGE', { photos: 'limited' }, 1],
+    ['photoLibrary', 'android.permission.READ_EXTERNAL_STORAGE', { photos: 'denied' }, -1],
+  ])('asks the camera plugin for %s (%s) and answers %s as %i', async (kind, android, status, expected) => {
+    plugins.Camera.requestPermissions.mockResolvedValue(status)
+    expect(await capacitorBridge('android').requestPermission(android, kind)).toBe(expected)
+    expect(plugins.Camera.requestPermissions).toHaveBeenCalledWith({ permissions: [kind === 'camera' ? 'camera' : 'photos'] })
+  })
+
+  it('asks the position plugin for the location permission, and a plugin failure counts as refused', async () => {
+    plugins.Geolocation.requestPermissions.mockResolvedValueOnce({ location: 'prompt' })
+    expect(await capacitorBridge('ios').requestPermission('android.permission.ACCESS_FINE_LOCATION', 'location')).toBe(1)
+    plugins.Geolocation.requestPermissions.mockRejectedValueOnce(new Error('location services are off'))
+    expect(await capacitorBridge('ios').requestPermission('android.permission.ACCESS_FINE_LOCATION', 'location')).toBe(-1)
+  })
+
+  it('needs no permission to dial: the tel: address opens the dialler', async () => {
+    expect(await capacitorBridge('android').requestPermission('android.permission.CALL_PHONE', 'contact')).toBe(1)
+    expect(plugins.Camera.requestPermissions).not.toHaveBeenCalled()
+  })
+
+  it('relays download progress, answers the file, and stops listening afterwards', async () => {
+    const reports: unknown[] = []
+    plugins.Filesystem.downloadFile.mockImplementation(async () => {
+      for (const fn of plugins.listeners.progress ?? []) fn({ url: 'u', bytes: 256, contentLength: 1024 })
+      return { path: '/cache/update.apk' }
+    })
+    const result = await capacitorBridge('android').downloadFile('https://sales.example/app.apk', (p) => reports.push(p))
+    expect(result).toEqual({ status: 200, path: '/cache/update.apk' })
+    expect(reports).toEqual([{ written: 256, expected: 1024 }])
+    expect(plugins.Filesystem.downloadFile).toHaveBeenCalledWith(expect.objectContaining({ url: 'https://sales.example/app.apk', progress: true }))
+    expect(plugins.listeners.progress).toEqual([])
+  })
+
+  it('a failed download fails and still stops listening', async () => {
+    plugins.Filesystem.downloadFile.mockRejectedValue(new Error('HTTP 404'))
+    await expect(capacitorBridge('android').downloadFile('https://sales.example/app.apk', () => undefined)).rejects.toThrow('HTTP 404')
+    expect(plugins.listeners.progress).toEqual([])
+  })
+
+  it('opens the downloaded package in the system installer', async () => {
+    await capacitorBridge('android').installPackage('/cache/update.apk')
+    expect(plugins.FileOpener.open).toHaveBeenCalledWith({ filePath: '/cache/update.apk', contentType: 'application/vnd.android.package-archive' })
+  })
+
+  it('passes the back key and the foreground state on, and leaves the app through the App plugin', () => {
+    const bridge = capacitorBridge('android')
+    const back = vi.fn()
+    const state = vi.fn()
+    bridge.onBackButton(back)
+    bridge.onAppStateChange(state)
+    plugins.listeners.backButton[0]({ canGoBack: false })
+    plugins.listeners.appStateChange[0]({ isActive: false })
+    expect(back).toHaveBeenCalledOnce()
+    expect(state).toHaveBeenCalledWith(false)
+    bridge.exitApp()
+    expect(plugins.App.exitApp).toHaveBeenCalledOnce()
+  })
+
+  it('takes a photo as a blob the upload can send, and answers nothing when the user cancels', async () => {
+    const blob = new Blob(['jpeg'], { type: 'image/jpeg' })
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(blob)))
+    plugins.Camera.getPhoto.mockResolvedValueOnce({ webPath: 'blob:photo-1', format: 'jpeg' })
+    const photo = await capacitorBridge('android').pickImage('camera')
+    expect(photo?.url).toBe('blob:photo-1')
+    expect(photo?.name).toBe('photo.jpeg')
+    expect(await photo?.blob.text()).toBe('jpeg')
+    expect(plugins.Camera.getPhoto).toHaveBeenCalledWith(expect.objectContaining({ source: 'CAMERA' }))
+    plugins.Camera.getPhoto.mockRejectedValueOnce(new Error('User cancelled photos app'))
+    expect(await capacitorBridge('android').pickImage('album')).toBeNull()
+    vi.unstubAllGlobals()
+  })
+
+  it('falls back to the usual status bar height when the web view reports no inset', () => {
+    expect(capacitorBridge('android').statusBarHeight()).toBe(24)
+    expect(capacitorBridge('ios').statusBarHeight()).toBe(44)
+  })
+})

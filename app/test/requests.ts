@@ -1,0 +1,75 @@
+// A recording transport under the app's request layer: every request still goes to the service,
+// and the test can read what was sent to each operation and wait until all answers are handled.
+import { afterEach, beforeEach } from 'vitest'
+import { OPERATIONS, type OperationName } from '@contract/operations'
+import { setHttpTransport } from '@/platform/http'
+import { settle } from './harness'
+
+export interface RecordedRequests {
+  /** The bodies sent to an operation so far, in order. */
+  sent(name: OperationName): unknown[]
+  /** Forgets what was sent so far. */
+  forget(): void
+  /** Answers an operation with this envelope from now on, instead of the service (for answers no real service varies). */
+  replace(name: OperationName, envelope: unknown): void
+  /** Waits until every request sent so far, and any sent while handling their answers, is answered and handled. */
+  answered(): Promise<void>
+  /** Puts the plain transport back. */
+  stop(): void
+}
+
+const PATH_START = 'index.php/'
+
+/** Installs the recording transport; call stop() after the test. */
+export function recordRequests(): RecordedRequests {
+  let sent: { path: string; body: unknown }[] = []
+  const replaced = new Map<string, unknown>()
+  const inFlight = new Set<Promise<unknown>>()
+
+  setHttpTransport((input, init) => {
+    const path = input.slice(input.indexOf(PATH_START) + PATH_START.length)
+    sent.push({ path, body: typeof init.body === 'string' ? JSON.parse(init.body) : init.body })
+    if (replaced.has(path)) {
+      return Promise.resolve(new Response(JSON.stringify(replaced.get(path)), { status: 200, headers: { 'Content-Type': 'application/json' } }))
+    }
+    const answer = fetch(input, init)
+    inFlight.add(answer)
+    void answer.finally(() => inFlight.delete(answer)).catch(() => undefined)
+    return answer
+  })
+
+  return {
+    sent: (name) => sent.filter((s) => s.path === OPERATIONS[name].path).map((s) => s.body),
+    forget() {
+      sent = []
+    },
+    replace(name, envelope) {
+      replaced.set(OPERATIONS[name].path, envelope)
+    },
+    async answered() {
+      await settle()
+      while (inFlight.size) {
+        await Promise.allSettled([...inFlight])
+        await settle()
+      }
+    },
+    stop() {
+      setHttpTransport(null)
+    },
+  }
+}
+
+/**
+ * Records each test's requests afresh, putting the plain transport back after it. The object
+ * answered is refilled before each test, so a file holds it from the start.
+ */
+export function useRecordedRequests(): RecordedRequests {
+  const requests = {} as RecordedRequests
+  beforeEach(() => {
+    Object.assign(requests, recordRequests())
+  })
+  afterEach(() => {
+    requests.stop()
+  })
+  return requests
+}
