@@ -244,8 +244,8 @@ type BranchFits<T, S> =
         : { kindsDiffer: { [K in NamedKeys<T> & keyof S]: KindFits<NonNullable<T[K]>, S[K]> } }
 
 /**
- * `true` when a request type and a field spec agree on field names, on which fields are required
- * (fields of an exclusive group are optional in the spec and may be required in one union branch),
+ * `true` when a request type and a field table agree on field names, on which fields are required
+ * (fields of an exclusive group are optional in the table and may be required in one union branch),
  * and on each field's kind; otherwise a record saying what differs.
  */
 export type SpecFits<T, S> = T extends unknown ? BranchFits<T, S> : never
@@ -254,6 +254,6 @@ type Drifted = {
   [N in OperationName]: SpecFits<ReqOf<N>, (typeof OPERATIONS)[N]['fields']> extends true ? never : N
 }[OperationName]
 
-// Names the operations whose request interface and field spec disagree.
+// Names the operations whose request interface and field table disagree.
 const inSync: [Drifted] extends [never] ? true : { drifted: Drifted } = true
 void inSync

@@ -39,14 +39,14 @@ describe('validateFields', () => {
 
 describe('SpecFits', () => {
   it('tells a matching request type from a drifted one at compile time', () => {
-    type Spec = { a: { kind: 'text'; required: true }; b: { kind: 'int' } }
-    const fits: SpecFits<{ a: string; b?: number }, Spec> = true
-    // @ts-expect-error a field of the request that the spec lacks
-    const extraField: SpecFits<{ a: string; b?: number; c?: string }, Spec> = true
+    type Table = { a: { kind: 'text'; required: true }; b: { kind: 'int' } }
+    const fits: SpecFits<{ a: string; b?: number }, Table> = true
+    // @ts-expect-error a field of the request that the table lacks
+    const extraField: SpecFits<{ a: string; b?: number; c?: string }, Table> = true
     // @ts-expect-error a field required on one side only
-    const requiredDiffers: SpecFits<{ a: string; b: number }, Spec> = true
+    const requiredDiffers: SpecFits<{ a: string; b: number }, Table> = true
     // @ts-expect-error a field of the wrong kind
-    const kindDiffers: SpecFits<{ a: number; b?: number }, Spec> = true
+    const kindDiffers: SpecFits<{ a: number; b?: number }, Table> = true
     // @ts-expect-error a wrong kind inside a list's records
     const listDiffers: SpecFits<{ l: { x: boolean }[] }, { l: { kind: 'list'; required: true; of: { x: { kind: 'int'; required: true } } } }> = true
     expect([fits, extraField, requiredDiffers, kindDiffers, listDiffers]).toEqual([true, true, true, true, true])

@@ -1,4 +1,4 @@
-// Checks a request body against an operation's field spec. The service calls it before it
+// Checks a request body against an operation's field table. The service calls it before it
 // touches any data; the answer names the first offending field so the refusal can say which.
 
 import type { Field, FieldSpec } from './operations'
@@ -50,17 +50,17 @@ function kindProblem(field: Field, value: unknown, name: string): FieldProblem |
 }
 
 /**
- * The first problem of `body` against `spec`, or null when it fits: a field outside the spec, a
+ * The first problem of `body` against `table`, or null when it fits: a field outside the table, a
  * required field missing, a value of the wrong kind or outside its allowed values, or two fields
  * of one exclusive group sent together.
  */
-export function validateFields(spec: FieldSpec, body: unknown, prefix = ''): FieldProblem | null {
+export function validateFields(table: FieldSpec, body: unknown, prefix = ''): FieldProblem | null {
   if (!isRecord(body)) return { field: prefix.replace(/\.$/, ''), reason: 'must be a record' }
   for (const name of Object.keys(body)) {
-    if (!Object.hasOwn(spec, name)) return { field: prefix + name, reason: 'is not a field of this operation' }
+    if (!Object.hasOwn(table, name)) return { field: prefix + name, reason: 'is not a field of this operation' }
   }
   const groups = new Map<string, string>()
-  for (const [name, field] of Object.entries(spec)) {
+  for (const [name, field] of Object.entries(table)) {
     const value = body[name]
     if (isAbsent(field, value)) {
       if (field.required) return { field: prefix + name, reason: 'is required' }

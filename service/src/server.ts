@@ -163,6 +163,18 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   }
   const refusal = (error: Refusal): Envelope => ({ code: error.code, msg: error.message, data: null })
 
+  // Set before any route: a route keeps the error handler in force when it was added, and the
+  // default one would answer internal messages (SQL errors and the like) to the caller.
+  app.setErrorHandler(async (error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const isApi = request.url.startsWith(API_PREFIX)
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return answer(request, reply, { code: 413, msg: '请求内容过大', data: null })
+    if (isApi && error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return answer(request, reply, { code: 415, msg: '请求内容须为 JSON', data: null })
+    if (isApi && error.statusCode !== undefined && error.statusCode < 500) return answer(request, reply, { code: error.statusCode, msg: '请求无效', data: null })
+    if (error.statusCode !== undefined && error.statusCode < 500) return reply.code(error.statusCode).send({ code: error.statusCode, msg: '请求无效', data: null })
+    log(`error ${notes.get(request)?.op ?? request.url.split('?')[0]}: ${error.message}`)
+    return reply.code(500).send({ code: 500, msg: '服务异常，请稍后再试', data: null })
+  })
+
   // ---- operations ----
   for (const name of Object.keys(OPERATIONS) as OperationName[]) {
     if (name === 'upload') continue
@@ -174,7 +186,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
         const ctx = contextFor(request)
         if (handler.access === 'session' && !ctx.viewer) throw new Refusal(401, SIGNED_OUT)
         if (request.body === MALFORMED) throw new Refusal(400, '请求内容不是有效的 JSON')
-        if (request.body === UNSUPPORTED) throw new Refusal(415, '请求内容须为 JSON')
+        if (request.body === UNSUPPORTED || request.isMultipart()) throw new Refusal(415, '请求内容须为 JSON')
         const body: unknown = request.body ?? {}
         const problem = validateFields(operation.fields, body)
         if (problem) throw new Refusal(400, describeProblem(problem))
@@ -203,7 +215,13 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   app.get(`${DEMO_PICTURE_PREFIX}:name`, async (request, reply) => {
     const svg = drawPicture((request.params as { name: string }).name)
     if (!svg) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
-    return reply.header('Content-Type', 'image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg)
+    // Same guards as the stored pictures: an SVG opened on its own must not run anything.
+    return reply
+      .header('Content-Type', 'image/svg+xml')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(svg)
   })
   await app.register(fastifyStatic, {
     root: uploadDir,
@@ -244,15 +262,6 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
     notes.set(request, { op: request.url.split('?')[0], code: 404 })
     return reply.code(404).send({ code: 404, msg: '请求地址不存在', data: null })
   })
-  app.setErrorHandler(async (error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    const isApi = request.url.startsWith(API_PREFIX)
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return answer(request, reply, { code: 413, msg: '请求内容过大', data: null })
-    if (isApi && error.statusCode !== undefined && error.statusCode < 500) return answer(request, reply, { code: error.statusCode, msg: '请求无效', data: null })
-    if (error.statusCode !== undefined && error.statusCode < 500) return reply.code(error.statusCode).send({ code: error.statusCode, msg: '请求无效', data: null })
-    log(`error ${notes.get(request)?.op ?? request.url.split('?')[0]}: ${error.message}`)
-    return reply.code(500).send({ code: 500, msg: '服务异常，请稍后再试', data: null })
-  })
-
   let closed = false
   return {
     app,

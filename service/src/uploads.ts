@@ -21,9 +21,10 @@ export function sniffImage(bytes: Buffer): ImageKind | null {
   return null
 }
 
-function isTooLarge(error: unknown): boolean {
+function limitHit(error: unknown): 'size' | 'parts' | null {
   const code = (error as { code?: string }).code
-  return code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT'
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return 'size'
+  return code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' ? 'parts' : null
 }
 
 /** Reads the upload, stores it and answers its path below /uploads/. */
@@ -40,7 +41,9 @@ export async function receiveUpload(request: FastifyRequest, uploadDir: string):
       image = await part.toBuffer()
     }
   } catch (error) {
-    if (isTooLarge(error)) refuse(413, '图片不能超过10MB')
+    const limit = limitHit(error)
+    if (limit === 'size') refuse(413, '图片不能超过10MB')
+    if (limit === 'parts') refuse(400, '一次只能上传一个图片文件 image')
     refuse(400, '上传内容无法读取')
   }
   if (!image || image.length === 0) refuse(400, '缺少图片文件 image')

@@ -1,5 +1,6 @@
 // The envelope, sessions and who may see whom, over real HTTP.
 
+import Database from 'better-sqlite3'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, useTestService } from './harness'
 
@@ -85,6 +86,19 @@ describe('who may see whom', () => {
     expect((await t.call('teamUserList', { team_id: 2, page: 1, pagesize: 10 }, lead7)).code).toBe(403)
   })
 
+  it('opens a team\'s figures and logs to whoever leads it, not to its members', async () => {
+    const mateLog = t.sql.prepare("SELECT d.itemid FROM dailies d JOIN salesmen s ON s.id = d.salesman_id WHERE s.username = 'wangfang' LIMIT 1").get() as { itemid: number }
+    expect(await t.call('teamUserList', { team_id: 1, page: 1, pagesize: 10 }, sales8)).toMatchObject({ code: 403, data: null })
+    expect((await t.call('categoryStatistics', { team_id: 1 }, sales8)).code).toBe(403)
+    expect((await t.call('dailyDetail', { itemid: mateLog.itemid }, sales8)).code).toBe(403)
+    expect((await t.call('dailyDetail', { itemid: mateLog.itemid }, lead7)).code).toBe(200)
+    const authors = async (token: string, username: string) =>
+      new Set((await t.call('dailyList', { username, type: 2, page: 1, pagesize: 9007199254740991 }, token)).data.map((log) => log.real_name))
+    expect(await authors(sales8, 'sales8')).toEqual(new Set(['刘洋']))
+    const team = t.sql.prepare('SELECT real_name FROM salesmen WHERE team_id = 1').all() as { real_name: string }[]
+    expect(await authors(lead7, 'lead7')).toEqual(new Set(team.map((r) => r.real_name)))
+  })
+
   it('keeps another salesman\'s customer, order and messages out of reach', async () => {
     const foreign = t.sql
       .prepare("SELECT m.username, o.itemid FROM orders o JOIN members m ON m.id = o.member_id JOIN salesmen s ON s.id = o.salesman_id WHERE s.username = 'lead7' LIMIT 1")
@@ -95,6 +109,28 @@ describe('who may see whom', () => {
     // Messages are personal, even for the leader.
     expect((await t.call('messageList', { username: 'sales8', page: 1, pagesize: 10 }, lead7)).code).toBe(403)
   })
+})
+
+it('never widens a circle through someone in it: a member who also leads a foreign team opens it to himself only', async () => {
+  const own = await startTestService()
+  try {
+    // sales8 (天河一组, under lead6) is made leader of 西湖一组, a team of the other general manager.
+    const writer = new Database(own.sql.name)
+    writer.prepare("UPDATE teams SET leader_id = (SELECT id FROM salesmen WHERE username = 'sales8') WHERE title = '西湖一组'").run()
+    writer.close()
+    const foreign = own.sql.prepare("SELECT m.username FROM members m JOIN salesmen s ON s.id = m.salesman_id WHERE s.username = 'caoyang' AND m.status = 1 LIMIT 1").get() as { username: string }
+    const reach = async (token: string) => ({
+      customers: (await own.call('memberList', { username: 'sales8', page: 1, pagesize: 9007199254740991, status: 1 }, token)).data.map((c) => c.username),
+      teams: (await own.call('teamList', { username: 'sales8', page: 1, pagesize: 10 }, token)).data.map((team) => team.title),
+      detail: (await own.call('memberDetail', { username: foreign.username }, token)).code,
+    })
+    expect(await reach(await own.login('sales8'))).toMatchObject({ customers: expect.arrayContaining([foreign.username]), teams: ['西湖一组'], detail: 200 })
+    const seenByLeader = await reach(await own.login('lead7'))
+    expect(seenByLeader.customers.length).toBeGreaterThan(0)
+    expect(seenByLeader).toMatchObject({ customers: expect.not.arrayContaining([foreign.username]), teams: [], detail: 403 })
+  } finally {
+    await own.close()
+  }
 })
 
 describe('malformed requests', () => {

@@ -62,6 +62,8 @@ describe('the seed', () => {
     ])
     expect(count(a.db, 'SELECT COUNT(*) AS n FROM teams WHERE leader_id IS NOT NULL AND manager_id IS NOT NULL')).toBe(5)
     expect(count(a.db, "SELECT COUNT(*) AS n FROM salesmen WHERE password_hash NOT LIKE 'scrypt$%'")).toBe(0)
+    // One demo password, yet every hash differs: each salesman has his own salt.
+    expect(count(a.db, 'SELECT COUNT(*) - COUNT(DISTINCT password_hash) AS n FROM salesmen')).toBe(0)
   })
 
   it('has about 300 stores (some waiting) and 3000 orders over 120 days, today included', () => {

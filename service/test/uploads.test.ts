@@ -18,25 +18,35 @@ function form(bytes: Buffer, name = 'photo.jpg', field = 'image', type = 'image/
   return data
 }
 
+/** The form with a picture part "image" after what it holds already. */
+function withImage(data: FormData): FormData {
+  data.append('image', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'photo.png')
+  return data
+}
+
 describe('upload', () => {
   it.each([
-    ['a JPEG', JPEG, 'jpg'],
-    ['a PNG', PNG, 'png'],
-    ['a WebP', WEBP, 'webp'],
-  ])('stores %s under a generated name and serves the same bytes', async (_label, bytes, ext) => {
+    ['a JPEG', JPEG, 'jpg', 'image/jpeg'],
+    ['a PNG', PNG, 'png', 'image/png'],
+    ['a WebP', WEBP, 'webp', 'image/webp'],
+  ])('stores %s under a generated name and serves the same bytes as what they are', async (_label, bytes, ext, type) => {
     const answer = await t.upload(form(bytes, 'IMG_0001.HEIC'))
     expect(answer.code).toBe(200)
     expect(answer.data).toMatch(new RegExp(`^${t.url}/uploads/[0-9a-f]{32}\\.${ext}$`))
     const served = await fetch(answer.data)
     expect(served.status).toBe(200)
+    expect(served.headers.get('content-type')).toBe(type)
     expect(served.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(served.headers.get('content-security-policy')).toBe("default-src 'none'")
     expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true)
   })
 
   it.each([
     ['a text file named like a picture', form(Buffer.from('<svg onload="alert(1)"></svg>'), 'x.png', 'image', 'image/png'), 415, '只能上传 JPG、PNG 或 WebP 图片'],
+    ['an SVG picture, which can carry script', form(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'x.svg', 'image', 'image/svg+xml'), 415, '只能上传 JPG、PNG 或 WebP 图片'],
     ['a file over 10 MB', form(Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024)])), 413, '图片不能超过10MB'],
     ['a file under another part name', form(JPEG, 'photo.jpg', 'file'), 400, '缺少图片文件 image'],
+    ['a second file part', withImage(form(JPEG, 'photo.jpg', 'file')), 400, '一次只能上传一个图片文件 image'],
     ['an empty file', form(Buffer.alloc(0)), 400, '缺少图片文件 image'],
   ])('refuses %s', async (_label, body, code, msg) => {
     expect(await t.upload(body)).toEqual({ code, msg, data: null })
@@ -61,6 +71,8 @@ describe('upload', () => {
   it('serves the demo pictures and nothing under made-up names', async () => {
     const ok = await fetch(`${t.url}/uploads/demo/store-1.svg`)
     expect(ok.headers.get('content-type')).toContain('image/svg+xml')
+    expect(ok.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(ok.headers.get('content-security-policy')).toBe("default-src 'none'")
     expect(await ok.text()).toContain('<svg')
     expect((await fetch(`${t.url}/uploads/demo/evil-1.svg`)).status).toBe(404)
     expect((await fetch(`${t.url}/uploads/..%2Fquenor.sqlite`)).status).toBe(404)

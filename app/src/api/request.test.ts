@@ -194,13 +194,13 @@ describe('operation functions', () => {
     return fn(fields)
   }
 
-  it.each(OPERATION_NAMES.map((name) => [name, OPERATIONS[name]] as const))('%s posts to its own path', async (name, spec) => {
+  it.each(OPERATION_NAMES.map((name) => [name, OPERATIONS[name]] as const))('%s posts to its own path', async (name, table) => {
     reply = () => json(envelope(200, name))
     const result =
-      'fileField' in spec ? await api.upload(new Blob(['x'])) : await call(name, { probe: name, skipped: undefined })
+      'fileField' in table ? await api.upload(new Blob(['x'])) : await call(name, { probe: name, skipped: undefined })
     expect(result).toEqual({ ok: true, body: { code: 200, msg: '', data: name } })
     const [got] = received
-    expect(got.url).toBe(`/api/public/index.php/${spec.path}`)
-    if (!('fileField' in spec)) expect(bodyOf(got)).toEqual({ probe: name })
+    expect(got.url).toBe(`/api/public/index.php/${table.path}`)
+    if (!('fileField' in table)) expect(bodyOf(got)).toEqual({ probe: name })
   })
 })

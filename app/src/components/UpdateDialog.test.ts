@@ -58,10 +58,10 @@ function fakePhone(kind: PlatformKind = 'android', installFails = false) {
   return { phone, download }
 }
 
-async function setUp(kind: PlatformKind = 'android', installFails = false) {
+async function setUp(kind: PlatformKind = 'android', installFails = false, props: { zIndex?: number } = { zIndex: 1025 }) {
   const fake = fakePhone(kind, installFails)
   shell = await mountShell()
-  dialog = mount(UpdateDialog, { props: { zIndex: 1025 }, global: { plugins: [shell.pinia] }, attachTo: document.body })
+  dialog = mount(UpdateDialog, { props, global: { plugins: [shell.pinia] }, attachTo: document.body })
   const store = useStore(shell.pinia)
   const announce = async (appVersion: string) => {
     store.SET_APP_VERSION({ app_version: appVersion, app_download_url: `/downloads/quenor-${appVersion}.apk`, desc: '1. 首页数据加载更快\n2. 修复已知问题' })
@@ -114,6 +114,18 @@ describe('UpdateDialog', () => {
     await announce('3.3.05')
     expect(isOpen()).toBe(true)
     expect(tabBarShown()).toBe(false)
+  })
+
+  it.each([
+    ['the holders\' 1025', { zIndex: 1025 }, 1025],
+    ['the default', {}, 999],
+    ['a value under the tab bar', { zIndex: 1 }, 999],
+  ])('with %s as zIndex the dialog lies at layer %i, above the tab bar and the sign-in layer', async (_case, props, layer) => {
+    const { announce } = await setUp('android', false, props)
+    await announce('3.3.05')
+    const overlay = dialog!.find('.van-overlay').element as HTMLElement
+    // The tab bar lies at 950 and the tab pages' sign-in layer at 900.
+    expect(Number(overlay.style.zIndex)).toBe(layer)
   })
 
   it('downloads with a non-blocking loading, shows progress in percent with two decimals, installs and restarts', async () => {

@@ -6,6 +6,7 @@ import { useStore } from '@/store'
 import { checkPasswd, msg } from '@/plugin/utils/utils'
 import { AGREEMENT_REQUIRED, firstFailure, type Check } from './accountForms'
 import { getPageCount, navigateBack, switchTab } from './page'
+import { usePageOpen } from './usePageDelay'
 
 export interface LoginState {
   mobile: string
@@ -26,6 +27,7 @@ export const LOGIN_CHECKS: readonly Check<LoginState>[] = [
 export function useLoginForm() {
   const store = useStore()
   const state = reactive<LoginState>({ mobile: '', passwd: '', isSee: false, agree: false })
+  const isOpen = usePageOpen()
 
   async function login(): Promise<void> {
     const problem = firstFailure(state, LOGIN_CHECKS)
@@ -33,6 +35,9 @@ export function useLoginForm() {
     const result = await salesmanLogin({ username: state.mobile, password: state.passwd })
     if (!result.ok) return msg(result.body?.msg)
     store.LOGIN(result.body.data)
+    // The answer to a quick second tap may come once the first has closed this page: it only
+    // signs in, as navigating again would take the user off the page he was just returned to.
+    if (!isOpen()) return
     // Back to the page that asked for the sign-in; alone after a relaunch, on to the home tab
     // (switchTab closes this page and opens the tab).
     if (getPageCount() > 1) navigateBack(1)

@@ -8,7 +8,7 @@ import { checkMobile, msg } from '@/plugin/utils/utils'
 import { CODE_MOBILE_CHECKS, firstFailure, LOGIN_AFTER_ACCOUNT_CHANGE, NEW_PASSWORD_CHECKS, type Check } from './accountForms'
 import { showModal, showSuccess } from './feedback'
 import { goPage, navigateBack, onLoad, onReady, onShow, reLaunch } from './page'
-import { usePageDelay } from './usePageDelay'
+import { usePageDelay, usePageOpen } from './usePageDelay'
 import { useSmsCountdown } from './useSmsCountdown'
 
 export interface ResetPasswordState {
@@ -32,18 +32,29 @@ export function useResetPasswordForm() {
   const state = reactive<ResetPasswordState>({ mobile: '', code: '', password: '', pass_again: '' })
   const type = ref('')
   const mobileLocked = computed(() => type.value !== 'forget')
+  const isOpen = usePageOpen()
+  let rendered = false
+
+  function fillOwnNumber(): void {
+    state.mobile = store.salesman ? (store.salesman.phone ?? '') : ''
+  }
 
   onLoad((query) => {
     type.value = query.type ?? ''
   })
   onReady(() => {
-    state.mobile = store.salesman ? (store.salesman.phone ?? '') : ''
+    rendered = true
+    fillOwnNumber()
   })
-  // A signed-in account without a bound number binds one first (or leaves).
   onShow(() => {
+    // Back from binding a number: the locked field, empty until now, takes the number just bound.
+    if (rendered && mobileLocked.value && !state.mobile) fillOwnNumber()
+    // A signed-in account without a bound number binds one first (or leaves).
     const member = store.user.member
     if (!member.username || member.mobile) return
     void showModal({ content: '您还未绑定手机号，请先绑定手机号', cancelText: '关闭', confirmText: '去绑定' }).then((pressed) => {
+      // Closed meanwhile (the back key): the buttons no longer speak for this page.
+      if (!isOpen()) return
       if (pressed === 'confirm') void goPage('/pages/user/setmobile')
       else navigateBack(1)
     })

@@ -1,9 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
+import type { SendVerifyCodeData } from '@contract/data'
+import type { Result } from '@/api'
+import { hideLoading } from '@/platform/feedback'
 import { isCodeSent, useSmsCountdown } from './useSmsCountdown'
 
 afterEach(() => {
   vi.useRealTimers()
+  hideLoading()
 })
 
 describe('isCodeSent', () => {
@@ -43,5 +47,19 @@ describe('the countdown outside a page', () => {
     expect(vi.getTimerCount()).toBe(0)
     vi.advanceTimersByTime(5000)
     expect(sms.countdown.value).toBe(27)
+  })
+
+  it('a code sent after its scope ended starts no countdown', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const scope = effectScope()
+    const sms = scope.run(() => useSmsCountdown())!
+    let answer: (result: Result<SendVerifyCodeData>) => void = () => undefined
+    const sending = sms.send({ examine: false, call: () => new Promise((resolve) => (answer = resolve)) })
+    // The page closes while the request is out.
+    scope.stop()
+    answer({ ok: true, body: { code: 200, msg: '', data: { Code: 'OK', Message: 'OK' } } })
+    await sending
+    expect([sms.countdown.value, sms.label.value]).toEqual([0, '获取验证码'])
+    expect(vi.getTimerCount()).toBe(0)
   })
 })

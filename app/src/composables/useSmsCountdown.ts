@@ -1,12 +1,13 @@
 // Asking for an SMS code and the 30-second wait before the next one, shared by every form that
 // sends a code. The countdown goes on while the page is hidden (the user reads the SMS in another
-// app) and ends with the page: the interval is cleared when the page closes.
-import { computed, getCurrentInstance, onScopeDispose, ref, type Ref } from 'vue'
+// app) and ends with the page: the interval is cleared when the page closes, and an answer that
+// arrives after that starts none.
+import { computed, ref, type Ref } from 'vue'
 import type { SendVerifyCodeData } from '@contract/data'
 import type { Result } from '@/api'
 import { msg } from '@/plugin/utils/utils'
 import { endLoading, showLoading } from './feedback'
-import { onUnload } from './page'
+import { usePageOpen } from './usePageDelay'
 
 export const SMS_WAIT_SECONDS = 30
 export const CODE_SENT = '短信已发送，请注意查收'
@@ -58,6 +59,7 @@ export function useSmsCountdown(): SmsCountdown {
   const label = computed(() => (countdown.value > 0 ? String(countdown.value) : '获取验证码'))
   let timer: ReturnType<typeof setInterval> | undefined
   let sending = false
+  const isOpen = usePageOpen(stop)
 
   function stop(): void {
     if (timer !== undefined) clearInterval(timer)
@@ -66,6 +68,7 @@ export function useSmsCountdown(): SmsCountdown {
 
   function start(seconds = SMS_WAIT_SECONDS): void {
     stop()
+    if (!isOpen()) return
     countdown.value = seconds
     timer = setInterval(() => {
       countdown.value = Math.max(0, countdown.value - 1)
@@ -97,8 +100,5 @@ export function useSmsCountdown(): SmsCountdown {
     msg(CODE_SENT)
   }
 
-  // Page hooks exist only inside a page's setup; any other scope ends the countdown on its own disposal.
-  if (getCurrentInstance()) onUnload(stop)
-  onScopeDispose(stop)
   return { countdown, label, send, start, reset }
 }

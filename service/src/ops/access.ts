@@ -1,7 +1,9 @@
 // Who may see whom. A salesman sees himself; whoever leads a team sees its members; a general
 // manager sees the members of the teams he manages; whoever stands above general managers (the
 // role 11 business manager) sees them and everyone in their teams. The same circle is the scope
-// of his figures: a leader's sales are his circle's sales.
+// of his figures: a leader's sales are his circle's sales. Whatever a request reaches through
+// someone in his circle (that person's teams and circle) is cut to what he sees himself, so a
+// team filed under the wrong manager never opens another group through one of its members.
 
 import { SIGNED_OUT, idList, me, refuse, type Context, type Viewer } from './common'
 
@@ -31,6 +33,14 @@ export function asViewer(row: SalesmanRow): Viewer {
   return { id: row.id, username: row.username, role_id: row.role_id, phone: row.phone, team_id: row.team_id }
 }
 
+/** `ids` of another salesman cut to those the signed-in salesman has in his own list. */
+function seenByViewer(ctx: Context, salesmanId: number, ids: number[], own: (ctx: Context, id: number) => number[]): number[] {
+  const viewer = ctx.viewer
+  if (!viewer || viewer.id === salesmanId) return ids
+  const allowed = own(ctx, viewer.id)
+  return ids.filter((id) => allowed.includes(id))
+}
+
 /** Teams a salesman leads, manages, or whose general manager reports to him. */
 export function teamsUnder(ctx: Context, salesmanId: number): number[] {
   const key = `teams:${salesmanId}`
@@ -43,7 +53,7 @@ export function teamsUnder(ctx: Context, salesmanId: number): number[] {
        ORDER BY itemid`,
     )
     .all({ id: salesmanId }) as { itemid: number }[]
-  const ids = rows.map((r) => r.itemid)
+  const ids = seenByViewer(ctx, salesmanId, rows.map((r) => r.itemid), teamsUnder)
   ctx.cache.set(key, ids)
   return ids
 }
@@ -60,7 +70,7 @@ export function circleOf(ctx: Context, salesmanId: number): number[] {
        UNION SELECT id FROM salesmen WHERE team_id IN (SELECT value FROM json_each(:teams))`,
     )
     .all({ id: salesmanId, teams: idList(teamsUnder(ctx, salesmanId)) }) as { id: number }[]
-  const ids = rows.map((r) => r.id).sort((a, b) => a - b)
+  const ids = seenByViewer(ctx, salesmanId, rows.map((r) => r.id).sort((a, b) => a - b), circleOf)
   ctx.cache.set(key, ids)
   return ids
 }
@@ -91,16 +101,10 @@ export function himself(ctx: Context, username: string, what: string): SalesmanR
   return row
 }
 
-/** Teams the signed-in salesman may open: those under him and his own. */
+/**
+ * Teams the signed-in salesman may open: those he leads or that are under him. Belonging to a
+ * team opens nothing: its members' commission and sales are for whoever leads it.
+ */
 export function mayOpenTeam(ctx: Context, teamId: number): boolean {
-  const viewer = me(ctx)
-  return viewer.team_id === teamId || teamsUnder(ctx, viewer.id).includes(teamId)
-}
-
-/** Authors whose daily logs a salesman reads as "the team's": his circle and his own teammates. */
-export function logCircleOf(ctx: Context, salesman: SalesmanRow): number[] {
-  const mates = salesman.team_id
-    ? (ctx.db.prepare('SELECT id FROM salesmen WHERE team_id = ?').all(salesman.team_id) as { id: number }[]).map((r) => r.id)
-    : []
-  return [...new Set([...circleOf(ctx, salesman.id), ...mates])].sort((a, b) => a - b)
+  return teamsUnder(ctx, me(ctx).id).includes(teamId)
 }

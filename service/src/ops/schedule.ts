@@ -3,7 +3,7 @@
 
 import type { DailyDetailRecord, DailyRow, ScheduleDetailRecord, ScheduleRow } from '../../../contract/records'
 import { dateText, parseDateText } from '../time'
-import { circleOf, himself, logCircleOf, maySee, named, salesmanById } from './access'
+import { circleOf, himself, maySee, named } from './access'
 import { idList, me, paging, period, refuse, whole, type Context, type Handlers } from './common'
 import { pictureRef } from './pictures'
 
@@ -136,7 +136,8 @@ export const scheduleHandlers = {
     access: 'session',
     handle(ctx, body) {
       const salesman = named(ctx, body.username)
-      const authors = whole(body.type) === 2 ? logCircleOf(ctx, salesman) : [salesman.id]
+      // Type 2, the team's logs, are those of his circle: a leader reads his members', nobody his peers'.
+      const authors = whole(body.type) === 2 ? circleOf(ctx, salesman.id) : [salesman.id]
       const { limit, offset } = paging(body)
       return ctx.db
         .prepare(
@@ -155,8 +156,7 @@ export const scheduleHandlers = {
         | (DailyDetailRecord & { salesman_id: number })
         | undefined
       if (!row) refuse(404, '日志不存在')
-      const viewer = salesmanById(ctx, me(ctx).id)!
-      if (!logCircleOf(ctx, viewer).includes(row.salesman_id)) refuse(403, '无权查看该日志')
+      if (!maySee(ctx, row.salesman_id)) refuse(403, '无权查看该日志')
       const { salesman_id: _author, ...log } = row
       return log
     },

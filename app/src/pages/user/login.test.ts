@@ -96,16 +96,21 @@ describe('login page', () => {
     expect(shell!.wrapper.find('[data-page="pages/tabbar/performance"] [data-test="sign-in-layer"]').exists()).toBe(false)
   })
 
-  it('opened as the only page, two quick taps send two requests and land on the home tab', async () => {
-    shell = await mountShell({ pages: 'real', entry: '/pages/user/login?type=account' })
-    expect(getPageCount()).toBe(1)
+  it.each([
+    ['opened as the only page, they land on the home tab', null, 'pages/tabbar/home'],
+    // The second answer finds the login page gone and leaves the user where the first put him.
+    ['opened from a tab page, they return to that tab page', 'pages/tabbar/performance', 'pages/tabbar/performance'],
+  ])('two quick taps send two requests and each signs in; %s', async (_case, tab, landing) => {
+    if (tab) await openFromTab(tab)
+    else shell = await mountShell({ pages: 'real', entry: '/pages/user/login?type=account' })
+    expect(getPageCount()).toBe(tab ? 2 : 1)
     await fill({ mobile: 'sales8', passwd: DEMO.password, agree: true })
     await tapLogin(2)
     expect(requests.sent('salesmanLogin')).toHaveLength(2)
     expect(getPageCount()).toBe(1)
-    expect(topPage()?.path).toBe('pages/tabbar/home')
-    expect(visiblePage(shell.wrapper)).toBe('pages/tabbar/home')
-    const store = useStore(shell.pinia)
+    expect(topPage()?.path).toBe(landing)
+    expect(visiblePage(shell!.wrapper)).toBe(landing)
+    const store = useStore(shell!.pinia)
     expect(store.salesman && store.salesman.username).toBe('sales8')
   })
 

@@ -6,7 +6,7 @@ import { loadBuiltPages, mountShell, settle, visiblePage, type Shell } from '../
 import { useRecordedRequests } from '../../../test/requests'
 import { DEMO, useStandIn } from '../../../test/stand-in'
 import { modal, pressModal, toastHasIcon, toastText } from '../../../test/feedback'
-import { getPageCount, goPage, navigateBack, topPage } from '@/platform/navigation'
+import { backKey, getPageCount, goPage, navigateBack, topPage } from '@/platform/navigation'
 import { hideLoading } from '@/platform/feedback'
 import { useStore, type AppStore } from '@/store'
 
@@ -171,19 +171,45 @@ describe('registration', () => {
     expect(sendLabel(page)).toBe('30')
   })
 
-  it('closing the page during a countdown stops its timer', async () => {
+  it.each([
+    ['during a countdown stops its timer', true],
+    ['while the code request is out starts none', false],
+  ])('closing the page %s', async (_case, answeredFirst) => {
     const page = await open('/pages/user/register')
-    await fill(page, { 手机号: '13912340031' })
+    await fill(page, { 手机号: answeredFirst ? '13912340031' : '13912340032' })
     await tap(page, 'agree')
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const before = vi.getTimerCount()
-    await tap(page, 'send-code')
-    expect(sendLabel(page)).toBe('30')
-    expect(vi.getTimerCount()).toBe(before + 1)
+    if (answeredFirst) {
+      await tap(page, 'send-code')
+      expect(sendLabel(page)).toBe('30')
+      expect(vi.getTimerCount()).toBe(before + 1)
+    } else await page.find('[data-test="send-code"]').trigger('click')
     navigateBack(1)
-    await settle()
+    await requests.answered()
+    expect(requests.sent('sendVerifyCode')).toHaveLength(1)
     expect(topPage()?.path).toBe('pages/tabbar/home')
     expect(vi.getTimerCount()).toBe(before)
+  })
+
+  it('an account created after the page was left starts nothing a second later', async () => {
+    const mobile = '13912340041'
+    const page = await open('/pages/user/register')
+    await fill(page, { 手机号: mobile })
+    await tap(page, 'agree')
+    await tap(page, 'send-code')
+    await fill(page, { 验证码: lastCode(mobile), 登录密码: 'secret1', 确认登录密码: 'secret1' })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    // "下一步" leaves the screen usable: the user goes back before the answer.
+    await page.find('[data-test="submit"]').trigger('click')
+    navigateBack(1)
+    await requests.answered()
+    expect(standIn.sql.prepare('SELECT username FROM salesmen WHERE username = ?').get(mobile)).toBeDefined()
+    expect(toastText()).toBe('注册成功')
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(topPage()?.path).toBe('pages/tabbar/home')
+    expect(getPageCount()).toBe(1)
   })
 })
 
@@ -282,6 +308,63 @@ describe('password reset', () => {
       await settle()
       expect(topPage()?.path).toBe(landing)
       expect(getPageCount()).toBe(pages)
+    } finally {
+      standIn.service.db.prepare("UPDATE salesmen SET phone = '13800000005' WHERE username = 'staff5'").run()
+    }
+  })
+
+  it.each([
+    ['"去绑定"', 'confirm'],
+    ['"关闭"', 'cancel'],
+  ] as const)('%s pressed after the back key closed the form does nothing', async (_case, button) => {
+    standIn.service.db.prepare("UPDATE salesmen SET phone = '' WHERE username = 'staff5'").run()
+    try {
+      // From the profile, as the salesman reaches the form.
+      await open('/pages/user/editinfo', 'staff5')
+      await goPage('/pages/user/resetpwd')
+      await requests.answered()
+      expect(modal()).not.toBeNull()
+      backKey()
+      await settle()
+      expect(topPage()?.path).toBe('pages/user/editinfo')
+      await pressModal(button)
+      await settle()
+      expect(topPage()?.path).toBe('pages/user/editinfo')
+      expect(getPageCount()).toBe(2)
+    } finally {
+      standIn.service.db.prepare("UPDATE salesmen SET phone = '13800000005' WHERE username = 'staff5'").run()
+    }
+  })
+
+  it('back from binding a number, the locked field holds the number just bound', async () => {
+    standIn.service.db.prepare("UPDATE salesmen SET phone = '' WHERE username = 'staff5'").run()
+    const bound = '13712345680'
+    try {
+      const form = await open('/pages/user/resetpwd', 'staff5')
+      const number = () => form.find('input[placeholder="手机号"]')
+      expect((number().element as HTMLInputElement).value).toBe('')
+      await pressModal('confirm')
+      await settle()
+      const setmobile = shell!.wrapper.find('[data-page="pages/user/setmobile"]')
+      await setmobile.find('input[placeholder="新手机号"]').setValue(bound)
+      await tap(setmobile, 'send-code')
+      await setmobile.find('input[placeholder="验证码"]').setValue(lastCode(bound))
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      await tap(setmobile, 'submit')
+      expect(toastText()).toBe('设置成功')
+      vi.advanceTimersByTime(1000)
+      await settle()
+
+      expect(topPage()?.path).toBe('pages/user/resetpwd')
+      expect(modal()).toBeNull()
+      expect((number().element as HTMLInputElement).value).toBe(bound)
+      expect(number().attributes('readonly')).toBeDefined()
+      vi.useRealTimers()
+      await tap(form, 'send-code')
+      expect(requests.sent('sendVerifyCode')).toEqual([
+        { type: 'bind', mobile: bound },
+        { mobile: bound, type: 'reset' },
+      ])
     } finally {
       standIn.service.db.prepare("UPDATE salesmen SET phone = '13800000005' WHERE username = 'staff5'").run()
     }
