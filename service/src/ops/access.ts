@@ -79,6 +79,13 @@ export function maySee(ctx: Context, salesmanId: number): boolean {
   return circleOf(ctx, me(ctx).id).includes(salesmanId)
 }
 
+/** A record found by its id, refused when it does not exist or belongs outside the circle. */
+export function visibleRecord<T extends { salesman_id: number }>(ctx: Context, row: T | undefined, what: string): T {
+  if (!row) refuse(404, `${what}不存在`)
+  if (!maySee(ctx, row.salesman_id)) refuse(403, `无权查看该${what}`)
+  return row
+}
+
 /**
  * The salesman a request names by `username` (or `admin_username`): the signed-in salesman or
  * someone in his circle; anyone else is refused, whether he exists or not.

@@ -11,8 +11,8 @@ import type {
   PackRefundRow,
   ProductRecord,
 } from '../../../contract/records'
-import { circleOf, maySee, named } from './access'
-import { idList, paging, period, refuse, whole, yuan, type Context, type Handlers } from './common'
+import { circleOf, named, visibleRecord } from './access'
+import { idList, paging, period, refuse, whole, yuan, type Handlers } from './common'
 import { IN_PERIOD } from './figures'
 
 const MEMBER_ADDRESS = `rp.name AS province_name, rc.name AS city_name, rd.name AS district_name, COALESCE(rs.name, '') AS street_name, m.address, m.lat, m.lng`
@@ -65,12 +65,6 @@ function packMember(row: PackRefundMember): PackRefundMember {
     lat: row.lat,
     lng: row.lng,
   }
-}
-
-function visibleOrder<T extends { salesman_id: number }>(ctx: Context, row: T | undefined, what: string): T {
-  if (!row) refuse(404, `${what}不存在`)
-  if (!maySee(ctx, row.salesman_id)) refuse(403, `无权查看该${what}`)
-  return row
 }
 
 export const orderHandlers = {
@@ -128,7 +122,7 @@ export const orderHandlers = {
     access: 'session',
     handle(ctx, body) {
       if (!body.orderid) refuse(400, '缺少参数 orderid')
-      const order = visibleOrder(
+      const order = visibleRecord(
         ctx,
         ctx.db
           .prepare(
@@ -220,7 +214,7 @@ export const orderHandlers = {
   packRefundOrderDetail: {
     access: 'session',
     handle(ctx, body) {
-      const row = visibleOrder(
+      const row = visibleRecord(
         ctx,
         ctx.db
           .prepare(

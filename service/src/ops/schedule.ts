@@ -3,7 +3,7 @@
 
 import type { DailyDetailRecord, DailyRow, ScheduleDetailRecord, ScheduleRow } from '../../../contract/records'
 import { dateText, parseDateText } from '../time'
-import { circleOf, himself, maySee, named } from './access'
+import { circleOf, himself, named, visibleRecord } from './access'
 import { idList, me, paging, period, refuse, whole, type Context, type Handlers } from './common'
 import { pictureRef } from './pictures'
 
@@ -20,9 +20,7 @@ function scheduleOwner(ctx: Context, itemid: number): { itemid: number; salesman
   const row = ctx.db.prepare('SELECT itemid, salesman_id, isvisit, visitdate FROM schedules WHERE itemid = ?').get(itemid) as
     | { itemid: number; salesman_id: number; isvisit: number; visitdate: string }
     | undefined
-  if (!row) refuse(404, '日程不存在')
-  if (!maySee(ctx, row.salesman_id)) refuse(403, '无权查看该日程')
-  return row
+  return visibleRecord(ctx, row, '日程')
 }
 
 export const scheduleHandlers = {
@@ -155,9 +153,7 @@ export const scheduleHandlers = {
       const row = ctx.db.prepare('SELECT salesman_id, complete, incomplete, need_help, remark, addtime FROM dailies WHERE itemid = ?').get(whole(body.itemid)) as
         | (DailyDetailRecord & { salesman_id: number })
         | undefined
-      if (!row) refuse(404, '日志不存在')
-      if (!maySee(ctx, row.salesman_id)) refuse(403, '无权查看该日志')
-      const { salesman_id: _author, ...log } = row
+      const { salesman_id: _author, ...log } = visibleRecord(ctx, row, '日志')
       return log
     },
   },
