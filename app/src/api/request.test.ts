@@ -1,10 +1,10 @@
 import type { ServerResponse } from 'node:http'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { OPERATION_NAMES, OPERATIONS } from '@contract/operations'
+import { OPERATION_NAMES } from '@contract/operations'
 import { setHttpTransport } from '@/platform/http'
 import { setStorage } from '@/platform/storage'
 import * as api from './index'
-import { request, uploadFile } from './request'
+import { request, uploadFile, type Result } from './request'
 import { startLocalServer, type Arrival, type LocalAnswer, type LocalServer } from '../../test/local-server'
 
 const { showText } = vi.hoisted(() => ({ showText: vi.fn() }))
@@ -188,19 +188,191 @@ describe('uploadFile', () => {
   })
 })
 
-describe('operation functions', () => {
-  const call = (name: string, fields: object): Promise<unknown> => {
-    const fn = (api as unknown as Record<string, (fields: object) => Promise<unknown>>)[name]
-    return fn(fields)
-  }
+// Written from the service's catalogue of operations, not from the code's own table, so a path
+// mistyped in one place is caught here.
+const CATALOGUE_PATHS: Record<string, string> = {
+  salesmanDetail: 'index/Salesman/salesmanDetail',
+  getBasicSettings: 'index/index/getBasicSettings',
+  getAppSetting: 'index/index/getAppSetting',
+  getCategories: 'index/index/allCategoryList',
+  salesmanLogin: 'index/Salesman/login',
+  sendVerifyCode: 'index/login/phoneCode',
+  verifyMobile: 'index/login/verifyMobile',
+  bindMobile: 'index/login/bindMobile',
+  register: 'index/login/register',
+  editAdminUserPasswordByMobile: 'index/Supplier/editAdminUserPasswordByMobile',
+  editSalesmanInfo: 'index/Driver/editDriverInfo',
+  getSinglePageInfo: 'index/index/getAboutUs',
+  getRegion: 'index/Address/getRegion',
+  upload: 'index/image/upload',
+  index: 'index/Salesman/index',
+  categoryStatistics: 'index/Salesman/categoryStatistics',
+  kpi: 'index/Salesman/kpi',
+  kpiStatistics: 'index/Salesman/kpiStatistics',
+  managerList: 'index/Salesman/managerList',
+  teamList: 'index/Salesman/teamList',
+  teamUserList: 'index/Salesman/teamUserList',
+  commanderlist: 'index/Salesman/brokerList',
+  memberManage: 'index/Salesman/memberManage',
+  memberCount: 'index/Salesman/memberCount',
+  memberList: 'index/Salesman/memberList',
+  activeMemberList: 'index/Salesman/activeMemberList',
+  memberDetail: 'index/Salesman/memberDetail',
+  checkMember: 'index/Salesman/checkMember',
+  scheduleList: 'index/Salesman/scheduleList',
+  addSchedule: 'index/Salesman/addSchedule',
+  scheduleDetail: 'index/Salesman/scheduleDetail',
+  scheduleVisit: 'index/Salesman/scheduleVisit',
+  dailyList: 'index/Salesman/dailyList',
+  dailyDetail: 'index/Salesman/dailyDetail',
+  addDaily: 'index/Salesman/addDaily',
+  orderList: 'index/Salesman/orderList',
+  orderDetail: 'index/Order/orderDetail',
+  packRefundOrderList: 'index/Salesman/packRefundOrderList',
+  packRefundOrderDetail: 'index/Order/packRefundOrderDetail',
+  productDetail: 'index/Goods/productDetail',
+  promCouponList: 'index/Salesman/promCouponList',
+  sendPromCoupon: 'index/Salesman/sendPromCoupon',
+  messageTypeList: 'index/Message/messageTypeList',
+  messageList: 'index/Message/messageList',
+  readMessage: 'index/Message/readMessage',
+}
 
-  it.each(OPERATION_NAMES.map((name) => [name, OPERATIONS[name]] as const))('%s posts to its own path', async (name, table) => {
-    reply = () => json(envelope(200, name))
-    const result =
-      'fileField' in table ? await api.upload(new Blob(['x'])) : await call(name, { probe: name, skipped: undefined })
-    expect(result).toEqual({ ok: true, body: { code: 200, msg: '', data: name } })
+type Call = (fields?: object) => Promise<Result<unknown>>
+const operationOf = (name: string): Call => (api as unknown as Record<string, Call>)[name]
+
+describe('operation functions', () => {
+  it('exist for exactly the operations of the catalogue', () => {
+    expect([...OPERATION_NAMES].sort()).toEqual(Object.keys(CATALOGUE_PATHS).sort())
+    for (const name of OPERATION_NAMES) expect(typeof operationOf(name), name).toBe('function')
+  })
+
+  it.each(Object.entries(CATALOGUE_PATHS))('%s posts to %s', async (name, path) => {
+    const result = name === 'upload' ? await api.upload(new Blob(['x'])) : await operationOf(name)({ probe: name, skipped: undefined })
+    expect(result.ok).toBe(true)
     const [got] = received
-    expect(got.url).toBe(`/api/public/index.php/${table.path}`)
-    if (!('fileField' in table)) expect(bodyOf(got)).toEqual({ probe: name })
+    expect(got.url).toBe(`/api/public/index.php/${path}`)
+    if (name !== 'upload') expect(bodyOf(got)).toEqual({ probe: name })
+  })
+})
+
+describe('answers of the wrong shape', () => {
+  const answer = async (name: string, data: unknown): Promise<unknown> => {
+    reply = () => json(JSON.stringify({ code: 200, msg: '', data }))
+    const result = await operationOf(name)({})
+    if (!result.ok) throw new Error(`${name} failed`)
+    return result.body.data
+  }
+  const field = async (name: string, key: string, value: unknown): Promise<unknown> =>
+    ((await answer(name, value === ABSENT ? {} : { [key]: value })) as Record<string, unknown>)[key]
+  const ABSENT = Symbol('absent')
+  // An object whose own "toString" is no function: String() and Number() throw on it.
+  const hostile = { toString: 1, valueOf: 2 }
+
+  it.each([
+    ['a text', '王五', '王五'],
+    ['a number', 12.5, '12.5'],
+    ['a record', { a: 1 }, ''],
+    ['a list', ['王'], ''],
+    ['a hostile record', hostile, ''],
+    ['true', true, ''],
+    ['null', null, ''],
+    ['nothing', ABSENT, ''],
+  ])('a text field given %s reads %j', async (_label, value, expected) => {
+    expect(await field('salesmanDetail', 'real_name', value)).toBe(expected)
+  })
+
+  it.each([
+    ['a number', 11, 11],
+    ['a numeric text', '12.50', 12.5],
+    ['a numeric text with spaces', ' 7 ', 7],
+    ['other text', 'abc', 0],
+    ['a record', { n: 3 }, 0],
+    ['a list', [3], 0],
+    ['a hostile record', hostile, 0],
+    ['true', true, 0],
+    ['nothing', ABSENT, 0],
+  ])('a number field given %s reads %j', async (_label, value, expected) => {
+    expect(await field('salesmanDetail', 'role_id', value)).toBe(expected)
+  })
+
+  it.each([
+    ['seconds', 1700000000, 1700000000],
+    ['seconds as text', '1700000000', 1700000000],
+    ['a local date text', '2024-03-05 09:30:00', new Date(2024, 2, 5, 9, 30, 0).getTime() / 1000],
+    ['other text', 'soon', 0],
+    ['a record', { t: 1 }, 0],
+  ])('a time field given %s reads %j', async (_label, value, expected) => {
+    expect(await field('dailyDetail', 'addtime', value)).toBe(expected)
+  })
+
+  it.each([
+    ['a record', { 0: { id: 1 } }, []],
+    ['a text', '[]', []],
+    ['null', null, []],
+    ['rows of the wrong shape', ['北京', { id: '3', name: { zh: '北京' }, extra: 1 }], [
+      { id: 0, pid: 0, level: 0, name: '' },
+      { id: 3, pid: 0, level: 0, name: '' },
+    ]],
+  ])('a list given %s reads %j', async (_label, value, expected) => {
+    expect(await answer('getRegion', value)).toEqual(expected)
+  })
+
+  it.each([
+    ['a text', 'ok', { title: '', content: '' }],
+    ['a list', [{ title: 'x' }], { title: '', content: '' }],
+    ['null', null, { title: '', content: '' }],
+    ['a record with fields of the wrong kind', { title: ['协议'], content: 5 }, { title: '', content: '5' }],
+  ])('a record given %s reads %j', async (_label, value, expected) => {
+    expect(await answer('getSinglePageInfo', value)).toEqual(expected)
+  })
+
+  it('records and lists inside records are read the same way, and a record that may be missing stays null', async () => {
+    const orders = (await answer('orderList', { list: [{ itemid: 77, member: 'x', detail: { thumb: 'a' } }], count: '3', tamount: {} })) as {
+      list: { itemid: string; member: unknown; detail: unknown }[]
+      count: number
+      tamount: string
+    }
+    expect(orders.list[0]).toMatchObject({ itemid: '77', member: { company: '', headimgurl: '' }, detail: [] })
+    expect([orders.count, orders.tamount]).toEqual([3, ''])
+
+    expect(await field('salesmanDetail', 'team_leader', 'x')).toBeNull()
+    expect(await field('salesmanDetail', 'team_leader', { leader_name: 5 })).toEqual({ leader_name: '5', leader_mobile: '' })
+    expect(await field('salesmanDetail', 'team_id', { id: 1 })).toBe('')
+    expect(await answer('salesmanDetail', { username: 's', token: { t: 1 } })).not.toHaveProperty('token')
+
+    const category = (await answer('messageTypeList', { message: { types: [1, '2', 'x'], new: 'none' } })) as { message: { types: unknown; new: unknown } }
+    expect(category.message).toMatchObject({ types: [1, 2, 0], new: null })
+  })
+
+  it.each([
+    ['a list of jobs', [{ job_id: 9 }], [{ job_id: '9' }]],
+    ['a record', { Code: 'OK', Message: 'OK', extra: 1 }, { Code: 'OK', Message: 'OK' }],
+    ['a text', 'sent', { Code: '', Message: '' }],
+  ])('the SMS gateway answer given %s reads %j', async (_label, value, expected) => {
+    expect(await answer('sendVerifyCode', value)).toEqual(expected)
+  })
+
+  it('the uploaded picture address is a text whatever comes', async () => {
+    reply = () => json(JSON.stringify({ code: 200, msg: '', data: { url: 'a.jpg' } }))
+    expect(await api.upload(new Blob(['x']))).toEqual({ ok: true, body: { code: 200, msg: '', data: '' } })
+  })
+
+  it.each([
+    ['a record', { text: '失败' }, '请求失败'],
+    ['a list', ['失败'], '请求失败'],
+    ['a number', 5, '请求失败'],
+    ['null', null, '请求失败'],
+    ['a text', '验证码错误', '验证码错误'],
+    ['the empty text', '', ''],
+  ])('a refusal whose msg is %s carries %j', async (_label, msg, expected) => {
+    reply = () => json(JSON.stringify({ code: 0, msg, data: null }))
+    expect(await api.verifyMobile({ mobile: '13800138000', code: '1' })).toEqual({ ok: false, body: { code: 0, msg: expected, data: null } })
+    expect(toasts()).toEqual([])
+  })
+
+  it('a success whose msg is no text carries the empty text', async () => {
+    reply = () => json(JSON.stringify({ code: 200, msg: { a: 1 }, data: null }))
+    expect(await api.verifyMobile({ mobile: '13800138000', code: '1' })).toEqual({ ok: true, body: { code: 200, msg: '', data: null } })
   })
 })
