@@ -25,7 +25,7 @@ const LOADS = /url\(|image\(|image-set\(|cross-fade\(|element\(|src\(|@import|ex
 export function styleLoadsSomething(style: string): boolean {
   const plain = unescapeCss(style.replace(/\/\*[\s\S]*?(\*\/|$)/g, ''))
     .toLowerCase()
-    .replace(/[\s\u0000]+/g, '')
+    .replace(/\s+/g, '')
   return LOADS.test(plain)
 }
 

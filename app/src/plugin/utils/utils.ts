@@ -11,7 +11,13 @@ import { showPictureViewer } from '@/platform/viewer'
 /** The short toast: no icon, 1500 ms, touches blocked while shown; nothing for an empty value. */
 export function msg(value: unknown): void {
   if (value === undefined || value === null) return
-  const text = String(value)
+  let text: string
+  try {
+    text = String(value)
+  } catch {
+    // A record whose own toString is no function cannot be turned into text: nothing to show.
+    return
+  }
   if (!text) return
   showText(text, { duration: 1500, forbidClick: true })
 }
