@@ -6,7 +6,7 @@ import { useBridge } from '@/platform/bridge'
 import { setHttpTransport } from '@/platform/http'
 import { hideLoading } from '@/platform/feedback'
 import { getStorage, setStorage } from '@/platform/storage'
-import { useStore, type AppStore } from './index'
+import { useStore, type AppStore, type Salesman } from './index'
 import { toastText } from '../../test/feedback'
 import { salesmanRecord } from '../../test/fixtures/salesman'
 import { startLocalServer, type LocalServer } from '../../test/local-server'
@@ -171,42 +171,32 @@ describe('session', () => {
     expect(toastText()).toBe(text)
   })
 
-  it.each([
+  const lead7 = salesman({ username: 'lead7', real_name: '张伟', role_id: 7 })
+  const late: [string, Reply][] = [
     ['a success', { data: salesman({ real_name: '旧名' }) }],
     ['a refusal', { code: 401, msg: '登录已失效' }],
-  ])('initSalesman answered with %s after signing out leaves the user signed out, without a message', async (_label, reply) => {
-    store.LOGIN(salesman({ token: 'tok-1' }))
-    replies[DETAIL] = reply
-    holding = []
-    const pending = store.initSalesman()
-    await vi.waitFor(() => expect(received).toHaveLength(1))
-    store.LOGOUT()
-    await release(pending)
-    await nextTick()
-    expect(store.salesman).toBe('')
-    expect(getStorage('salesmanUsername')).toBe('')
-    expect(getStorage('token')).toBe('')
-    expect(toastText()).toBeNull()
-  })
-
-  it.each([
-    ['a success', { data: salesman({ real_name: '旧名' }) }],
-    ['a refusal', { code: 401, msg: '登录已失效' }],
-  ])('initSalesman answered with %s for one account after another signed in leaves the new account alone', async (_label, reply) => {
-    store.LOGIN(salesman({ token: 'tok-1' }))
-    replies[DETAIL] = reply
-    holding = []
-    const pending = store.initSalesman()
-    await vi.waitFor(() => expect(received).toHaveLength(1))
-    store.LOGOUT()
-    store.LOGIN(salesman({ username: 'lead7', real_name: '张伟', role_id: 7, token: 'tok-2' }))
-    await release(pending)
-    await nextTick()
-    expect(store.salesman).toEqual(salesman({ username: 'lead7', real_name: '张伟', role_id: 7 }))
-    expect(getStorage('salesmanUsername')).toBe('lead7')
-    expect(getStorage('token')).toBe('tok-2')
-    expect(toastText()).toBeNull()
-  })
+  ]
+  const meanwhile: [string, () => void, Salesman | '', string, string][] = [
+    ['the salesman signed out', () => store.LOGOUT(), '', '', ''],
+    ['another account signed in', () => (store.LOGOUT(), store.LOGIN({ ...lead7, token: 'tok-2' })), lead7, 'lead7', 'tok-2'],
+  ]
+  it.each(late.flatMap(([answer, reply]) => meanwhile.map(([what, act, ...after]) => [answer, what, reply, act, ...after] as const)))(
+    'initSalesman answered with %s after %s leaves the session as it is now, without a message',
+    async (_answer, _what, reply, act, held, username, token) => {
+      store.LOGIN(salesman({ token: 'tok-1' }))
+      replies[DETAIL] = reply
+      holding = []
+      const pending = store.initSalesman()
+      await vi.waitFor(() => expect(received).toHaveLength(1))
+      act()
+      await release(pending)
+      await nextTick()
+      expect(store.salesman).toEqual(held)
+      expect(getStorage('salesmanUsername')).toBe(username)
+      expect(getStorage('token')).toBe(token)
+      expect(toastText()).toBeNull()
+    },
+  )
 
   it('initSalesman answered late for the same session still applies the fresh record', async () => {
     store.LOGIN(salesman({ token: 'tok-1' }))
