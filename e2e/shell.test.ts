@@ -54,4 +54,21 @@ describe('the shell in a phone-sized Chromium', () => {
     await expect.poll(() => page.url()).toContain('#/pages/tabbar/home')
     await page.close()
   })
+
+  it('a double tap on the sign-in layer opens the login page once, while its chunk still loads', async () => {
+    const page = await phone.context.newPage()
+    await page.goto(phone.baseUrl)
+    const layer = page.locator('[data-page="pages/tabbar/home"] [data-test="sign-in-layer"]')
+    await layer.waitFor()
+    await layer.dblclick()
+    const visible = page.locator('.page-frame:not(.page-frame--hidden)')
+    await expect.poll(() => visible.getAttribute('data-page')).toBe('pages/user/login')
+    // A second page, if one were on its way, has arrived once the network is quiet.
+    await page.waitForLoadState('networkidle')
+    expect(await page.locator('.page-frame').count()).toBe(2)
+    await shot(page, 'shell-double-tap-login')
+    await page.goBack()
+    await expect.poll(() => visible.getAttribute('data-page')).toBe('pages/tabbar/home')
+    await page.close()
+  })
 })
