@@ -219,6 +219,17 @@ describe('session', () => {
     expect(store.user.member).toEqual({ username: 'sales8', mobile: '13700137000' })
   })
 
+  it('initMember answered after signing out leaves the account empty', async () => {
+    store.LOGIN(salesman({ token: 'tok-1' }))
+    replies[DETAIL] = { data: salesman({ phone: '13700137000' }) }
+    holding = []
+    const pending = store.initMember()
+    await vi.waitFor(() => expect(received).toHaveLength(1))
+    store.LOGOUT()
+    await release(pending)
+    expect(store.user.member).toEqual({ username: '', mobile: '' })
+  })
+
   it('SET_INVITER sets the inviter', () => {
     expect(store.inviter).toBeUndefined()
     store.SET_INVITER('INV7')
