@@ -27,7 +27,11 @@ function chooseFile(capture: boolean): Promise<PickedImage | null> {
 export function webBridge(): NativeBridge {
   return {
     kind: 'web',
+    async prepare() {
+      // A browser has no status bar of the app's own.
+    },
     versionCode: () => APP_VERSION_CODE,
+    installedVersionCode: async () => APP_VERSION_CODE,
     statusBarHeight() {
       const probe = document.createElement('div')
       probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden'
@@ -57,7 +61,7 @@ export function webBridge(): NativeBridge {
         return 1
       }
     },
-    openAppSettings() {
+    async openAppSettings() {
       // A browser has no settings page to open for one site.
     },
     dial(telUrl) {
