@@ -125,10 +125,12 @@ describe('the Capacitor bridge', () => {
   })
 
   it.each([
-    ['3305', 3305],
-    ['', 3304],
-  ])('reads the installed version code from the App plugin (build "%s" gives %i)', async (build, code) => {
-    plugins.App.getInfo.mockResolvedValue({ build, version: '3.3.05', id: 'com.marlet.vetqywy', name: 'Quenor销售管理系统' })
+    ['build "3305"', { build: '3305' }, 3305],
+    ['an empty build', { build: '' }, 3304],
+    ['a failing plugin', new Error('not available'), 3304],
+  ])('reads the installed version code from the App plugin: %s gives %i', async (_case, info, code) => {
+    if (info instanceof Error) plugins.App.getInfo.mockRejectedValue(info)
+    else plugins.App.getInfo.mockResolvedValue({ ...info, version: '3.3.05', id: 'com.marlet.vetqywy', name: 'Quenor销售管理系统' })
     expect(await capacitorBridge('android').installedVersionCode()).toBe(code)
   })
 })

@@ -9,21 +9,12 @@ import { FileOpener } from '@capacitor-community/file-opener'
 import { Media } from '@capacitor-community/media'
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
 import type { NativeBridge, PermissionResult, PickedImage } from './bridge'
-import { APP_VERSION_CODE } from './bridge-web'
+import { APP_VERSION_CODE, safeAreaTop } from './bridge-web'
 
 type Granted = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' | 'limited'
 
 function toResult(state: Granted | undefined): PermissionResult {
   return state === 'denied' ? -1 : 1
-}
-
-function safeAreaTop(): number {
-  const probe = document.createElement('div')
-  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden'
-  document.body.appendChild(probe)
-  const height = probe.getBoundingClientRect().height
-  probe.remove()
-  return Math.round(height)
 }
 
 /** The album the app's pictures go into on Android (on iOS they go into the library itself). */
@@ -59,8 +50,13 @@ export function capacitorBridge(kind: 'android' | 'ios'): NativeBridge {
     },
     versionCode: () => APP_VERSION_CODE,
     async installedVersionCode() {
-      const build = Number.parseInt((await App.getInfo()).build, 10)
-      return Number.isFinite(build) ? build : APP_VERSION_CODE
+      try {
+        const build = Number.parseInt((await App.getInfo()).build, 10)
+        return Number.isFinite(build) ? build : APP_VERSION_CODE
+      } catch {
+        // Unknown counts as unchanged: the running build is the installed one.
+        return APP_VERSION_CODE
+      }
     },
     // One height for tab pages and system-bar pages alike: the plugin's measure, else the web
     // view's inset, else the usual bar.

@@ -2,6 +2,16 @@ import type { NativeBridge, PickedImage } from './bridge'
 
 export const APP_VERSION_CODE = 3304
 
+/** The web view's top inset in px (0 where it reports none). */
+export function safeAreaTop(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden'
+  document.body.appendChild(probe)
+  const height = probe.getBoundingClientRect().height
+  probe.remove()
+  return Math.round(height)
+}
+
 function chooseFile(capture: boolean): Promise<PickedImage | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
@@ -32,14 +42,7 @@ export function webBridge(): NativeBridge {
     },
     versionCode: () => APP_VERSION_CODE,
     installedVersionCode: async () => APP_VERSION_CODE,
-    statusBarHeight() {
-      const probe = document.createElement('div')
-      probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden'
-      document.body.appendChild(probe)
-      const height = probe.getBoundingClientRect().height
-      probe.remove()
-      return Math.round(height)
-    },
+    statusBarHeight: safeAreaTop,
     exitApp() {
       window.close()
     },
