@@ -48,6 +48,8 @@ describe('the shell in a phone-sized Chromium', () => {
     await expect.poll(() => visible.getAttribute('data-page')).toBe('pages/user/login')
     expect(await visible.locator('.system-bar__title').textContent()).toBe('登录')
     expect(await page.locator('.page-frame').count()).toBe(2)
+    // The start-up image fades out over the page; the picture shows the page once it has gone.
+    await page.locator('#launch').waitFor({ state: 'detached' })
     await shot(page, 'shell-deep-link')
     await page.goBack()
     await expect.poll(() => visible.getAttribute('data-page')).toBe('pages/tabbar/home')

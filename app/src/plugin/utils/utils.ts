@@ -62,7 +62,7 @@ export async function authPermission(androidName: string, iosKind: string, stora
   if (result === 1) return 1
   if (String(stored) === '-1') {
     void showModal({ title: '授权提现', content: refusalText, cancelText: '去开启', confirmText: '关闭' }).then((pressed) => {
-      if (pressed === 'cancel') openPermissionSettings()
+      if (pressed === 'cancel') void openPermissionSettings()
     })
     return -1
   }
