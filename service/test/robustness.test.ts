@@ -25,7 +25,7 @@ function sampleBody(fields: Fields): Record<string, unknown> {
   return Object.fromEntries(Object.entries(fields).filter(([, f]) => f.required).map(([name, f]) => [name, sample(f, name)]))
 }
 
-const WEIRD: unknown[] = ['', -1, 0, 2 ** 60, '99999999999999999999', [], {}, 'x'.repeat(5000), '2024-13-45', '%_\\']
+const WEIRD: unknown[] = [null, '', -1, 0, 2 ** 60, '99999999999999999999', [], {}, 'x'.repeat(5000), '2024-13-45', '%_\\']
 
 const names = (Object.keys(OPERATIONS) as OperationName[]).filter((name) => name !== 'upload' && name !== 'salesmanLogin' && name !== 'register' && name !== 'editAdminUserPasswordByMobile')
 
