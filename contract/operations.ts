@@ -43,7 +43,7 @@ export interface OperationSpec {
 /** Names, numbers, dates, keywords and addresses. */
 const text = { kind: 'text', maxLength: 200 } as const
 /** What a salesman writes: a visit record, a schedule's remark, the parts of a daily log. */
-const prose = { kind: 'text', maxLength: 5000 } as const
+const prose = { kind: 'text', maxLength: 2000 } as const
 /** A picture address, or a comma-joined list of them. */
 const pictures = { kind: 'text', maxLength: 2000 } as const
 const int = { kind: 'int' } as const
