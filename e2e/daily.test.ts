@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, shot, type Phone } from './phone'
+import { describe, expect, it } from 'vitest'
+import { shot, signIn, usePhone } from './phone'
 
 // The demo salesman (role 8) of the seeded stand-in service writes today's log and finds it.
 const ACCOUNT = { username: 'sales8', password: 'demo123' }
 const DONE = '拜访客户4家，完成新品陈列，收回周转箱2个。'
 const REMARK = '下午下雨，部分门店客流较少。'
 
-let phone: Phone
-beforeAll(async () => {
-  phone = await openPhone()
-})
-afterAll(async () => {
-  await phone?.browser.close()
-})
-
-const page = () => phone.page
-const visible = () => page().locator('.page-frame:not(.page-frame--hidden)')
-const visiblePath = () => visible().getAttribute('data-page')
+const session = usePhone()
+const { page, visible, visiblePath } = session
 
 async function openOwnLogs(): Promise<void> {
   await page().locator('[data-tab="pages/tabbar/mine"]').tap()
@@ -29,15 +20,7 @@ async function openOwnLogs(): Promise<void> {
 
 describe('daily logs', () => {
   it('signs in as sales8 and opens his own logs from the mine tab', async () => {
-    await page().goto(phone.baseUrl)
-    await page().locator('#launch').waitFor({ state: 'detached' })
-    await page().locator('[data-page="pages/tabbar/home"] [data-test="sign-in-layer"]').tap()
-    await expect.poll(visiblePath).toBe('pages/user/login')
-    await visible().getByPlaceholder('帐号').fill(ACCOUNT.username)
-    await visible().getByPlaceholder('密码').fill(ACCOUNT.password)
-    await visible().locator('[data-test="agree"]').tap()
-    await visible().locator('[data-test="login"]').tap()
-    await expect.poll(visiblePath).toBe('pages/tabbar/home')
+    await signIn(session, ACCOUNT.username, ACCOUNT.password)
     await openOwnLogs()
     await shot(page(), 'daily-mine-list')
   })
@@ -81,5 +64,27 @@ describe('daily logs', () => {
     await visible().locator('[data-test="write"]').tap()
     await expect.poll(visiblePath).toBe('pages/user/adddaily')
     expect(await visible().getByPlaceholder('请输入已完成的工作').inputValue()).toBe('')
+  })
+
+  it('shows the leader lead7 the hub and his team\'s logs with their authors', async () => {
+    await page().evaluate(() => localStorage.clear())
+    await signIn(session, 'lead7', ACCOUNT.password)
+    await page().locator('[data-tab="pages/tabbar/mine"]').tap()
+    await expect.poll(visiblePath).toBe('pages/tabbar/mine')
+    await visible().locator('[data-row="daily"]').tap()
+    await expect.poll(visiblePath).toBe('pages/user/daily')
+    await shot(page(), 'daily-hub')
+    await visible().locator('[data-row="team"]').tap()
+    await expect.poll(visiblePath).toBe('pages/user/teamdaily')
+    await expect.poll(() => visible().locator('[data-test="log"]').count()).toBe(10)
+    // The log sales8 wrote above heads the team's list under his name.
+    const first = visible().locator('[data-test="log"]').first()
+    expect(await first.locator('[data-test="head-left"]').textContent()).toBe('刘洋')
+    expect(await first.locator('[data-test="complete"]').textContent()).toBe(DONE)
+    await shot(page(), 'daily-team-list')
+    await first.tap()
+    await expect.poll(visiblePath).toBe('pages/user/dailydetail')
+    await expect.poll(() => visible().locator('[data-test="name"]').textContent()).toBe('刘洋')
+    await shot(page(), 'daily-team-detail')
   })
 })

@@ -3,7 +3,8 @@
 
 import { request } from 'node:http'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { OPERATIONS, type Field, type FieldSpec, type OperationName } from '../../contract/operations'
+import { OPERATIONS, type FieldSpec, type OperationName } from '../../contract/operations'
+import { sampleBody } from './bodies'
 import { startTestService, useTestService, type Envelope } from './harness'
 
 const t = useTestService()
@@ -11,17 +12,6 @@ let lead7: string
 beforeAll(async () => {
   lead7 = await t.login('lead7')
 })
-
-function sample(field: Field, name: string): unknown {
-  if (field.kind === 'list') return [sampleBody(field.of)]
-  if (field.values) return field.values[0]
-  if (field.kind === 'text') return name.includes('username') ? 'sales8' : name.endsWith('time') ? '2024-01-01' : 'x'
-  return 1
-}
-
-function sampleBody(fields: FieldSpec): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(fields).filter(([, f]) => f.required).map(([name, f]) => [name, sample(f, name)]))
-}
 
 /** Every text field of every operation, with a body that sets it to `value` (inside a list's first record for list fields). */
 function textFields(): [string, OperationName, string, number, (value: string) => Record<string, unknown>][] {
