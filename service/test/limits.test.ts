@@ -19,8 +19,6 @@ function textFields(): [string, OperationName, string, number, (value: string) =
   for (const name of Object.keys(OPERATIONS) as OperationName[]) {
     const fields: FieldSpec = OPERATIONS[name].fields
     for (const [field, spec] of Object.entries(fields)) {
-      // The sign-in fields are left out here: wrong passwords count towards the account's lock.
-      if (name === 'salesmanLogin') continue
       if (spec.kind === 'text' && !spec.values) {
         rows.push([`${name} ${field}`, name, field, spec.maxLength ?? Infinity, (value) => ({ ...sampleBody(fields), [field]: value })])
       }
