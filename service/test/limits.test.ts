@@ -18,16 +18,16 @@ function textFields(): [string, OperationName, string, number, (value: string) =
   const rows: [string, OperationName, string, number, (value: string) => Record<string, unknown>][] = []
   for (const name of Object.keys(OPERATIONS) as OperationName[]) {
     const fields: FieldSpec = OPERATIONS[name].fields
-    for (const [field, spec] of Object.entries(fields)) {
-      if (spec.kind === 'text' && !spec.values) {
-        rows.push([`${name} ${field}`, name, field, spec.maxLength ?? Infinity, (value) => ({ ...sampleBody(fields), [field]: value })])
+    for (const [field, entry] of Object.entries(fields)) {
+      if (entry.kind === 'text' && !entry.values) {
+        rows.push([`${name} ${field}`, name, field, entry.maxLength ?? Infinity, (value) => ({ ...sampleBody(fields), [field]: value })])
       }
-      if (spec.kind === 'list') {
-        for (const [inner, innerSpec] of Object.entries(spec.of)) {
-          if (innerSpec.kind !== 'text') continue
-          rows.push([`${name} ${field}[0].${inner}`, name, `${field}[0].${inner}`, innerSpec.maxLength ?? Infinity, (value) => ({
+      if (entry.kind === 'list') {
+        for (const [inner, innerEntry] of Object.entries(entry.of)) {
+          if (innerEntry.kind !== 'text') continue
+          rows.push([`${name} ${field}[0].${inner}`, name, `${field}[0].${inner}`, innerEntry.maxLength ?? Infinity, (value) => ({
             ...sampleBody(fields),
-            [field]: [{ ...sampleBody(spec.of), [inner]: value }],
+            [field]: [{ ...sampleBody(entry.of), [inner]: value }],
           })])
         }
       }
