@@ -33,6 +33,8 @@ export interface NativeBridge {
   requestPermission(androidName: string, iosKind: string): Promise<PermissionResult>
   openAppSettings(): void
   dial(telUrl: string): void
+  /** Hands an address to the phone (another app) or opens it in a new browser tab. */
+  openUrl(url: string): Promise<void>
   writeClipboard(text: string): Promise<void>
   pickImage(source: 'camera' | 'album'): Promise<PickedImage | null>
   saveImageToAlbum(dataUrl: string, fileName: string): Promise<void>
