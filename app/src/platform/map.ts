@@ -21,8 +21,9 @@ function fixed(n: number): string {
 
 /** Whether a place has a position to show; 0,0 is a missing position, not a place in the sea. */
 export function hasPosition(place: { lat: unknown; lng: unknown }): boolean {
-  const lat = Number(place.lat)
-  const lng = Number(place.lng)
+  const read = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN)
+  const lat = read(place.lat)
+  const lng = read(place.lng)
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) return false
   if (lat === 0 && lng === 0) return false
   return Math.abs(lat) <= 90 && Math.abs(lng) <= 180

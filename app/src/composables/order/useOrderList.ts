@@ -67,7 +67,7 @@ export function useOrderList(kind: OrderListKind) {
     // The scope is the salesman's own choice only for role 8; everyone else sees scope 2.
     const role = store.salesman ? Number(store.salesman.role_id) : undefined
     if (role !== 8) fields.mtype = 2
-    else if (scope.mtype) fields.mtype = scope.mtype
+    else if (scope.mtype) fields.mtype = /^\d+$/.test(scope.mtype) ? Number(scope.mtype) : scope.mtype
     return fields
   }
 
