@@ -148,4 +148,15 @@ describe('the order detail page', () => {
     expect(requests.sent('orderDetail')).toEqual([{}])
     expect(opened.page().find('.order-detail').text()).toBe('')
   })
+
+  it('the evaluation page shows its sample and "查看订单" opens the detail without an order number', async () => {
+    opened = await openSignedIn(standIn, requests, 'sales8', '/pages/order/orderevaluation')
+    expect(opened.page().find('.evaluation__time').text()).toBe('2021-11-03 12:12:12')
+    expect(opened.page().find('[data-test="text"]').text()).toBe('物理很快'.repeat(16))
+    expect(opened.page().findAll('.evaluation__likes svg')).toHaveLength(5)
+    await opened.page().find('[data-test="open-order"]').trigger('click')
+    await vi.waitFor(() => expect(visiblePage(opened!.shell.wrapper)).toBe('pages/order/orderdetail'))
+    await requests.answered()
+    expect(requests.sent('orderDetail')).toEqual([{}])
+  })
 })
