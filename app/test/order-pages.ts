@@ -1,12 +1,12 @@
 // Opening the order pages as a signed-in demo salesman over the real shell and the stand-in
 // service, and reaching the bottom of the visible page.
-import { expect, vi } from 'vitest'
+import { afterEach, expect, vi } from 'vitest'
 import { goPage } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
 import { useStore } from '@/store'
 import { mountShell, settle, visiblePage, type Shell } from './harness'
-import type { StandIn } from './stand-in'
-import type { RecordedRequests } from './requests'
+import { useStandIn, type StandIn } from './stand-in'
+import { useRecordedRequests, type RecordedRequests } from './requests'
 
 export interface SignedInPage {
   shell: Shell
@@ -43,4 +43,24 @@ export async function reachBottom(opened: SignedInPage, requests: RecordedReques
 export function closeShell(opened: SignedInPage | null): void {
   opened?.shell.stop()
   opened?.shell.wrapper.unmount()
+}
+
+/**
+ * The stand-in service and the recorded requests for a test file, and `open` for its pages;
+ * the page opened last is closed after each test.
+ */
+export function useSignedInPages() {
+  const standIn = useStandIn()
+  const requests = useRecordedRequests()
+  let current: SignedInPage | null = null
+  afterEach(() => {
+    closeShell(current)
+    current = null
+  })
+  async function open(username: string, url: string): Promise<SignedInPage> {
+    closeShell(current)
+    current = await openSignedIn(standIn, requests, username, url)
+    return current
+  }
+  return { standIn, requests, open }
 }

@@ -1,10 +1,10 @@
 // One product of the catalogue, read again on every show while the page has a goods id; opened
 // without one the page asks for nothing and shows its empty frame.
-import { computed, ref, shallowRef } from 'vue'
+import { computed } from 'vue'
 import type { ProductRecord } from '@contract/records'
 import { productDetail } from '@/api'
-import { dateFormat, msg } from '@/plugin/utils/utils'
-import { onLoad, onShow } from '../page'
+import { dateFormat } from '@/plugin/utils/utils'
+import { useShownRecord } from '../useShownRecord'
 
 export interface GoodsParameter {
   label: string
@@ -30,22 +30,7 @@ export function goodsParameters(product: Partial<ProductRecord> | null): GoodsPa
 }
 
 export function useGoodsDetail() {
-  const id = ref('')
-  const data = shallowRef<ProductRecord | null>(null)
-
-  async function load(): Promise<void> {
-    if (!id.value) return
-    const result = await productDetail({ itemid: id.value })
-    if (!result.ok) {
-      if (result.body) msg(result.body.msg)
-      return
-    }
-    data.value = result.body.data
-  }
-  onLoad((q) => {
-    id.value = q.id ?? ''
-  })
-  onShow(() => void load())
+  const { data } = useShownRecord((id) => (id ? productDetail({ itemid: id }) : null))
 
   const product = computed(() => data.value)
   const carousel = computed(() => (data.value?.img1 ?? []).map((p) => p.imgurl))

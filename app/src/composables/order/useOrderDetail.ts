@@ -1,11 +1,10 @@
-// One order in full. It is read again on every show, so a return from a gift's goods detail
-// shows the order as the service has it now; a refused read keeps what is shown.
-import { computed, ref, shallowRef } from 'vue'
+// One order in full, read again on every show (a return from a gift's goods detail included).
+import { computed } from 'vue'
 import type { OrderDetailRecord, OrderGift, OrderLine } from '@contract/records'
 import { orderDetail, PAY_WAYS_NAME } from '@/api'
-import { dateFormat, msg } from '@/plugin/utils/utils'
+import { dateFormat } from '@/plugin/utils/utils'
 import { useStore } from '@/store'
-import { onLoad, onShow } from '../page'
+import { useShownRecord } from '../useShownRecord'
 import { compareAmounts, positive, sumAmounts } from './amount'
 
 const DELIVERY_SLOTS: Readonly<Record<number, string>> = {
@@ -61,23 +60,8 @@ function isSet(value: unknown): boolean {
 
 export function useOrderDetail() {
   const store = useStore()
-  const id = ref<string | undefined>(undefined)
-  const data = shallowRef<OrderDetailRecord | null>(null)
-
-  async function load(): Promise<void> {
-    const result = await orderDetail(id.value === undefined ? {} : { orderid: id.value })
-    if (!result.ok) {
-      // The page keeps what it shows; the service's reason is told once.
-      if (result.body) msg(result.body.msg)
-      return
-    }
-    data.value = result.body.data
-  }
-
-  onLoad((query) => {
-    if ('id' in query) id.value = query.id
-  })
-  onShow(() => void load())
+  // Opened without an order number the page still asks, without `orderid`.
+  const { id, data, reload } = useShownRecord((orderid) => orderDetail(orderid === undefined ? {} : { orderid }))
 
   const view = computed(() => {
     const order = data.value
@@ -96,5 +80,5 @@ export function useOrderDetail() {
     }
   })
 
-  return { id, view, reload: load }
+  return { id, view, reload }
 }

@@ -1,11 +1,12 @@
 // Packaging-return orders: the list by period and status, one order in full, and the map
 // navigation to the store (waiting for pick-up) or the warehouse (waiting for storage).
-import { computed, reactive, ref, shallowRef } from 'vue'
-import type { PackRefundDetailRecord, PackRefundMember, PackRefundRow } from '@contract/records'
+import { computed, reactive, ref } from 'vue'
+import type { PackRefundMember, PackRefundRow } from '@contract/records'
 import type { PackRefundOrderListReq } from '@contract/requests'
 import { packRefundOrderDetail } from '@/api'
 import { hasPosition, openMap } from '@/platform/map'
 import { dateFormat, msg } from '@/plugin/utils/utils'
+import { useShownRecord } from '../useShownRecord'
 import { useStore } from '@/store'
 import type { Period, ScrollEntry } from '@/components/types'
 import { onLoad, onShow } from '../page'
@@ -115,22 +116,7 @@ function timeText(value: unknown): string {
 }
 
 export function usePackRefundDetail() {
-  const id = ref('')
-  const data = shallowRef<PackRefundDetailRecord | null>(null)
-
-  async function load(): Promise<void> {
-    if (!id.value) return
-    const result = await packRefundOrderDetail({ orderid: id.value })
-    if (!result.ok) {
-      if (result.body) msg(result.body.msg)
-      return
-    }
-    data.value = result.body.data
-  }
-  onLoad((q) => {
-    id.value = q.id ?? ''
-  })
-  onShow(() => void load())
+  const { data } = useShownRecord((orderid) => (orderid ? packRefundOrderDetail({ orderid }) : null))
 
   const view = computed(() => {
     const order = data.value

@@ -1,16 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { useStandIn } from '../../../test/stand-in'
-import { useRecordedRequests } from '../../../test/requests'
-import { closeShell, openSignedIn, type SignedInPage } from '../../../test/order-pages'
+import { describe, expect, it } from 'vitest'
+import { useSignedInPages, type SignedInPage } from '../../../test/order-pages'
 import { goodsParameters } from '@/composables/goods/useGoodsDetail'
 
-const standIn = useStandIn()
-const requests = useRecordedRequests()
+const { standIn, requests, open } = useSignedInPages()
 let opened: SignedInPage | null = null
-afterEach(() => {
-  closeShell(opened)
-  opened = null
-})
 
 const params = () => opened!.page().findAll('[data-test="param"]').map((p) => p.text())
 
@@ -20,7 +13,7 @@ describe('the goods detail', () => {
     db.prepare("UPDATE goods SET exp = 180, unit = '12', brand = '康师傅', producingarea = '广东', barcode = '6901234567890', productiondate = ? WHERE itemid = 1").run(
       Math.floor(new Date(2024, 2, 5, 10).getTime() / 1000),
     )
-    opened = await openSignedIn(standIn, requests, 'sales8', '/pages/goods/goodsdetail?id=1')
+    opened = await open('sales8', '/pages/goods/goodsdetail?id=1')
     expect(requests.sent('productDetail')).toEqual([{ itemid: '1' }])
     const goods = db.prepare('SELECT title, subtitle, price, sales, pamount FROM goods WHERE itemid = 1').get() as Record<string, number | string>
     const page = opened.page()
@@ -34,12 +27,12 @@ describe('the goods detail', () => {
 
   it('a product without barcode, shelf life and origin shows only the other rows, in the same order', async () => {
     const { itemid } = standIn.service.db.prepare("SELECT itemid FROM goods WHERE barcode = '' AND exp = 0 AND producingarea = '' LIMIT 1").get() as { itemid: number }
-    opened = await openSignedIn(standIn, requests, 'sales8', `/pages/goods/goodsdetail?id=${itemid}`)
+    opened = await open('sales8', `/pages/goods/goodsdetail?id=${itemid}`)
     expect(params().map((p) => p.split('：')[0])).toEqual(['生产日期', '品牌', '销售方式'])
   })
 
   it('opened without id asks for nothing and shows its empty frame', async () => {
-    opened = await openSignedIn(standIn, requests, 'sales8', '/pages/goods/goodsdetail')
+    opened = await open('sales8', '/pages/goods/goodsdetail')
     expect(requests.sent('productDetail')).toEqual([])
     expect(opened.page().findAll('[data-test="slide"]')).toHaveLength(0)
     expect(opened.page().find('.goods-detail__price').text()).toBe('¥')

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { closeDialog } from 'vant/es/dialog/function-call'
-import { useStandIn } from '../../../test/stand-in'
-import { useRecordedRequests } from '../../../test/requests'
-import { closeShell, openSignedIn, type SignedInPage } from '../../../test/order-pages'
+import { useSignedInPages, type SignedInPage } from '../../../test/order-pages'
 import { settle, visiblePage } from '../../../test/harness'
 import { modal, pressModal, toastText } from '../../../test/feedback'
 import { useBridge, type PickedImage } from '@/platform/bridge'
@@ -12,8 +10,7 @@ import { pictureAddress } from '@/composables/order/useDeliveryPhotos'
 
 // The camera is the phone's: the bridge hands over the photo the camera would take. The upload
 // goes to the real service, which stores pictures and refuses anything else.
-const standIn = useStandIn()
-const requests = useRecordedRequests()
+const { requests, open } = useSignedInPages()
 let opened: SignedInPage | null = null
 let restoreBridge: () => void = () => undefined
 let sources: string[] = []
@@ -38,8 +35,6 @@ beforeEach(() => {
 })
 afterEach(() => {
   restoreBridge()
-  closeShell(opened)
-  opened = null
 })
 
 const page = () => opened!.page()
@@ -53,7 +48,7 @@ async function takePhoto(): Promise<void> {
 
 describe('the delivery photos', () => {
   it('takes up to six from the camera, each uploaded; the sixth hides the add cell and a delete keeps the order', async () => {
-    opened = await openSignedIn(standIn, requests, 'sales8', '/pages/order/orderdelivery')
+    opened = await open('sales8', '/pages/order/orderdelivery')
     for (let i = 0; i < 6; i++) await takePhoto()
     expect(sources).toEqual(Array(6).fill('camera'))
     expect(requests.sent('upload')).toHaveLength(6)
@@ -69,7 +64,7 @@ describe('the delivery photos', () => {
   })
 
   it('an answer that is no picture address adds nothing and says why; a cancelled camera adds nothing', async () => {
-    opened = await openSignedIn(standIn, requests, 'sales8', '/pages/order/orderdelivery')
+    opened = await open('sales8', '/pages/order/orderdelivery')
     next = 'text'
     await takePhoto()
     expect(requests.sent('upload')).toHaveLength(1)
@@ -82,7 +77,7 @@ describe('the delivery photos', () => {
   })
 
   it('"确认送达" claims no delivery and keeps the photos; leaving with photos asks first', async () => {
-    opened = await openSignedIn(standIn, requests, 'sales8', '/pages/order/orderdelivery')
+    opened = await open('sales8', '/pages/order/orderdelivery')
     await takePhoto()
     requests.forget()
     await page().find('[data-test="confirm"]').trigger('click')
@@ -109,7 +104,7 @@ describe('the delivery photos', () => {
   })
 
   it('a page without photos goes back at once; a new opening starts without photos', async () => {
-    opened = await openSignedIn(standIn, requests, 'sales8', '/pages/order/orderdelivery')
+    opened = await open('sales8', '/pages/order/orderdelivery')
     await page().find('.system-bar__back').trigger('click')
     await settle()
     expect(modal()).toBeNull()

@@ -1,19 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { OrderLine } from '@contract/records'
-import { useStandIn } from '../../../test/stand-in'
-import { useRecordedRequests } from '../../../test/requests'
-import { closeShell, openSignedIn, type SignedInPage } from '../../../test/order-pages'
+import { useSignedInPages, type SignedInPage } from '../../../test/order-pages'
 import { visiblePage } from '../../../test/harness'
 import { deliverySlot, discountTotal, giftView, lineView, maskMobile, payWayName } from '@/composables/order/useOrderDetail'
 import { navigateBack } from '@/platform/navigation'
 
-const standIn = useStandIn()
-const requests = useRecordedRequests()
+const { standIn, requests, open } = useSignedInPages()
 let opened: SignedInPage | null = null
-afterEach(() => {
-  closeShell(opened)
-  opened = null
-})
 
 const line = (price: string, cprice: string, prom_num: number): OrderLine => ({
   thumb: '',
@@ -94,7 +87,7 @@ describe('the order detail page', () => {
     const db = standIn.service.db
     const order = db.prepare('SELECT buyer_mobile, service_time, status FROM orders WHERE itemid = ?').get(itemid) as { buyer_mobile: string; service_time: number }
     db.prepare('UPDATE orders SET service_time = 0 WHERE itemid = ?').run(itemid)
-    opened = await openSignedIn(standIn, requests, 'sales8', `/pages/order/orderdetail?id=${itemid}`)
+    opened = await open('sales8', `/pages/order/orderdetail?id=${itemid}`)
     expect(requests.sent('orderDetail')).toEqual([{ orderid: itemid }])
     const page = opened.page()
     expect(page.find('[data-test="mobile"]').text()).toMatch(new RegExp(`^${order.buyer_mobile.slice(0, 3)}\\*{4}${order.buyer_mobile.slice(7)} `))
@@ -116,7 +109,7 @@ describe('the order detail page', () => {
 
   it('a gift opens its goods detail, and coming back reads the order again', async () => {
     const itemid = showcase()
-    opened = await openSignedIn(standIn, requests, 'sales8', `/pages/order/orderdetail?id=${itemid}`)
+    opened = await open('sales8', `/pages/order/orderdetail?id=${itemid}`)
     const gift = standIn.service.db.prepare('SELECT goods_id FROM order_gifts WHERE orderid = ? ORDER BY id LIMIT 1').get(itemid) as { goods_id: number }
     await opened.page().find('[data-test="gift"]').trigger('click')
     await vi.waitFor(() => expect(visiblePage(opened!.shell.wrapper)).toBe('pages/goods/goodsdetail'))
@@ -134,7 +127,7 @@ describe('the order detail page', () => {
       .prepare("SELECT o.itemid FROM orders o JOIN salesmen s ON s.id = o.salesman_id WHERE s.username = 'sales8' AND NOT EXISTS (SELECT 1 FROM order_gifts g WHERE g.orderid = o.itemid) LIMIT 1")
       .get() as { itemid: string }
     db.prepare('UPDATE orders SET delivery_time = 0, service_time = ?, payway = 2, balance = 0 WHERE itemid = ?').run(Math.floor(new Date(2024, 2, 5, 9, 7, 3).getTime() / 1000), itemid)
-    opened = await openSignedIn(standIn, requests, 'sales8', `/pages/order/orderdetail?id=${itemid}`)
+    opened = await open('sales8', `/pages/order/orderdetail?id=${itemid}`)
     const page = opened.page()
     expect(page.find('[data-test="store"]').exists()).toBe(true)
     expect(page.find('[data-test="gifts"]').exists()).toBe(false)
@@ -144,13 +137,13 @@ describe('the order detail page', () => {
   })
 
   it('opened without an order number asks without orderid and stays blank on the refusal', async () => {
-    opened = await openSignedIn(standIn, requests, 'sales8', '/pages/order/orderdetail')
+    opened = await open('sales8', '/pages/order/orderdetail')
     expect(requests.sent('orderDetail')).toEqual([{}])
     expect(opened.page().find('.order-detail').text()).toBe('')
   })
 
   it('the evaluation page shows its sample and "查看订单" opens the detail without an order number', async () => {
-    opened = await openSignedIn(standIn, requests, 'sales8', '/pages/order/orderevaluation')
+    opened = await open('sales8', '/pages/order/orderevaluation')
     expect(opened.page().find('.evaluation__time').text()).toBe('2021-11-03 12:12:12')
     expect(opened.page().find('[data-test="text"]').text()).toBe('物理很快'.repeat(16))
     expect(opened.page().findAll('.evaluation__likes svg')).toHaveLength(5)

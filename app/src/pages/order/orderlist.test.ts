@@ -1,20 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { OrderListData } from '@contract/data'
-import { useStandIn } from '../../../test/stand-in'
-import { useRecordedRequests } from '../../../test/requests'
-import { closeShell, openSignedIn, reachBottom, type SignedInPage } from '../../../test/order-pages'
+import { reachBottom, useSignedInPages, type SignedInPage } from '../../../test/order-pages'
 import { getCurrentMonthFirst, getCurrentMonthLast, getDateAfterDay } from '@/plugin/utils/utils'
 import { visiblePage } from '../../../test/harness'
 
 // The order list and the sales list over the real shell and the stand-in service: what each
 // opener's address makes them ask for, the cards of the answer and the paging.
-const standIn = useStandIn()
-const requests = useRecordedRequests()
+const { standIn, requests, open } = useSignedInPages()
 let opened: SignedInPage | null = null
-afterEach(() => {
-  closeShell(opened)
-  opened = null
-})
 
 const today = getDateAfterDay('yyyy-MM-dd', 0)
 const first = getCurrentMonthFirst()
@@ -41,7 +34,7 @@ describe('the order list asks for what its opener passed', () => {
     ['customer detail with an empty susername', 'lead7', () => `/pages/order/orderlist?susername=&username=${buyer()}`, () => ({ username: 'lead7', buyer: buyer(), mtype: 2 })],
     ['customer tab, its query starting with an empty pair', 'sales8', () => `/pages/order/orderlist?&mtype=2&starttime=${first}&endtime=${last}`, () => ({ username: 'sales8', mtype: 2, starttime: first, endtime: last })],
   ])('%s', async (_case, username, url, expected) => {
-    opened = await openSignedIn(standIn, requests, username, url())
+    opened = await open(username, url())
     expect(requests.sent('orderList')).toEqual([{ ...paging, ...expected() }])
     expect(opened.page().find('.order-list-header').exists()).toBe(true)
   })
@@ -59,7 +52,7 @@ describe('the order list', () => {
         'INSERT INTO order_lines (orderid, goods_id, catid, title, subtitle, sku_name, thumb, price, cprice, num, surplus_num, prom_num, refund_num, commision_amount, line_amount) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, 0, 0)',
       ).run(itemid, line.goods_id, line.catid, line.title, line.subtitle, line.sku_name, line.thumb, line.price, line.cprice, num, num)
     }
-    opened = await openSignedIn(standIn, requests, 'sales8', `/pages/order/orderlist?mtype=1&starttime=${first}&endtime=${last}`)
+    opened = await open('sales8', `/pages/order/orderlist?mtype=1&starttime=${first}&endtime=${last}`)
     const answer = (await standIn.call('orderList', { ...paging, username: 'sales8', mtype: 1, starttime: first, endtime: last }, await standIn.login('sales8'))).data as OrderListData
     const header = opened.page().find('.order-list-header')
     expect(header.find('[data-test="count"]').text()).toBe(String(answer.count))
@@ -80,7 +73,7 @@ describe('the order list', () => {
   })
 
   it('pages: the bottom asks for page 2 and appends; clearing both dates starts again from page 1 without dates', async () => {
-    opened = await openSignedIn(standIn, requests, 'sales8', `/pages/order/orderlist?mtype=1&starttime=${first}&endtime=${last}`)
+    opened = await open('sales8', `/pages/order/orderlist?mtype=1&starttime=${first}&endtime=${last}`)
     const cards = () => opened!.page().findAll('.order-card')
     expect(cards()).toHaveLength(10)
     expect(opened.page().text()).not.toContain('已全部加载完')
@@ -97,10 +90,9 @@ describe('the order list', () => {
   })
 
   it('a selection without orders shows the empty state; a short page the end line and asks for no more', async () => {
-    opened = await openSignedIn(standIn, requests, 'sales8', '/pages/order/orderlist?mtype=1&starttime=2000-01-01&endtime=2000-01-02')
+    opened = await open('sales8', '/pages/order/orderlist?mtype=1&starttime=2000-01-01&endtime=2000-01-02')
     expect(opened.page().find('.empty__text').text()).toBe('暂无相关订单')
     expect(opened.page().find('[data-test="count"]').text()).toBe('0')
-    closeShell(opened)
 
     const { day, n } = standIn.service.db
       .prepare(
@@ -108,7 +100,7 @@ describe('the order list', () => {
          WHERE s.username = 'sales8' GROUP BY day HAVING n BETWEEN 1 AND 9 LIMIT 1`,
       )
       .get() as { day: string; n: number }
-    opened = await openSignedIn(standIn, requests, 'sales8', `/pages/order/orderlist?mtype=1&starttime=${day}&endtime=${day}`)
+    opened = await open('sales8', `/pages/order/orderlist?mtype=1&starttime=${day}&endtime=${day}`)
     expect(opened.page().findAll('.order-card')).toHaveLength(n)
     expect(opened.page().find('.paged-list-footer').text()).toBe('已全部加载完，没有更多了！')
     await reachBottom(opened, requests, 3000)
@@ -123,13 +115,13 @@ describe('the sales list', () => {
     ['', () => ({}), ['选择开始时间', '选择结束时间']],
   ])('opened with type "%s" asks for the signed-in salesman\'s own sales, without scope or customer', async (type, dates, shown) => {
     // lead7 is not role 8: the sales list sends no mtype whatever the role.
-    opened = await openSignedIn(standIn, requests, 'lead7', `/pages/user/saleslist${type ? `?type=${type}` : ''}`)
+    opened = await open('lead7', `/pages/user/saleslist${type ? `?type=${type}` : ''}`)
     expect(requests.sent('orderList')).toEqual([{ ...paging, username: 'lead7', ...dates() }])
     expect(opened.page().findAll('.date-field__text').map((d) => d.text())).toEqual(shown)
   })
 
   it('a card shows the store, its time and amounts and opens the order', async () => {
-    opened = await openSignedIn(standIn, requests, 'sales8', '/pages/user/saleslist?type=today')
+    opened = await open('sales8', '/pages/user/saleslist?type=today')
     const answer = (await standIn.call('orderList', { ...paging, username: 'sales8', starttime: today, endtime: today }, await standIn.login('sales8'))).data as OrderListData
     const row = answer.list[0]
     const card = opened.page().find('.order-card')

@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PackRefundRow } from '@contract/records'
-import { useStandIn } from '../../../test/stand-in'
-import { useRecordedRequests } from '../../../test/requests'
-import { closeShell, openSignedIn, reachBottom, type SignedInPage } from '../../../test/order-pages'
+import { reachBottom, useSignedInPages, type SignedInPage } from '../../../test/order-pages'
 import { settle, visiblePage } from '../../../test/harness'
 import { toastText } from '../../../test/feedback'
 import { useBridge } from '@/platform/bridge'
@@ -10,14 +8,11 @@ import { mapAddress } from '@/platform/map'
 import { navigateBack } from '@/platform/navigation'
 import { storeAddress } from '@/composables/order/usePackRefund'
 
-const standIn = useStandIn()
-const requests = useRecordedRequests()
+const { standIn, requests, open } = useSignedInPages()
 let opened: SignedInPage | null = null
 let restoreBridge: () => void = () => undefined
 afterEach(() => {
   restoreBridge()
-  closeShell(opened)
-  opened = null
 })
 
 const paging = { page: 1, pagesize: 10 }
@@ -31,7 +26,7 @@ async function rows(status?: number): Promise<PackRefundRow[]> {
 
 describe('the packaging-return list', () => {
   it('opens with its period, lists every status; "全部" sends no status, "待审核" sends 0, each tab reloads from page 1', async () => {
-    opened = await openSignedIn(standIn, requests, 'sales8', '/pages/order/returndeposit?starttime=&endtime=')
+    opened = await open('sales8', '/pages/order/returndeposit?starttime=&endtime=')
     expect(requests.sent('packRefundOrderList')).toEqual([{ ...paging, username: 'sales8' }])
     expect(page().findAll('.scroll-horizontal__item').map((t) => t.text())).toEqual(['全部', '待审核', '待分配', '待取回', '待入库', '已入库', '已完成', '已拒绝'])
     expect(page().findAll('.return-list__card')).toHaveLength(10)
@@ -62,7 +57,7 @@ describe('the packaging-return list', () => {
     [1, '已完成', []],
     [2, '已拒绝', []],
   ])('status %i: label "%s" and the buttons "详情" and %j', async (status, label, extra) => {
-    opened = await openSignedIn(standIn, requests, 'sales8', '/pages/order/returndeposit')
+    opened = await open('sales8', '/pages/order/returndeposit')
     await tab(label).trigger('click')
     await requests.answered()
     const card = page().find('.return-list__card')
@@ -75,7 +70,7 @@ describe('the packaging-return list', () => {
     const opens: string[] = []
     restoreBridge = useBridge({ kind: 'web', openUrl: async (url) => void opens.push(url) })
     const [order] = await rows(4)
-    opened = await openSignedIn(standIn, requests, 'sales8', '/pages/order/returndeposit')
+    opened = await open('sales8', '/pages/order/returndeposit')
     await tab('待取回').trigger('click')
     await requests.answered()
     await page().find(`[data-order="${order.orderid}"] [data-test="navigate"]`).trigger('click')
@@ -96,7 +91,7 @@ describe('the packaging-return list', () => {
   })
 
   it('a card opens the detail; coming back reloads the list from page 1', async () => {
-    opened = await openSignedIn(standIn, requests, 'sales8', '/pages/order/returndeposit')
+    opened = await open('sales8', '/pages/order/returndeposit')
     const first = page().find('.return-list__card')
     const orderid = first.attributes('data-order')
     await first.find('[data-test="detail"]').trigger('click')
@@ -119,7 +114,7 @@ describe('the packaging-return detail', () => {
     [0, { store: true, warehouse: false, getTime: '未取回', refund: false, bar: null }],
   ])('status %i shows %j', async (status, expected) => {
     const [order] = await rows(status)
-    opened = await openSignedIn(standIn, requests, 'sales8', `/pages/order/returndepositorderdetail?id=${order.orderid}`)
+    opened = await open('sales8', `/pages/order/returndepositorderdetail?id=${order.orderid}`)
     expect(page().find('[data-test="store"]').exists()).toBe(expected.store)
     expect(page().find('[data-test="warehouse"]').exists()).toBe(expected.warehouse)
     expect(page().find('[data-test="store"]').text()).toContain(storeAddress(order.member))
@@ -134,7 +129,7 @@ describe('the packaging-return detail', () => {
     const opens: string[] = []
     restoreBridge = useBridge({ kind: 'android', openUrl: async (url) => void opens.push(url) })
     const [order] = await rows(5)
-    opened = await openSignedIn(standIn, requests, 'sales8', `/pages/order/returndepositorderdetail?id=${order.orderid}`)
+    opened = await open('sales8', `/pages/order/returndepositorderdetail?id=${order.orderid}`)
     await page().find('[data-test="navigate"]').trigger('click')
     await settle()
     const place = { lat: order.warehouse_lat, lng: order.warehouse_lng, name: order.warehouse_address, address: order.warehouse_address }
