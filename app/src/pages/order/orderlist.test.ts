@@ -2,7 +2,10 @@ import { describe, expect, it, vi } from 'vitest'
 import type { OrderListData } from '@contract/data'
 import { reachBottom, useSignedInPages, type SignedInPage } from '../../../test/order-pages'
 import { getCurrentMonthFirst, getCurrentMonthLast, getDateAfterDay } from '@/plugin/utils/utils'
-import { visiblePage } from '../../../test/harness'
+import { mountShell, visiblePage } from '../../../test/harness'
+import { goPage } from '@/platform/navigation'
+import { setStorage } from '@/platform/storage'
+import { useStore } from '@/store'
 
 // The order list and the sales list over the real shell and the stand-in service: what each
 // opener's address makes them ask for, the cards of the answer and the paging.
@@ -132,5 +135,26 @@ describe('the sales list', () => {
     await vi.waitFor(() => expect(visiblePage(opened!.shell.wrapper)).toBe('pages/order/orderdetail'))
     await requests.answered()
     expect(requests.sent('orderDetail')).toEqual([{ orderid: row.itemid }])
+  })
+})
+
+describe('opened by its address before the stored sign-in is restored', () => {
+  it('the sales list waits for the salesman instead of asking for nobody\'s sales', async () => {
+    setStorage('salesmanUsername', 'sales8')
+    setStorage('token', await standIn.login('sales8'))
+    const shell = await mountShell({ pages: 'mixed' })
+    try {
+      requests.forget()
+      await goPage('/pages/user/saleslist?type=month')
+      await vi.waitFor(() => expect(visiblePage(shell.wrapper)).toBe('pages/user/saleslist'))
+      await requests.answered()
+      expect(requests.sent('orderList')).toEqual([])
+      await useStore(shell.pinia).initSalesman()
+      await requests.answered()
+      expect(requests.sent('orderList')).toEqual([{ ...paging, username: 'sales8', starttime: first, endtime: last }])
+    } finally {
+      shell.stop()
+      shell.wrapper.unmount()
+    }
   })
 })
