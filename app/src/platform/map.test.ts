@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { useBridge } from './bridge'
-import { hasPosition, mapAddress, openMap } from './map'
+
+// The phone's app launcher stands in as a fake: this machine has no map apps to hand over to.
+const launcher = vi.hoisted(() => ({ openUrl: vi.fn(async () => ({ completed: true })) }))
+vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: launcher }))
+
+const { useBridge } = await import('./bridge')
+const { capacitorBridge } = await import('./bridge-capacitor')
+const { hasPosition, mapAddress, openMap } = await import('./map')
 
 const place = { lat: 23.129163, lng: 113.264435, name: '广东省广州市天河区天河路385号', address: '广东省广州市天河区天河路385号' }
 
@@ -54,5 +60,11 @@ describe('map navigation', () => {
     restore = useBridge({ kind: 'android', openUrl })
     await expect(openMap(place)).resolves.toBeUndefined()
     expect(openUrl).toHaveBeenCalledWith(mapAddress('android', place))
+  })
+
+  it.each(['android', 'ios'] as const)('on %s the address goes to the app launcher', async (kind) => {
+    restore = useBridge(capacitorBridge(kind))
+    await openMap(place)
+    expect(launcher.openUrl).toHaveBeenLastCalledWith({ url: mapAddress(kind, place) })
   })
 })
