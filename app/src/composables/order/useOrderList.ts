@@ -93,7 +93,8 @@ export function useOrderList(kind: OrderListKind) {
       period.starttime = q.starttime ?? ''
       period.endtime = q.endtime ?? ''
     }
-    whenSignedIn(() => scope.susername || own(), () => void paged.reload())
+    // The role decides the scope, so even another salesman's orders wait for the signed-in one.
+    whenSignedIn(own, () => void paged.reload())
   })
 
   function changePeriod(next: Period): void {
