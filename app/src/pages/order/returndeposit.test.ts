@@ -127,9 +127,10 @@ describe('the packaging-return detail', () => {
 
   it('"仓库导航" opens the phone\'s map apps at the warehouse', async () => {
     const opens: string[] = []
-    restoreBridge = useBridge({ kind: 'android', openUrl: async (url) => void opens.push(url) })
     const [order] = await rows(5)
     opened = await open('sales8', `/pages/order/returndepositorderdetail?id=${order.orderid}`)
+    // The phone only from here on: on Android the requests above would go through native HTTP.
+    restoreBridge = useBridge({ kind: 'android', openUrl: async (url) => void opens.push(url) })
     await page().find('[data-test="navigate"]').trigger('click')
     await settle()
     const place = { lat: order.warehouse_lat, lng: order.warehouse_lng, name: order.warehouse_address, address: order.warehouse_address }
