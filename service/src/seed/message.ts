@@ -1,6 +1,6 @@
 // System notices beside the typed messages: type 409 belongs to the message category but leads
 // to no page, so the list shows messages that open nothing. Every salesman gets some, read and
-// unread.
+// unread, and his newest customer notice is a fresh unread one near the top of his list.
 
 import type { Db } from '../db/database'
 import { addDays, seconds, startOfDay } from '../time'
@@ -15,7 +15,7 @@ const NOTICES: [string, string][] = [
   ['业绩排行公布', '上月业绩排行已公布，请到绩效页面查看。'],
 ]
 
-export function seedNotices(db: Db, now: Date): void {
+export function seedMessages(db: Db, now: Date): void {
   const rng = new Random(409)
   const today = startOfDay(now)
   const nowS = seconds(now)
@@ -29,4 +29,8 @@ export function seedNotices(db: Db, now: Date): void {
       insert.run(id, NOTICE_TYPE, title, content, i === 0 ? 0 : 1, at)
     })
   }
+  db.prepare(
+    `UPDATE messages SET isread = 0, addtime = ? WHERE itemid IN
+       (SELECT (SELECT itemid FROM messages m WHERE m.salesman_id = s.id AND m.type = 403 ORDER BY addtime DESC, itemid DESC LIMIT 1) FROM salesmen s)`,
+  ).run(nowS - 2 * 3600)
 }

@@ -10,7 +10,7 @@ import { picture } from '../pictures'
 import { addDays, dateText, monthEnd, monthStart, seconds, startOfDay } from '../time'
 import { Random } from './random'
 import { seedMorePromotions } from './coupon'
-import { seedNotices } from './message'
+import { seedMessages } from './message'
 import {
   CATEGORIES,
   COMMANDER_NAMES,
@@ -673,7 +673,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     )
 
     seedMorePromotions(db, today)
-    seedNotices(db, now)
+    seedMessages(db, now)
 
     setMeta(db, 'seed', String(options.seed ?? DEFAULT_SEED))
     setMeta(db, 'seed_day', dateText(today))
