@@ -1,12 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
-import { settle, type Shell } from '../../../test/harness'
+import { settle } from '../../../test/harness'
 import { useStandIn } from '../../../test/stand-in'
 import { useRecordedRequests } from '../../../test/requests'
 import { toastHasIcon, toastText } from '../../../test/feedback'
-import { openSignedIn, topUrl, waitForPage } from '../../../test/signed-in'
+import { topUrl, useSignedInPages, waitForPage } from '../../../test/signed-in'
 import { navigateBack, pageReachedBottom, topPage } from '@/platform/navigation'
-import { hideLoading } from '@/platform/feedback'
 import { valueText } from '@/composables/coupon/usePromotionList'
 import { checkIssue } from '@/composables/coupon/useCouponIssue'
 
@@ -15,19 +14,7 @@ import { checkIssue } from '@/composables/coupon/useCouponIssue'
 const standIn = useStandIn()
 const requests = useRecordedRequests()
 
-let shell: Shell | null = null
-afterEach(() => {
-  shell?.stop()
-  shell?.wrapper.unmount()
-  shell = null
-  hideLoading()
-})
-
-async function open(url: string, username = 'sales8'): Promise<void> {
-  shell = (await openSignedIn(standIn, username, url)).shell
-  await requests.answered()
-}
-const page = (path: string) => shell!.wrapper.find(`[data-page="${path}"]`)
+const { open, shell, page } = useSignedInPages(standIn, requests)
 const promotion = (title: string) =>
   standIn.sql.prepare('SELECT itemid, coupon_num FROM promotions WHERE title = ?').get(title) as { itemid: number; coupon_num: number }
 
@@ -78,7 +65,7 @@ describe('coupon and red-envelope lists', () => {
     expect(topPage()!.path).toBe(path)
     const valid = rows.find((row) => row.isexpire === 0)!
     await cards[rows.indexOf(valid)].find('[data-test="issue"]').trigger('click')
-    await waitForPage(shell!, 'pages/user/couponissue')
+    await waitForPage(shell(), 'pages/user/couponissue')
     expect(topUrl()).toBe(`/pages/user/couponissue?id=${valid.itemid}${coupons ? `&maxnum=${valid.coupon_num}` : ''}`)
   })
 
@@ -105,9 +92,9 @@ describe('coupon and red-envelope lists', () => {
     // Going to issuing and back: the first page again, once.
     requests.forget()
     await page('pages/user/coupon').find('[data-test="issue"]').trigger('click')
-    await waitForPage(shell!, 'pages/user/couponissue')
+    await waitForPage(shell(), 'pages/user/couponissue')
     navigateBack(1)
-    await waitForPage(shell!, 'pages/user/coupon')
+    await waitForPage(shell(), 'pages/user/coupon')
     await requests.answered()
     expect(requests.sent('promCouponList').map((body) => (body as { page: number }).page)).toEqual([1])
     expect(ids()).toEqual(all.slice(0, 10))
@@ -129,9 +116,9 @@ describe('coupon and red-envelope lists', () => {
     expect(before).toBe(10)
     requests.replace('promCouponList', { code: 500, msg: '服务繁忙', data: null })
     await page('pages/user/redenvelopes').find('[data-test="issue"]').trigger('click')
-    await waitForPage(shell!, 'pages/user/couponissue')
+    await waitForPage(shell(), 'pages/user/couponissue')
     navigateBack(1)
-    await waitForPage(shell!, 'pages/user/redenvelopes')
+    await waitForPage(shell(), 'pages/user/redenvelopes')
     await requests.answered()
     expect(page('pages/user/redenvelopes').findAll('.ticket')).toHaveLength(before)
   })
@@ -172,7 +159,7 @@ describe('coupon issuance', () => {
     expect(coupon.coupon_num).toBe(5)
     await open('/pages/user/coupon')
     await page('pages/user/coupon').find(`[data-itemid="${coupon.itemid}"] [data-test="issue"]`).trigger('click')
-    await waitForPage(shell!, 'pages/user/couponissue')
+    await waitForPage(shell(), 'pages/user/couponissue')
     await requests.answered()
     expect(requests.sent('memberList').at(-1)).toEqual({ page: 1, pagesize: 10, street: '', status: 1, username: 'sales8' })
     expect(cards()).toHaveLength(10)
@@ -291,6 +278,41 @@ describe('coupon issuance', () => {
     expect(issue().find('[data-test="select-all"]').attributes('aria-checked')).toBe('true')
     await confirm()
     expect(toastText()).toBe('至少发放一个')
+  })
+
+  it('the region, its clear and the sort order each filter from page 1, and the returning rows are unticked', async () => {
+    await open(`/pages/user/couponissue?id=${promotion('满100减10元优惠券').itemid}`)
+    await tick(cards()[0], 2)
+    requests.forget()
+    await issue().find('[data-test="region-field"]').trigger('click')
+    await requests.answered()
+    for (const name of ['广东省', '广州市', '天河区', '石牌街道']) {
+      ;[...document.querySelectorAll<HTMLElement>('.region-dialog__row')].find((r) => r.textContent?.trim() === name)!.click()
+      await requests.answered()
+    }
+    const street = standIn.sql.prepare("SELECT id FROM regions WHERE name = '石牌街道'").get() as { id: number }
+    expect(requests.sent('memberList')).toEqual([{ page: 1, pagesize: 10, street: street.id, status: 1, username: 'sales8' }])
+    expect(issue().find('.region-field__text').text()).toBe('石牌街道')
+    expect(cards().length).toBeGreaterThan(0)
+    expect(cards().every((c) => c.text().includes('石牌街道'))).toBe(true)
+    expect(cards()[0].find('[data-test="check"]').attributes('aria-checked')).toBe('false')
+    expect(cards()[0].find('.number-box__num').text()).toBe('1')
+
+    // The clear leaves the street out altogether.
+    await issue().find('[data-test="region-clear"]').trigger('click')
+    await requests.answered()
+    expect(requests.sent('memberList').at(-1)).toEqual({ page: 1, pagesize: 10, status: 1, username: 'sales8' })
+
+    await issue().find('.coupon-issue__sort').trigger('click')
+    await settle()
+    const picker = document.querySelector<HTMLElement>('.van-picker')!
+    const options = [...picker.querySelectorAll<HTMLElement>('.van-picker-column__item')]
+    expect(options.map((o) => o.textContent?.trim())).toEqual(['默认排序', '销售额', '审核时间', '申请时间'])
+    options[2].click()
+    await settle()
+    picker.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await requests.answered()
+    expect(requests.sent('memberList').at(-1)).toEqual({ page: 1, pagesize: 10, order: 2, status: 1, username: 'sales8' })
   })
 
   it.each([

@@ -1,11 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { settle, type Shell } from '../../../test/harness'
+import { describe, expect, it } from 'vitest'
+import { settle } from '../../../test/harness'
 import { useStandIn } from '../../../test/stand-in'
 import { useRecordedRequests } from '../../../test/requests'
 import { toastHasIcon, toastText } from '../../../test/feedback'
-import { openSignedIn, topUrl, waitForPage } from '../../../test/signed-in'
+import { topUrl, useSignedInPages, waitForPage } from '../../../test/signed-in'
 import { navigateBack, pageReachedBottom, topPage } from '@/platform/navigation'
-import { hideLoading } from '@/platform/feedback'
 import { messageTarget } from '@/composables/message/messageJump'
 import { typesParam } from '@/composables/message/useMessageList'
 
@@ -14,19 +13,7 @@ import { typesParam } from '@/composables/message/useMessageList'
 const standIn = useStandIn()
 const requests = useRecordedRequests()
 
-let shell: Shell | null = null
-afterEach(() => {
-  shell?.stop()
-  shell?.wrapper.unmount()
-  shell = null
-  hideLoading()
-})
-
-async function open(url: string, username = 'sales8'): Promise<void> {
-  shell = (await openSignedIn(standIn, username, url)).shell
-  await requests.answered()
-}
-const page = (path: string) => shell!.wrapper.find(`[data-page="${path}"]`)
+const { open, shell, page } = useSignedInPages(standIn, requests)
 const list = () => page('pages/user/messagelist')
 const card = (itemid: number) => list().find(`[data-itemid="${itemid}"]`)
 const unreadOf = (username: string) =>
@@ -93,7 +80,7 @@ describe('message center', () => {
     expect(row.find('[data-test="content"]').text()).toBe(message.new!.content)
 
     await row.trigger('click')
-    await waitForPage(shell!, 'pages/user/messagelist')
+    await waitForPage(shell(), 'pages/user/messagelist')
     expect(topUrl()).toBe(`/pages/user/messagelist?types=${JSON.stringify(message.types)}`)
     await requests.answered()
     expect(requests.sent('messageList')).toEqual([{ page: 1, pagesize: 10, type: message.types.join(','), username: 'sales8' }])
@@ -117,7 +104,7 @@ describe('message list', () => {
     await open('/pages/user/messagecenter')
     const before = unreadOf('sales8')
     await page('pages/user/messagecenter').find('[data-test="category"]').trigger('click')
-    await waitForPage(shell!, 'pages/user/messagelist')
+    await waitForPage(shell(), 'pages/user/messagelist')
     await requests.answered()
     const notice = standIn.sql
       .prepare("SELECT m.itemid, m.param FROM messages m JOIN salesmen s ON s.id = m.salesman_id WHERE s.username = 'sales8' AND m.type = 403 AND m.isread = 0 ORDER BY m.addtime DESC LIMIT 1")
@@ -131,18 +118,18 @@ describe('message list', () => {
     requests.forget()
     await card(notice.itemid).trigger('click')
     await card(notice.itemid).trigger('click')
-    await waitForPage(shell!, 'pages/customer/customer')
+    await waitForPage(shell(), 'pages/customer/customer')
     expect(requests.sent('readMessage')).toEqual([{ username: 'sales8', itemid: notice.itemid }])
     expect(topPage()!.query).toEqual({ username: notice.param })
     expect(standIn.sql.prepare('SELECT username FROM members WHERE username = ?').get(notice.param)).toBeTruthy()
 
     navigateBack(1)
-    await waitForPage(shell!, 'pages/user/messagelist')
+    await waitForPage(shell(), 'pages/user/messagelist')
     await requests.answered()
     expect(requests.sent('messageList').map((body) => (body as { page: number }).page)).toEqual([1])
     expect(card(notice.itemid).find('[data-test="unread-dot"]').exists()).toBe(false)
     navigateBack(1)
-    await waitForPage(shell!, 'pages/user/messagecenter')
+    await waitForPage(shell(), 'pages/user/messagecenter')
     await requests.answered()
     expect(page('pages/user/messagecenter').find('[data-test="unread"]').text()).toBe(String(before - 1))
   })
@@ -166,7 +153,7 @@ describe('message list', () => {
     }
     // The message without an id is followed, but no "read" goes out for it (it would read them all).
     await cards[4].trigger('click')
-    await waitForPage(shell!, 'pages/user/coupon')
+    await waitForPage(shell(), 'pages/user/coupon')
     const reads = requests.sent('readMessage') as { itemid?: number; type?: string }[]
     expect(reads.map((body) => body.itemid)).toEqual([9001, 9002, 9003, 9004])
     expect(reads.every((body) => !('type' in body))).toBe(true)
