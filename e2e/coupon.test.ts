@@ -91,12 +91,16 @@ describe('coupons and messages from the Mine tab', () => {
 
     await visible().locator('[data-test="category"]').tap()
     await expect.poll(visiblePath).toBe('pages/user/messagelist')
-    const notice = visible().locator('.message-list__card', { hasText: '新客户通知' }).first()
+    // Read in the list's own frame: the customer notice opens the customer's page on top of it.
+    const notice = page().locator('[data-page="pages/user/messagelist"] .message-list__card', { hasText: '新客户通知' }).first()
     await notice.waitFor()
     expect(await notice.locator('[data-test="unread-dot"]').count()).toBe(1)
     await shot(page(), 'message-list')
     await notice.tap()
     await expect.poll(() => notice.locator('[data-test="unread-dot"]').count()).toBe(0)
+    // Once the read and whatever it opened have settled, come back to the list.
+    await page().waitForLoadState('networkidle')
+    while ((await visiblePath()) !== 'pages/user/messagelist') await page().goBack()
 
     await back('pages/user/messagecenter')
     await expect.poll(async () => Number(await unread.textContent())).toBe(unreadBefore - 1)
