@@ -98,8 +98,8 @@ describe('coupons and messages from the Mine tab', () => {
     await shot(page(), 'message-list')
     await notice.tap()
     await expect.poll(() => notice.locator('[data-test="unread-dot"]').count()).toBe(0)
-    // Once the read and whatever it opened have settled, come back to the list.
-    await page().waitForLoadState('networkidle')
+    // Give the page the notice opens (a lazy chunk) time to arrive, then come back to the list.
+    await page().waitForTimeout(1000)
     while ((await visiblePath()) !== 'pages/user/messagelist') await page().goBack()
 
     await back('pages/user/messagecenter')
