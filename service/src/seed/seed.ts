@@ -9,8 +9,6 @@ import { hashPassword } from '../auth/password'
 import { picture } from '../pictures'
 import { addDays, dateText, monthEnd, monthStart, seconds, startOfDay } from '../time'
 import { Random } from './random'
-import { seedMorePromotions } from './coupon'
-import { seedMessages } from './message'
 import {
   CATEGORIES,
   COMMANDER_NAMES,
@@ -36,6 +34,8 @@ import {
   WITHOUT_PHONE,
   type RegionSeed,
 } from './pools'
+import { seedMorePromotions } from './coupon'
+import { seedMessages } from './message'
 
 export const DEFAULT_SEED = 20240521
 export const PACKAGE_NAME = 'com.marlet.vetqywy'

@@ -16,6 +16,7 @@ const requests = useRecordedRequests()
 const { open, shell, page } = useSignedInPages(standIn, requests)
 const list = () => page('pages/user/messagelist')
 const card = (itemid: number) => list().find(`[data-itemid="${itemid}"]`)
+const typeOf = (itemid: number) => (standIn.sql.prepare('SELECT type FROM messages WHERE itemid = ?').get(itemid) as { type: number }).type
 const unreadOf = (username: string) =>
   (standIn.sql.prepare('SELECT COUNT(*) AS n FROM messages m JOIN salesmen s ON s.id = m.salesman_id WHERE s.username = ? AND m.isread = 0').get(username) as { n: number }).n
 
@@ -132,6 +133,18 @@ describe('message list', () => {
     await waitForPage(shell(), 'pages/user/messagecenter')
     await requests.answered()
     expect(page('pages/user/messagecenter').find('[data-test="unread"]').text()).toBe(String(before - 1))
+  })
+
+  it('a refused read still opens the page, and the message keeps its dot', async () => {
+    await open(`/pages/user/messagelist?types=[401,402,407,408]`)
+    const unread = list().find('[data-test="unread-dot"]').element.closest('.message-list__card')!
+    const itemid = Number(unread.getAttribute('data-itemid'))
+    requests.replace('readMessage', { code: 500, msg: '服务繁忙', data: null })
+    await card(itemid).trigger('click')
+    await waitForPage(shell(), /^40[17]$/.test(String(typeOf(itemid))) ? 'pages/user/coupon' : 'pages/user/redenvelopes')
+    expect(requests.sent('readMessage')).toEqual([{ username: 'sales8', itemid }])
+    // The list under the opened page shows the message as it was.
+    expect(card(itemid).find('[data-test="unread-dot"]').exists()).toBe(true)
   })
 
   it('an unlisted type and malformed messages are marked read where they can be and open nothing', async () => {
