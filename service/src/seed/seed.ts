@@ -32,6 +32,8 @@ import {
   WITHOUT_PHONE,
   type RegionSeed,
 } from './pools'
+import { seedMorePromotions } from './coupon'
+import { seedMessages } from './message'
 
 export const DEFAULT_SEED = 20240521
 export const PACKAGE_NAME = 'com.marlet.vetqywy'
@@ -663,6 +665,8 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     )
 
     seedOrderCases(db, { seed: options.seed ?? DEFAULT_SEED, today, now })
+    seedMorePromotions(db, today)
+    seedMessages(db, now)
 
     setMeta(db, 'seed', String(options.seed ?? DEFAULT_SEED))
     setMeta(db, 'seed_day', dateText(today))
