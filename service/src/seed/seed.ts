@@ -9,6 +9,7 @@ import { hashPassword } from '../auth/password'
 import { picture } from '../pictures'
 import { addDays, dateText, monthEnd, monthStart, seconds, startOfDay } from '../time'
 import { Random } from './random'
+import { seedCustomerArea } from './customer'
 import {
   CATEGORIES,
   COMMANDER_NAMES,
@@ -673,4 +674,5 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     setMeta(db, 'seed', String(options.seed ?? DEFAULT_SEED))
     setMeta(db, 'seed_day', dateText(today))
   })()
+  await seedCustomerArea(db, { seed: options.seed ?? DEFAULT_SEED, now })
 }
