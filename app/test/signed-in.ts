@@ -15,7 +15,7 @@ export interface SignedIn {
   store(): AppStore
   /** The wrapper of an open page by its path. */
   page(path: string): ReturnType<VueWrapper['find']>
-  waitForPage(path: string): Promise<void>
+  waitForPage(path: string, timeout?: number): Promise<void>
 }
 
 export function useSignedIn(standIn: StandIn, usernames: string[]): SignedIn {
@@ -25,19 +25,21 @@ export function useSignedIn(standIn: StandIn, usernames: string[]): SignedIn {
   })
   let shell: Shell | null = null
   let store: AppStore | null = null
-  afterEach(() => {
+  function close(): void {
     shell?.stop()
     shell?.wrapper.unmount()
     shell = null
-  })
+  }
+  afterEach(close)
 
-  async function waitForPage(path: string): Promise<void> {
-    await vi.waitFor(() => expect(visiblePage(shell!.wrapper)).toBe(path))
+  async function waitForPage(path: string, timeout = 1000): Promise<void> {
+    await vi.waitFor(() => expect(visiblePage(shell!.wrapper)).toBe(path), { timeout })
     await settle()
   }
 
   return {
     async open(username, url) {
+      close()
       if (username) {
         setStorage('salesmanUsername', username)
         setStorage('token', tokens[username])
