@@ -62,7 +62,7 @@ describe('a salesman with customers (sales8)', () => {
     await shot(page(), 'customer-region-dialog')
     for (const name of ['广东省', '广州市', '天河区']) {
       await tapRegion(name)
-      await expect.poll(() => page().locator('.region-dialog__cell').last().textContent()).toBe(name)
+      await expect.poll(() => page().locator('.region-path__cell').last().textContent()).toBe(name)
     }
     await shot(page(), 'customer-region-streets')
     await tapRegion('石牌街道')

@@ -31,8 +31,8 @@ function mountDialog() {
 const sheet = () => document.querySelector<HTMLElement>('.region-dialog')
 const sheetOpen = () => !!sheet() && sheet()!.style.display !== 'none'
 const rows = () => [...document.querySelectorAll<HTMLElement>('.region-dialog__row')].map((r) => r.textContent?.trim())
-const cells = () => [...document.querySelectorAll<HTMLElement>('.region-dialog__cell')].map((c) => c.textContent?.trim())
-const boldCells = () => [...document.querySelectorAll<HTMLElement>('.region-dialog__cell--current')].map((c) => c.textContent?.trim())
+const cells = () => [...document.querySelectorAll<HTMLElement>('.region-path__cell')].map((c) => c.textContent?.trim())
+const boldCells = () => [...document.querySelectorAll<HTMLElement>('.region-path__cell--current')].map((c) => c.textContent?.trim())
 const checkedRow = () => document.querySelector('[data-test="region-check"]')?.closest('.region-dialog__row')?.textContent?.trim() ?? null
 
 async function tapRow(name: string) {
@@ -43,7 +43,7 @@ async function tapRow(name: string) {
 }
 
 async function tapCell(position: number) {
-  document.querySelectorAll<HTMLElement>('.region-dialog__cell')[position].click()
+  document.querySelectorAll<HTMLElement>('.region-path__cell')[position].click()
   await requests.answered()
 }
 
@@ -62,7 +62,7 @@ describe('RegionDialog', () => {
     expect(sheetOpen()).toBe(true)
     expect(dialog.show).toBe(true)
     expect(rows()).toEqual(['广东省', '浙江省', '四川省'])
-    expect(document.querySelector('.region-dialog__hint')?.textContent).toBe('省市/地区')
+    expect(document.querySelector('.region-path__hint')?.textContent).toBe('省市/地区')
 
     for (const [name, next] of [
       ['广东省', ['广州市', '深圳市']],

@@ -1,6 +1,6 @@
 // The filters the customer pages share: a period whose cleared ends are no longer sent, a keyword
 // with each page's search rule, the sort options, and the signed-in salesman.
-import { computed, ref, type Ref, type WritableComputedRef } from 'vue'
+import { computed, ref, type ComputedRef, type Ref, type WritableComputedRef } from 'vue'
 import type { Period } from '@/components/types'
 import { useStore } from '@/store'
 
@@ -41,18 +41,18 @@ export interface Keyword {
   keyword: Ref<string | undefined>
   edit: (text: string) => void
   search: () => void
+  /** The search bar's inputs and events, for `v-bind`. */
+  bar: ComputedRef<{ modelValue: string; onEdit: (text: string) => void; onSearch: () => void }>
 }
 
 export function useKeyword(reload: () => unknown, rule: SearchRule, initial?: string): Keyword {
   const keyword = ref<string | undefined>(initial)
-  return {
-    keyword,
-    edit(text) {
-      keyword.value = text
-      if (rule === 'every-edit' || text === '') void reload()
-    },
-    search: () => void reload(),
+  const edit = (text: string) => {
+    keyword.value = text
+    if (rule === 'every-edit' || text === '') void reload()
   }
+  const search = () => void reload()
+  return { keyword, edit, search, bar: computed(() => ({ modelValue: keyword.value ?? '', onEdit: edit, onSearch: search })) }
 }
 
 export const SORT_OPTIONS = [
@@ -71,4 +71,13 @@ export function useSignedIn() {
     username: () => (store.salesman ? store.salesman.username : ''),
     role: computed(() => (store.salesman ? Number(store.salesman.role_id) : 0)),
   }
+}
+
+/** The figures row of a partner or a group card: commission, sales and orders. */
+export function salesFigures(row: { commision_amount: string; tamount: string; order_num: number }) {
+  return [
+    { label: '提成：', value: `￥${row.commision_amount}` },
+    { label: '销售额：', value: `￥${row.tamount}` },
+    { label: '订单数：', value: row.order_num },
+  ]
 }

@@ -44,7 +44,7 @@ export function useCustomerList() {
       ...(active.value > 0 ? { type: active.value } : { type: scope.value, status: 1 }),
     }),
   })
-  const { keyword, edit, search } = useKeyword(paged.reload, 'every-edit', '')
+  const { keyword, bar: searchBar } = useKeyword(paged.reload, 'every-edit', '')
 
   onLoad((query: Query) => {
     const kind = customerKind(query.type)
@@ -62,9 +62,7 @@ export function useCustomerList() {
     ...paged,
     period,
     regionPath,
-    keyword,
-    edit,
-    search,
+    searchBar,
     order,
     sortOptions: SORT_OPTIONS,
     /** The coupon and red-envelope footer; general managers and role 11 issue nothing here. */

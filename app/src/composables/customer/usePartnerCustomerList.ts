@@ -25,7 +25,7 @@ export function usePartnerCustomerList() {
       ...(ordered() ? { mtype: '1', type: 1, ...fields() } : {}),
     }),
   })
-  const { keyword, edit, search } = useKeyword(paged.reload, 'when-emptied')
+  const { keyword, bar: searchBar } = useKeyword(paged.reload, 'when-emptied')
 
   onLoad((query: Query) => {
     partner.value = query.username ?? ''
@@ -40,9 +40,7 @@ export function usePartnerCustomerList() {
     kinds: PARTNER_CUSTOMER_KINDS,
     ordered: computed(ordered),
     period,
-    keyword,
-    edit,
-    search,
+    searchBar,
     emptyText: computed(() => (ordered() ? '暂无下单客户' : '暂无客户')),
     open: (row: { username: string }) => goPage(`/pages/customer/customer?username=${row.username}&susername=${partner.value}`),
   }

@@ -3,7 +3,7 @@
 import type { TeamRow } from '@contract/records'
 import { usePagedList } from '../usePagedList'
 import { goPage, onLoad } from '../page'
-import { useKeyword, usePeriodFilter, useSignedIn } from './filters'
+import { salesFigures, useKeyword, usePeriodFilter, useSignedIn } from './filters'
 
 export function partnerGroupUrl(row: Pick<TeamRow, 'itemid'>, period: { starttime?: string; endtime?: string }): string {
   let url = `/pages/customer/partner?teamid=${row.itemid}`
@@ -19,8 +19,20 @@ export function usePartnerGroupList() {
     operation: 'teamList',
     query: () => ({ ...fields(), keyword: keyword.value, username: username() }),
   })
-  const { keyword, edit, search } = useKeyword(paged.reload, 'when-emptied')
+  const { keyword, bar: searchBar } = useKeyword(paged.reload, 'when-emptied')
   onLoad(() => void paged.reload())
 
-  return { ...paged, period, keyword, edit, search, open: (row: TeamRow) => goPage(partnerGroupUrl(row, fields())) }
+  return {
+    ...paged,
+    period,
+    searchBar,
+    card: (row: TeamRow) => ({
+      'data-test': 'group',
+      'data-id': row.itemid,
+      title: row.title,
+      facts: [`小组经理：${row.leader}`, `组员：${row.team_user_num}`, `客户：${row.member_num}`],
+      figures: salesFigures(row),
+    }),
+    open: (row: TeamRow) => goPage(partnerGroupUrl(row, fields())),
+  }
 }

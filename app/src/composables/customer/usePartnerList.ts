@@ -5,7 +5,7 @@ import type { TeamUserRow } from '@contract/records'
 import { useStore } from '@/store'
 import { usePagedList } from '../usePagedList'
 import { goPage, onLoad, usePageTitle, type Query } from '../page'
-import { useKeyword, usePeriodFilter } from './filters'
+import { salesFigures, useKeyword, usePeriodFilter } from './filters'
 
 /** One request answers every partner. */
 const ALL_AT_ONCE = Number.MAX_SAFE_INTEGER
@@ -25,7 +25,7 @@ export function usePartnerList() {
     omitEmpty: [],
     query: () => ({ ...fields(), keyword: keyword.value ?? '', team_id: teamId() }),
   })
-  const { keyword, edit, search } = useKeyword(paged.reload, 'when-emptied', '')
+  const { keyword, bar: searchBar } = useKeyword(paged.reload, 'when-emptied', '')
 
   onLoad((query: Query) => {
     if (query.teamid) {
@@ -39,11 +39,17 @@ export function usePartnerList() {
   return {
     ...paged,
     period,
-    keyword,
-    edit,
-    search,
+    searchBar,
     summary: computed(() => paged.data.value),
-    avatar: (row: TeamUserRow) => row.avatar || (store.appSettings ? store.appSettings.dfAvatar : ''),
+    /** What a partner's card shows; the settings' default avatar stands in for a missing one. */
+    card: (row: TeamUserRow) => ({
+      'data-test': 'partner',
+      'data-username': row.username,
+      title: row.real_name,
+      img: row.avatar || (store.appSettings ? store.appSettings.dfAvatar : ''),
+      facts: [`电话：${row.phone}`, `客户：${row.member_num}`],
+      figures: salesFigures(row),
+    }),
     open: (row: TeamUserRow) =>
       goPage(`/pages/customer/partnercustomerlist?username=${row.username}&starttime=${period.value.starttime}&endtime=${period.value.endtime}`),
   }

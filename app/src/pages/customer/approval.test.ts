@@ -139,7 +139,8 @@ describe('customer detail', () => {
     await detail().find('[data-test="dial"]').trigger('click')
     await settle()
     expect(dial).toHaveBeenCalledWith(`tel:${row!.mobile}`)
-    const dfImg = app.store().appSettings ? app.store().appSettings.dfImg : ''
+    const settings = app.store().appSettings
+    const dfImg = settings ? settings.dfImg : ''
     expect(dfImg).toBeTruthy()
     expect(detail().find('[data-test="front"]').attributes('src')).toBe(dfImg)
     expect(detail().find('[data-test="approve"]').exists()).toBe(false)

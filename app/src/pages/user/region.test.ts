@@ -18,7 +18,7 @@ afterEach(() => {
 const region = (name: string) => standIn.sql.prepare('SELECT id, pid, level, name FROM regions WHERE name = ?').get(name) as RegionRecord
 const page = () => shell!.wrapper.find('[data-page="pages/user/region"]')
 const rows = () => page().findAll('.region-page__row').map((r) => r.text())
-const cells = () => page().findAll('.region-page__cell').map((c) => c.text())
+const cells = () => page().findAll('.region-path__cell').map((c) => c.text())
 
 async function tapRow(name: string) {
   const row = page().findAll('.region-page__row').find((r) => r.text() === name)
@@ -43,7 +43,7 @@ describe('region page', () => {
   it('chooses four levels and answers the opener through the channel with "确定"', async () => {
     const answers = await openRegion()
     expect(requests.sent('getRegion')).toEqual([{ keyword: '', level: 1, pid: 0 }])
-    expect(page().find('.region-page__hint').text()).toBe('省市/地区')
+    expect(page().find('.region-path__hint').text()).toBe('省市/地区')
     for (const name of ['广东省', '广州市', '天河区']) await tapRow(name)
     expect(page().find('[data-test="region-confirm"]').exists()).toBe(false)
     await tapRow('石牌街道')
@@ -63,7 +63,7 @@ describe('region page', () => {
     expect(requests.sent('getRegion').at(-1)).toEqual({ keyword: '', level: 4, pid: region('西湖区').id })
     expect(rows()).toEqual(['北山街道', '灵隐街道'])
     expect(cells()).toEqual(['浙江省', '杭州市', '西湖区', '灵隐街道'])
-    await page().findAll('.region-page__cell')[1].trigger('click')
+    await page().findAll('.region-path__cell')[1].trigger('click')
     await requests.answered()
     expect(cells()).toEqual(['浙江省', '杭州市'])
     expect(rows()).toEqual(['杭州市', '宁波市'])
