@@ -1,7 +1,7 @@
 // The customer tab: the standing figures, the approval banner, the entries a role sees, and the
 // period figures of the grid with the lists behind them. Both figure records are asked for on
 // every show; a period change asks again for the period figures only.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import type { MemberCountData, MemberManageData } from '@contract/data'
 import { memberCount, memberManage } from '@/api'
 import { getDateAfterDay } from '@/plugin/utils/utils'
@@ -95,6 +95,17 @@ export function useCustomerTab() {
     void getData()
     void getCount()
   })
+  // A session restored while the tab is already on screen fills it at once, without waiting for
+  // the next show.
+  watch(
+    () => salesman.value?.username,
+    (username, before) => {
+      if (username && username !== before) {
+        void getData()
+        void getCount()
+      }
+    },
+  )
 
   function openCell(cell: GridCell): void {
     const target = cell.target

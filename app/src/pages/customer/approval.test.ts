@@ -143,6 +143,10 @@ describe('customer detail', () => {
     const dfImg = settings ? settings.dfImg : ''
     expect(dfImg).toBeTruthy()
     expect(detail().find('[data-test="front"]').attributes('src')).toBe(dfImg)
+    const licence = detail().find('[data-test="license"]').attributes('src')
+    await detail().find('[data-test="license"]').trigger('click')
+    await settle()
+    await vi.waitFor(() => expect(document.querySelector('.van-image-preview img')?.getAttribute('src')).toBe(licence))
     expect(detail().find('[data-test="approve"]').exists()).toBe(false)
     expect(detail().find('[data-test="refuse"]').exists()).toBe(false)
     await detail().find('[data-test="orders"]').trigger('click')

@@ -189,3 +189,36 @@ describe('commander performance', () => {
     expect(texts.some((t) => t !== '业绩：0.00')).toBe(true)
   })
 })
+
+describe('partner customer list kinds', () => {
+  it('switching to "下单客户" shows the period row and asks for ordering customers; switching back stops sending the period', async () => {
+    await app.open('lead7', '/pages/customer/partnercustomerlist?username=sales8')
+    await requests.answered()
+    const page = app.page(CUSTOMERS)
+    expect(page.find('.period-row').exists()).toBe(false)
+    const choose = async (index: number) => {
+      requests.forget()
+      await page.find('[data-test="kind"]').trigger('click')
+      await settle()
+      document.body.querySelectorAll<HTMLElement>('.van-popup:not([style*="display: none"]) .van-picker-column__item')[index].click()
+      await settle()
+      document.body.querySelector<HTMLElement>('.van-popup:not([style*="display: none"]) .van-picker__confirm')!.click()
+      await requests.answered()
+    }
+    await choose(1)
+    expect(page.find('.period-row').exists()).toBe(true)
+    expect(requests.sent('activeMemberList')).toEqual([{ page: 1, pagesize: 10, status: 1, username: 'sales8', mtype: '1', type: 1 }])
+    await pickToday(page, 'start')
+    expect(requests.sent('activeMemberList').at(-1)).toEqual({ page: 1, pagesize: 10, status: 1, username: 'sales8', mtype: '1', type: 1, starttime: today() })
+    await choose(0)
+    expect(page.find('.period-row').exists()).toBe(false)
+    expect(requests.sent('memberList')).toEqual([{ page: 1, pagesize: 10, status: 1, username: 'sales8' }])
+  })
+
+  it('a partner without ordering customers in the period shows "暂无下单客户"', async () => {
+    await app.open('lead7', '/pages/customer/partnercustomerlist?username=sales8&starttime=2000-01-01&endtime=2000-01-02')
+    await requests.answered()
+    expect(app.page(CUSTOMERS).find('.list-picker__text').text()).toBe('下单客户')
+    expect(app.page(CUSTOMERS).find('.empty__text').text()).toBe('暂无下单客户')
+  })
+})
