@@ -59,6 +59,8 @@ describe('a salesman with customers (sales8)', () => {
 
     await visible().locator('[data-test="region-field"]').tap()
     await expect.poll(() => page().locator('.region-dialog__row').count()).toBe(3)
+    // The sheet rises over 0.3 s.
+    await page().waitForTimeout(400)
     await shot(page(), 'customer-region-dialog')
     for (const name of ['广东省', '广州市', '天河区']) {
       await tapRegion(name)

@@ -17,7 +17,6 @@ const requests = useRecordedRequests()
 const mounted: VueWrapper[] = []
 afterEach(() => {
   while (mounted.length) mounted.pop()?.unmount()
-  document.body.innerHTML = ''
 })
 
 type Dialog = InstanceType<typeof RegionDialog>
@@ -129,6 +128,18 @@ describe('RegionDialog', () => {
     await tapRow('鄞州区')
     expect(w.emitted('submit-success')).toEqual([[{ data: ['浙江省', '宁波市', '鄞州区'].map(region) }]])
     expect(sheetOpen()).toBe(false)
+  })
+
+  it('a refused load says why and keeps the sheet open on what it showed', async () => {
+    const { w, dialog } = mountDialog()
+    await dialog.open({ data: [] })
+    await requests.answered()
+    requests.replace('getRegion', { code: 500, msg: '地区加载失败', data: null })
+    await tapRow('广东省')
+    await vi.waitFor(() => expect(toastText()).toBe('地区加载失败'))
+    expect(dialog.show).toBe(true)
+    expect(rows()).toEqual(['广东省', '浙江省', '四川省'])
+    expect(w.emitted('submit-success')).toBeUndefined()
   })
 
   it('a tap on the dimmed page closes the sheet; the close icon too', async () => {

@@ -4,7 +4,7 @@ import { useStandIn } from '../../../test/stand-in'
 import { useRecordedRequests } from '../../../test/requests'
 import { useSignedIn } from '../../../test/signed-in'
 import { getPageCount, navigateBack, topPage } from '@/platform/navigation'
-import { getStorage } from '@/platform/storage'
+import { getStorage, setStorage } from '@/platform/storage'
 import { getDateAfterDay } from '@/plugin/utils/utils'
 
 // The customer tab over the real shell and the stand-in service, as the demo salesmen.
@@ -42,6 +42,21 @@ async function standing(username: string): Promise<MemberManageData> {
 }
 
 describe('customer tab', () => {
+  it('asks for nothing while nobody is signed in, and fills itself once the session is restored', async () => {
+    await app.open(null, '/pages/tabbar/customer')
+    await requests.answered()
+    expect(requests.sent('memberManage')).toEqual([])
+    expect(tab().find('[data-test="total"]').text()).toBe('0')
+    const token = await standIn.login('sales8')
+    setStorage('salesmanUsername', 'sales8')
+    setStorage('token', token)
+    await app.store().initSalesman()
+    await requests.answered()
+    expect(requests.sent('memberManage')).toEqual([{ username: 'sales8' }])
+    expect(requests.sent('memberCount')).toHaveLength(1)
+    expect(tab().find('[data-cell="member_num"] .customer-tab__cell-num').text()).not.toBe('')
+  })
+
   it.each([
     // role, account, approval right, anyone waiting, banner
     [6, 'lead6', '0', true, true],
