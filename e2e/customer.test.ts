@@ -138,6 +138,7 @@ describe('a group leader (lead7)', () => {
   it('shows his partners, a partner\'s customers and his commanders', async () => {
     await signIn('lead7')
     await openTab()
+    await page().waitForTimeout(1700)
     await shot(page(), 'customer-tab-lead7')
     await visible().locator('[data-entry="partners"]').tap()
     await expect.poll(visiblePath).toBe('pages/customer/partner')
