@@ -98,9 +98,11 @@ describe('coupons and messages from the Mine tab', () => {
     await shot(page(), 'message-list')
     await notice.tap()
     await expect.poll(() => notice.locator('[data-test="unread-dot"]').count()).toBe(0)
-    // Give the page the notice opens (a lazy chunk) time to arrive, then come back to the list.
-    await page().waitForTimeout(1000)
-    while ((await visiblePath()) !== 'pages/user/messagelist') await page().goBack()
+    // The notice names a customer: his detail opens on top of the list.
+    await expect.poll(visiblePath).toBe('pages/customer/customer')
+    await expect.poll(() => visible().locator('[data-test="store"] .customer-detail__value').first().textContent()).not.toBe('')
+    await shot(page(), 'message-customer-detail')
+    await back('pages/user/messagelist')
 
     await back('pages/user/messagecenter')
     await expect.poll(async () => Number(await unread.textContent())).toBe(unreadBefore - 1)
