@@ -7,6 +7,7 @@ import { Geolocation } from '@capacitor/geolocation'
 import { FileOpener } from '@capacitor-community/file-opener'
 import type { NativeBridge, PermissionResult, PickedImage } from './bridge'
 import { APP_VERSION_CODE } from './bridge-web'
+import { capacitorReading } from './position-readers'
 
 type Granted = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' | 'limited'
 
@@ -78,6 +79,7 @@ export function capacitorBridge(kind: 'android' | 'ios'): NativeBridge {
         return null
       }
     },
+    readPosition: capacitorReading,
     async saveImageToAlbum(dataUrl, fileName) {
       await Filesystem.writeFile({ path: `Pictures/${fileName}`, data: dataUrl.replace(/^data:[^,]*,/, ''), directory: Directory.ExternalStorage, recursive: true })
     },

@@ -1,4 +1,5 @@
 import type { NativeBridge, PickedImage } from './bridge'
+import { webReading } from './position-readers'
 
 export const APP_VERSION_CODE = 3304
 
@@ -67,6 +68,7 @@ export function webBridge(): NativeBridge {
       await navigator.clipboard.writeText(text)
     },
     pickImage: (source) => chooseFile(source === 'camera'),
+    readPosition: webReading,
     async saveImageToAlbum(dataUrl, fileName) {
       const link = document.createElement('a')
       link.href = dataUrl

@@ -3,6 +3,7 @@
 import { Capacitor } from '@capacitor/core'
 import { capacitorBridge } from './bridge-capacitor'
 import { webBridge } from './bridge-web'
+import type { GeoReading } from './position-readers'
 
 export type PlatformKind = 'android' | 'ios' | 'web'
 
@@ -35,6 +36,8 @@ export interface NativeBridge {
   dial(telUrl: string): void
   writeClipboard(text: string): Promise<void>
   pickImage(source: 'camera' | 'album'): Promise<PickedImage | null>
+  /** One position reading in WGS-84, failing when none comes within the time-out. */
+  readPosition(timeoutMs: number): Promise<GeoReading>
   saveImageToAlbum(dataUrl: string, fileName: string): Promise<void>
   /** Downloads to a temporary file and answers its path, or fails. */
   downloadFile(url: string, onProgress: (p: DownloadProgress) => void): Promise<{ status: number; path: string }>

@@ -1,0 +1,174 @@
+// The visit check-in: the schedule and its store, one position reading (at opening and on the
+// refresh icon), up to six camera photos each stamped and uploaded, and the check-in itself.
+// The record text and the uploaded photo addresses are kept as a draft under the schedule's id
+// while the salesman works, so going back, a reload or a killed app loses nothing; the draft is
+// removed once the check-in has succeeded, and a visited schedule shows the service's record.
+import { computed, reactive, ref, shallowRef } from 'vue'
+import type { ScheduleDetailRecord } from '@contract/records'
+import { scheduleDetail, scheduleVisit, upload } from '@/api'
+import { bridge } from '@/platform/bridge'
+import { readPosition, type GeoReading } from '@/platform/position'
+import { stampPhoto } from '@/platform/watermark'
+import { authPermission, dateFormat, permissionAllowed } from '@/plugin/utils/utils'
+import { navigateBack } from '../page'
+import { endLoading, showError, showLoading, showSuccess } from '../feedback'
+import { useDraft } from '../useDraft'
+import { usePageDelay, usePageOpen } from '../usePageDelay'
+import { CAMERA_PERMISSION } from '../useAvatarChange'
+import { distanceText } from './distance'
+
+export const MAX_PHOTOS = 6
+
+export const LOCATION_PERMISSION = {
+  android: 'android.permission.ACCESS_FINE_LOCATION',
+  ios: 'location',
+  storageKey: 'location',
+  refusal: '您禁止了位置权限，是否去开启？',
+} as const
+
+/** Where the footer stands: no footer (visited), "确认提交", or the grey "已过期". */
+export type VisitFooter = 'none' | 'submit' | 'expired'
+
+export function regionText(store: ScheduleDetailRecord['company'] | undefined): string {
+  if (!store) return ''
+  return [store.province_name, store.city_name, store.district_name, store.street_name].map((part) => part ?? '').join('')
+}
+
+/** The address of a picture the upload answered, or '' when the answer is no picture address. */
+function uploadedAddress(data: unknown): string {
+  return typeof data === 'string' ? data.trim() : ''
+}
+
+export function useVisit() {
+  const id = ref('')
+  const detail = shallowRef<ScheduleDetailRecord | null>(null)
+  const form = reactive({ content: '', photos: [] as string[] })
+  const position = ref<GeoReading | null>(null)
+  const locating = ref(false)
+  const adding = ref(false)
+  const submitting = ref(false)
+
+  const draft = useDraft(form, () => `visit:${id.value}`)
+  const later = usePageDelay()
+  const isOpen = usePageOpen(() => draft.stop())
+
+  const visited = computed(() => Number(detail.value?.isvisit) === 1)
+  const footer = computed<VisitFooter>(() => {
+    if (!detail.value || visited.value) return 'none'
+    return Number(detail.value.isvalid) === 1 ? 'submit' : 'expired'
+  })
+  const distance = computed(() => distanceText(position.value, detail.value?.company))
+  const canAddPhoto = computed(() => form.photos.length < MAX_PHOTOS)
+
+  async function load(): Promise<void> {
+    const answer = await scheduleDetail({ itemid: id.value })
+    if (!answer.ok || !isOpen()) return
+    const record = answer.body.data
+    if (!record || !record.company) return
+    if (Number(record.isvisit) === 1) {
+      // The check-in is done: what the service stored is the record, and any draft is spent.
+      draft.clear()
+      form.content = record.content ?? ''
+      form.photos = String(record.thumb ?? '')
+        .split(',')
+        .filter((address) => address.trim() !== '')
+    } else {
+      draft.restore()
+    }
+    detail.value = record
+  }
+
+  async function locate(): Promise<void> {
+    if (locating.value) return
+    locating.value = true
+    try {
+      const answer = await authPermission(LOCATION_PERMISSION.android, LOCATION_PERMISSION.ios, LOCATION_PERMISSION.storageKey, LOCATION_PERMISSION.refusal)
+      if (!permissionAllowed(answer)) return
+      const reading = await readPosition()
+      // A failed reading changes nothing and shows nothing.
+      if (reading && isOpen()) position.value = reading
+    } finally {
+      locating.value = false
+    }
+  }
+
+  function open(query: { id?: string }): void {
+    id.value = query.id ?? ''
+    void load()
+    void locate()
+  }
+
+  function stampLines(): string[] {
+    const store = detail.value?.company
+    const name = store?.company?.trim() || `${regionText(store)}${store?.address ?? ''}`
+    return [dateFormat('yyyy-MM-dd hh:mm:ss', new Date()), name, `距离：${distance.value}`]
+  }
+
+  /** The camera tile: one picture, stamped, uploaded behind the loading indicator. */
+  async function addPhoto(): Promise<void> {
+    if (adding.value || !canAddPhoto.value) return
+    adding.value = true
+    try {
+      const answer = await authPermission(CAMERA_PERMISSION.android, CAMERA_PERMISSION.ios, CAMERA_PERMISSION.storageKey, CAMERA_PERMISSION.refusal)
+      if (!permissionAllowed(answer)) return
+      const picture = await bridge().pickImage('camera')
+      if (!picture || !isOpen()) return
+      showLoading('加载中', true)
+      const { blob } = await stampPhoto(picture.blob, stampLines())
+      const result = await upload({ blob, name: 'visit.jpg' })
+      endLoading(result)
+      // A failure without an answer has already been told by the upload layer.
+      if (!result.ok) return
+      const address = Number(result.body.code) === 200 ? uploadedAddress(result.body.data) : ''
+      if (!address) {
+        showError(Number(result.body.code) === 200 || !result.body.msg ? '照片上传失败，请重新拍照' : result.body.msg)
+        return
+      }
+      if (form.photos.length < MAX_PHOTOS) form.photos.push(address)
+    } finally {
+      adding.value = false
+    }
+  }
+
+  function removePhoto(index: number): void {
+    form.photos.splice(index, 1)
+  }
+
+  /** "确认提交": the three checks in order, then one check-in request at a time. */
+  async function submit(): Promise<void> {
+    if (submitting.value || footer.value !== 'submit') return
+    if (!form.content) return showError('请填写拜访记录')
+    if (!form.photos.length) return showError('请上传拍照')
+    const at = position.value
+    if (!at) return showError('当前定位失败')
+    submitting.value = true
+    const answer = await scheduleVisit({ itemid: id.value, content: form.content, thumb: form.photos.join(','), lng: at.longitude, lat: at.latitude })
+    if (answer.ok) {
+      draft.clear()
+      showSuccess('提交成功')
+      // Still "submitting" until the page has gone: a further tap sends nothing.
+      later(() => navigateBack(1))
+      return
+    }
+    submitting.value = false
+    if (answer.body) showError(answer.body.msg)
+  }
+
+  return {
+    id,
+    detail,
+    form,
+    position,
+    distance,
+    footer,
+    visited,
+    canAddPhoto,
+    adding,
+    submitting,
+    open,
+    locate,
+    addPhoto,
+    removePhoto,
+    submit,
+  }
+}
