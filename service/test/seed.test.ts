@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../src/db/database'
 import { seedDatabase } from '../src/seed/seed'
 import { shiftDays } from '../src/db/prepare'
+import { VISIT_ROUND_STORES } from '../src/seed/schedule'
 
 const now = new Date(2025, 2, 14, 15, 30)
 const dirs: string[] = []
@@ -67,7 +68,7 @@ describe('the seed', () => {
   })
 
   it('has about 300 stores (some waiting) and 3000 orders over 120 days, today included', () => {
-    expect(count(a.db, 'SELECT COUNT(*) AS n FROM members')).toBe(300)
+    expect(count(a.db, 'SELECT COUNT(*) AS n FROM members')).toBe(300 + VISIT_ROUND_STORES)
     expect(count(a.db, 'SELECT COUNT(*) AS n FROM members WHERE status = 0')).toBeGreaterThan(5)
     expect(count(a.db, 'SELECT COUNT(*) AS n FROM orders')).toBe(3000)
     const today = new Date(2025, 2, 14).getTime() / 1000

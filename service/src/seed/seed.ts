@@ -34,6 +34,7 @@ import {
   WITHOUT_PHONE,
   type RegionSeed,
 } from './pools'
+import { seedVisitRound } from './schedule'
 
 export const DEFAULT_SEED = 20240521
 export const PACKAGE_NAME = 'com.marlet.vetqywy'
@@ -669,6 +670,8 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
       '用户隐私政策',
       `<h3>用户隐私政策</h3><p>我们重视您的隐私。本政策说明我们如何收集、使用和保护您的信息。</p><p>&nbsp;</p><p><strong>位置信息</strong>：仅在拜访打卡时读取一次，用于计算与门店的距离。</p><p><strong>相机与相册</strong>：仅在您拍照上传或保存名片时使用。</p><p><img src="${picture('doc', 3)}" alt="隐私保护"></p>`,
     )
+
+    seedVisitRound(db, { today, nowS })
 
     setMeta(db, 'seed', String(options.seed ?? DEFAULT_SEED))
     setMeta(db, 'seed_day', dateText(today))
