@@ -6,7 +6,7 @@
 
 import type { Db } from '../db/database'
 import { picture } from '../pictures'
-import { addDays, dateText, seconds } from '../time'
+import { addDays, dateText } from '../time'
 
 /** The fixed point (GCJ-02), the demo settings' DF_LAT and DF_LNG. */
 export const VISIT_ROUND_CENTRE = { lat: 23.129163, lng: 113.264435 }
