@@ -33,9 +33,9 @@ export const ENTRY_LABELS: Record<EntryState, string> = { visited: '已拜访', 
 
 type Scope = string | number | undefined
 
-function fieldOf(record: Record<string, unknown>, name: string): string | undefined {
+function fieldOf(record: Record<string, unknown>, name: string): string | number | undefined {
   const value = record[name]
-  return value === undefined || value === null ? undefined : String(value)
+  return typeof value === 'string' || typeof value === 'number' ? value : undefined
 }
 
 export function useScheduleTab() {
@@ -70,7 +70,7 @@ export function useScheduleTab() {
     }
     if (data && typeof data === 'object' && !Array.isArray(data)) {
       const record = data as Record<string, unknown>
-      period.value = { starttime: fieldOf(record, 'starttime') ?? '', endtime: fieldOf(record, 'endtime') ?? '' }
+      period.value = { starttime: String(fieldOf(record, 'starttime') ?? ''), endtime: String(fieldOf(record, 'endtime') ?? '') }
       scope.value = fieldOf(record, 'type')
     }
   }
