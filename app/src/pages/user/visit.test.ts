@@ -108,6 +108,17 @@ async function submitShows(text: string): Promise<void> {
   expect(toastHasIcon()).toBe(true)
 }
 
+/** An open schedule of today, the phone 50 m from its store, a record written and one photo taken. */
+async function startVisit(record: string): Promise<Schedule> {
+  const at = scheduleAt('沙河路母婴店')
+  reopen(at.itemid)
+  reading = async () => wgsNorthOf(at, 50)
+  await openVisit(at.itemid)
+  await write(record)
+  await takePhoto()
+  return at
+}
+
 describe('the visit page', () => {
   it('shows the store, and the distance from a WGS-84 reading converted before it is measured', async () => {
     const at = scheduleAt('林和西路烟酒店')
@@ -165,12 +176,7 @@ describe('the visit page', () => {
   })
 
   it('keeps the record and photos as a draft through going back and a restarted app, and drops it after the check-in', async () => {
-    const at = scheduleAt('沙河路母婴店')
-    reopen(at.itemid)
-    reading = async () => wgsNorthOf(at, 50)
-    await openVisit(at.itemid)
-    await write('第一次来访，店主不在')
-    await takePhoto()
+    const at = await startVisit('第一次来访，店主不在')
     const kept = photos()
     navigateBack(1)
     await settle()
@@ -192,12 +198,7 @@ describe('the visit page', () => {
   })
 
   it('a refused check-in keeps every input and the draft', async () => {
-    const at = scheduleAt('沙河路母婴店')
-    reopen(at.itemid)
-    reading = async () => wgsNorthOf(at, 50)
-    await openVisit(at.itemid)
-    await write('补货饮料两箱')
-    await takePhoto()
+    const at = await startVisit('补货饮料两箱')
     // Meanwhile the visit was checked in from another phone.
     const elsewhere = await standIn.call('scheduleVisit', { itemid: at.itemid, content: '另一台手机', thumb: photos()[0], lat: at.lat, lng: at.lng }, token)
     expect(elsewhere.code).toBe(200)
@@ -216,7 +217,8 @@ describe('the visit page', () => {
     expect(page().find('textarea').element.value).toBe(stored.content)
     expect(photos()).toEqual(stored.thumb.split(','))
     expect(photos()).toHaveLength(3)
-    expect(page().find('.visit__footer').exists()).toBe(false)
+    expect(page().find('.footer-button').exists()).toBe(false)
+    expect(page().find('[data-test="expired"]').exists()).toBe(false)
     expect(localStorage.getItem(`draft:visit:${at.itemid}`)).toBeNull()
   })
 
