@@ -7,7 +7,6 @@ import { Geolocation } from '@capacitor/geolocation'
 import { FileOpener } from '@capacitor-community/file-opener'
 import type { NativeBridge, PermissionResult, PickedImage } from './bridge'
 import { APP_VERSION_CODE } from './bridge-web'
-import { capacitorReading } from './position-readers'
 
 type Granted = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' | 'limited'
 
@@ -79,7 +78,6 @@ export function capacitorBridge(kind: 'android' | 'ios'): NativeBridge {
         return null
       }
     },
-    readPosition: capacitorReading,
     async saveImageToAlbum(dataUrl, fileName) {
       await Filesystem.writeFile({ path: `Pictures/${fileName}`, data: dataUrl.replace(/^data:[^,]*,/, ''), directory: Directory.ExternalStorage, recursive: true })
     },
@@ -97,6 +95,10 @@ export function capacitorBridge(kind: 'android' | 'ios'): NativeBridge {
     },
     restartApp() {
       window.location.reload()
+    },
+    async readPosition(timeoutMs) {
+      const position = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 })
+      return { latitude: position.coords.latitude, longitude: position.coords.longitude }
     },
   }
 }

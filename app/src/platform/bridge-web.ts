@@ -68,7 +68,6 @@ export function webBridge(): NativeBridge {
       await navigator.clipboard.writeText(text)
     },
     pickImage: (source) => chooseFile(source === 'camera'),
-    readPosition: webReading,
     async saveImageToAlbum(dataUrl, fileName) {
       const link = document.createElement('a')
       link.href = dataUrl
@@ -86,5 +85,6 @@ export function webBridge(): NativeBridge {
     restartApp() {
       window.location.reload()
     },
+    readPosition: webReading,
   }
 }

@@ -36,13 +36,13 @@ export interface NativeBridge {
   dial(telUrl: string): void
   writeClipboard(text: string): Promise<void>
   pickImage(source: 'camera' | 'album'): Promise<PickedImage | null>
-  /** One position reading in WGS-84, failing when none comes within the time-out. */
-  readPosition(timeoutMs: number): Promise<GeoReading>
   saveImageToAlbum(dataUrl: string, fileName: string): Promise<void>
   /** Downloads to a temporary file and answers its path, or fails. */
   downloadFile(url: string, onProgress: (p: DownloadProgress) => void): Promise<{ status: number; path: string }>
   installPackage(path: string): Promise<void>
   restartApp(): void
+  /** One position reading in WGS-84, failing when none comes within the time-out. */
+  readPosition(timeoutMs: number): Promise<GeoReading>
 }
 
 function pickDefault(): NativeBridge {

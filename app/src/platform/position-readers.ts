@@ -1,7 +1,6 @@
-// One reading of the phone's position as the platform reports it (WGS-84, decimal degrees): the
-// browser's geolocation on the web, Capacitor's Geolocation plugin on the phones. Each honours the
-// time-out it is given; the caller converts the reading for maps of China.
-import { Geolocation } from '@capacitor/geolocation'
+// One reading of the position as the browser reports it (WGS-84, decimal degrees), within the
+// time-out it is given; the phones read Capacitor's Geolocation plugin in their own bridge. The
+// caller converts the reading for maps of China.
 
 export interface GeoReading {
   latitude: number
@@ -21,9 +20,4 @@ export function webReading(timeoutMs: number): Promise<GeoReading> {
       { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 },
     )
   })
-}
-
-export async function capacitorReading(timeoutMs: number): Promise<GeoReading> {
-  const position = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 })
-  return { latitude: position.coords.latitude, longitude: position.coords.longitude }
 }

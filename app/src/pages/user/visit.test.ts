@@ -3,7 +3,7 @@ import gcoord from 'gcoord'
 import { mountShell, settle, visiblePage, type Shell } from '../../../test/harness'
 import { useStandIn } from '../../../test/stand-in'
 import { useRecordedRequests } from '../../../test/requests'
-import { loadingShown, toastHasIcon, toastText } from '../../../test/feedback'
+import { loadingShown, modal, pressModal, toastHasIcon, toastText } from '../../../test/feedback'
 import { getPageCount, goPage, navigateBack } from '@/platform/navigation'
 import { useBridge, type PickedImage } from '@/platform/bridge'
 import { hideLoading } from '@/platform/feedback'
@@ -46,6 +46,8 @@ let restoreBridge: () => void = () => undefined
 let reading: () => Promise<{ latitude: number; longitude: number }>
 let picked: ('camera' | 'album')[] = []
 let photo: () => Blob
+let refused: string[] = []
+let readings = 0
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, 0xff, 0xd9])
 
@@ -54,9 +56,15 @@ beforeEach(() => {
   picked = []
   photo = () => new Blob([JPEG], { type: 'image/jpeg' })
   reading = () => Promise.reject(new Error('no fix'))
+  refused = []
+  readings = 0
   restoreBridge = useBridge({
-    requestPermission: async () => 1,
-    readPosition: () => reading(),
+    requestPermission: async (_android, ios) => (refused.includes(ios) ? -1 : 1),
+    readPosition: (timeoutMs) => {
+      readings++
+      expect(timeoutMs).toBeGreaterThan(0)
+      return reading()
+    },
     async pickImage(source): Promise<PickedImage> {
       picked.push(source)
       return { url: 'blob:http://127.0.0.1/camera-photo', blob: photo(), name: 'photo.jpg' }
@@ -230,6 +238,30 @@ describe('the visit page', () => {
     await tap('[data-test="expired"]')
     expect(requests.sent('scheduleVisit')).toEqual([])
     expect(toastText()).toBeNull()
+  })
+
+  it('refused location and camera permissions read no position and take no picture, and offer the settings', async () => {
+    const at = scheduleAt('沙河路母婴店')
+    reopen(at.itemid)
+    refused = ['location', 'camera']
+    setStorage('location', -1)
+    setStorage('camera', -1)
+    reading = async () => wgsNorthOf(at, 50)
+    await openVisit(at.itemid)
+    expect(readings).toBe(0)
+    expect(distance()).toBe(NO_POSITION_TEXT)
+    expect(modal()?.textContent).toContain('您禁止了位置权限，是否去开启？')
+    await pressModal('confirm')
+    await page().find('[data-test="add-photo"]').trigger('click')
+    await requests.answered()
+    expect(picked).toEqual([])
+    expect(modal()?.textContent).toContain('您禁止了摄像头权限，是否去开启？')
+    await pressModal('confirm')
+    // Allowed in the settings, the refresh icon reads the position.
+    refused = []
+    await tap('[data-test="relocate"]')
+    expect(readings).toBe(1)
+    expect(distance()).toMatch(/^(49|50|51)米$/)
   })
 
   it.each([
