@@ -17,6 +17,8 @@ export interface ScalarField {
   readonly values?: readonly (string | number)[]
   /** Fields sharing this group name exclude one another: at most one of them may be sent. */
   readonly exclusive?: string
+  /** The most characters a text may hold (every text field has one: the service keeps no unbounded text). */
+  readonly maxLength?: number
 }
 
 export interface ListField {
@@ -38,7 +40,12 @@ export interface OperationSpec {
   readonly fileField?: string
 }
 
-const text = { kind: 'text' } as const
+/** Names, numbers, dates, keywords and addresses. */
+const text = { kind: 'text', maxLength: 200 } as const
+/** What a salesman writes: a visit record, a schedule's remark, the parts of a daily log. */
+const prose = { kind: 'text', maxLength: 2000 } as const
+/** A picture address, or a comma-joined list of them. */
+const pictures = { kind: 'text', maxLength: 2000 } as const
 const int = { kind: 'int' } as const
 const num = { kind: 'number' } as const
 
@@ -89,7 +96,7 @@ export const OPERATIONS = {
     path: 'index/Supplier/editAdminUserPasswordByMobile',
     fields: { phone: must(text), code: must(text), password: must(text) },
   },
-  editSalesmanInfo: { path: 'index/Driver/editDriverInfo', fields: { username: must(text), avatar: must(text) } },
+  editSalesmanInfo: { path: 'index/Driver/editDriverInfo', fields: { username: must(text), avatar: must(pictures) } },
 
   // content, regions and pictures
   getSinglePageInfo: { path: 'index/index/getAboutUs', fields: { item: must(among(text, ['aboutus', 'fwxy', 'ywy'])) } },
@@ -121,18 +128,18 @@ export const OPERATIONS = {
   },
   addSchedule: {
     path: 'index/Salesman/addSchedule',
-    fields: { username: must(text), vusername: must(listOf({ username: must(text) })), visitdate: must(text), remark: must(text) },
+    fields: { username: must(text), vusername: must(listOf({ username: must(text) })), visitdate: must(text), remark: must(prose) },
   },
   scheduleDetail: { path: 'index/Salesman/scheduleDetail', fields: { itemid: must(int) } },
   scheduleVisit: {
     path: 'index/Salesman/scheduleVisit',
-    fields: { itemid: must(int), content: must(text), thumb: must(text), lng: must(num), lat: must(num) },
+    fields: { itemid: must(int), content: must(prose), thumb: must(pictures), lng: must(num), lat: must(num) },
   },
   dailyList: { path: 'index/Salesman/dailyList', fields: { ...paging, ...period, type: must(among(int, [1, 2])), username: must(text) } },
   dailyDetail: { path: 'index/Salesman/dailyDetail', fields: { itemid: must(int) } },
   addDaily: {
     path: 'index/Salesman/addDaily',
-    fields: { username: must(text), complete: text, incomplete: text, need_help: text, remark: text },
+    fields: { username: must(text), complete: prose, incomplete: prose, need_help: prose, remark: prose },
   },
 
   // orders and goods

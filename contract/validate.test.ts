@@ -28,6 +28,9 @@ describe('validateFields', () => {
     ['readMessage with type', 'readMessage', { username: 'u', type: '401,402' }, null],
     ['readMessage with neither', 'readMessage', { username: 'u' }, null],
     ['readMessage with both', 'readMessage', { username: 'u', itemid: 4, type: '401' }, { field: 'type', reason: 'may not be sent together with itemid' }],
+    ['a text over its limit', 'memberList', { page: 1, pagesize: 10, username: 'u', keyword: 'x'.repeat(201) }, { field: 'keyword', reason: 'must be at most 200 characters' }],
+    ['a text at its limit, counted in characters', 'memberList', { page: 1, pagesize: 10, username: 'u', keyword: '𠀋'.repeat(200) }, null],
+    ['a log part over its limit', 'addDaily', { username: 'u', complete: '好'.repeat(2001) }, { field: 'complete', reason: 'must be at most 2000 characters' }],
     ['an operation without fields', 'managerList', {}, null],
     ['a body that is no record', 'managerList', [], { field: '', reason: 'must be a record' }],
   ]

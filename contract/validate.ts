@@ -26,6 +26,9 @@ function kindProblem(field: Field, value: unknown, name: string): FieldProblem |
   switch (field.kind) {
     case 'text':
       if (typeof value !== 'string') return { field: name, reason: 'must be text' }
+      // Counted in characters, so a Chinese text gets as many as a Latin one.
+      if (field.maxLength !== undefined && value.length > field.maxLength && Array.from(value).length > field.maxLength)
+        return { field: name, reason: `must be at most ${field.maxLength} characters` }
       break
     case 'int':
       if (typeof value === 'number' ? !Number.isSafeInteger(value) : typeof value !== 'string' || !WHOLE.test(value))

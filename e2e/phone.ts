@@ -1,8 +1,8 @@
 // A phone-sized Chromium page for the browser tests, and screenshots for a person to look at.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { inject } from 'vitest'
+import { afterAll, beforeAll, expect, inject } from 'vitest'
 import { findChromium, INSTALL_HINT } from './chromium'
 
 const SHOTS = fileURLToPath(new URL('./screenshots/', import.meta.url))
@@ -32,6 +32,44 @@ export async function openPhone(): Promise<Phone> {
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))
   return { browser, context, page, baseUrl: inject('baseUrl') }
+}
+
+export interface PhoneSession {
+  /** The phone's page, once the file's tests have started. */
+  page(): Page
+  baseUrl(): string
+  /** The page frame on top of the stack. */
+  visible(): Locator
+  /** The registry path of the page on top. */
+  visiblePath(): Promise<string | null>
+}
+
+/** Opens a phone before the file's tests and closes it after them. */
+export function usePhone(): PhoneSession {
+  let phone: Phone | undefined
+  beforeAll(async () => {
+    phone = await openPhone()
+  })
+  afterAll(async () => {
+    await phone?.browser.close()
+  })
+  const page = () => phone!.page
+  const visible = () => page().locator('.page-frame:not(.page-frame--hidden)')
+  return { page, baseUrl: () => phone!.baseUrl, visible, visiblePath: () => visible().getAttribute('data-page') }
+}
+
+/** Signs in through the sign-in layer of the home tab and the login page, and waits for the home tab. */
+export async function signIn(session: PhoneSession, username: string, password: string): Promise<void> {
+  const { page, visible, visiblePath } = session
+  await page().goto(session.baseUrl())
+  await page().locator('#launch').waitFor({ state: 'detached' })
+  await page().locator('[data-page="pages/tabbar/home"] [data-test="sign-in-layer"]').tap()
+  await expect.poll(visiblePath).toBe('pages/user/login')
+  await visible().getByPlaceholder('帐号').fill(username)
+  await visible().getByPlaceholder('密码').fill(password)
+  await visible().locator('[data-test="agree"]').tap()
+  await visible().locator('[data-test="login"]').tap()
+  await expect.poll(visiblePath).toBe('pages/tabbar/home')
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

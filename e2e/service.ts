@@ -8,6 +8,8 @@ export interface TestService {
 }
 
 export async function startTestService(options: { dataDir: string; staticDir: string }): Promise<TestService> {
-  const service = await startService({ dataDir: options.dataDir, staticDir: options.staticDir, log: null })
+  // All browser tests share this one service and reach it from one address, so they may upload
+  // more pictures than the per-address limit a single phone gets.
+  const service = await startService({ dataDir: options.dataDir, staticDir: options.staticDir, log: null, uploadLimit: { count: 1000, seconds: 600 } })
   return { url: `${service.url}/`, close: () => service.close() }
 }

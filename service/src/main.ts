@@ -3,13 +3,16 @@
 // with the stand-in service on one origin.
 //
 // Settings: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), APP_LATEST_VERSION (the newest
-// app version announced to the update check, "3.3.04" when unset), SEED (the demo data's seed).
+// app version announced to the update check, "3.3.04" when unset), SEED (the demo data's seed),
+// PUBLIC_URL (the address phones reach the service at; the listening address when unset),
+// UPLOAD_LIMIT (picture uploads per client address in 10 minutes, 30 when unset).
 
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/pools'
+import { DEFAULT_UPLOAD_LIMIT } from './auth/limits'
 import { createServer } from './server'
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url))
@@ -43,6 +46,8 @@ async function main(): Promise<void> {
   const dataDir = process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : join(ROOT, 'data')
   const production = process.env.NODE_ENV === 'production'
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${process.env.PORT}"`)
+  const uploadLimit = Number(process.env.UPLOAD_LIMIT ?? DEFAULT_UPLOAD_LIMIT.count)
+  if (!Number.isInteger(uploadLimit) || uploadLimit < 1) throw new Error(`UPLOAD_LIMIT must be a whole number above 0, not "${process.env.UPLOAD_LIMIT}"`)
 
   buildClientIfStale()
   const service = await createServer({
@@ -51,6 +56,8 @@ async function main(): Promise<void> {
     reset,
     seed: process.env.SEED ? Number(process.env.SEED) : undefined,
     appVersion: process.env.APP_LATEST_VERSION || undefined,
+    publicUrl: process.env.PUBLIC_URL || undefined,
+    uploadLimit: { count: uploadLimit, seconds: DEFAULT_UPLOAD_LIMIT.seconds },
     // No SMS gateway: in development the code appears here, on the service's own console.
     onSmsCode: production ? undefined : (mobile, code, purpose) => console.log(`[SMS] ${mobile} (${purpose}): 验证码 ${code}，5分钟内有效`),
   })

@@ -10,6 +10,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { OPERATIONS, type OperationName } from '../../contract/operations'
 import { validateFields, type FieldProblem } from '../../contract/validate'
+import { DEFAULT_UPLOAD_LIMIT, RateWindow, SignInGuard, type UploadLimit } from './auth/limits'
 import { findSession } from './auth/sessions'
 import type { CodePurpose } from './auth/sms'
 import type { Db } from './db/database'
@@ -45,6 +46,13 @@ export interface ServiceOptions {
   reset?: boolean
   /** The newest app version to announce (APP_LATEST_VERSION); the seeded "3.3.04" when absent. */
   appVersion?: string
+  /**
+   * The address phones reach the service at (PUBLIC_URL), e.g. "https://sales.example.com"; picture
+   * addresses are answered on it. By default the listening address (paths only on a wildcard host).
+   */
+  publicUrl?: string
+  /** Uploads one client address may make in a while (UPLOAD_LIMIT per 10 minutes); 30 by default. */
+  uploadLimit?: UploadLimit
 }
 
 export interface Service {
@@ -68,12 +76,36 @@ interface Envelope {
   data: unknown
 }
 
+/** A public address as scheme, host, port and path without the trailing slash; throws when it is none. */
+export function publicAddress(text: string): string {
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new Error(`PUBLIC_URL must be an http or https address, not "${text}"`)
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username || url.password)
+    throw new Error(`PUBLIC_URL must be an http or https address without query, fragment or credentials, not "${text}"`)
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`
+}
+
+/** A copy of a validated body without its null fields: null means absent, for the handlers too. */
+function withoutNulls(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutNulls)
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).filter(([, item]) => item !== null).map(([key, item]) => [key, withoutNulls(item)]))
+  }
+  return value
+}
+
 /** The refusal text for a body that does not fit the operation, naming the field. */
 export function describeProblem(problem: FieldProblem): string {
   const field = problem.field || '请求内容'
   const reason = problem.reason
   if (reason === 'is required') return `缺少参数 ${field}`
   if (reason === 'must be text') return `参数 ${field} 应为文本`
+  const most = /^must be at most (\d+) characters$/.exec(reason)
+  if (most) return `参数 ${field} 不能超过${most[1]}个字符`
   if (reason === 'must be a whole number') return `参数 ${field} 应为整数`
   if (reason === 'must be a number') return `参数 ${field} 应为数字`
   if (reason === 'must be a list') return `参数 ${field} 应为列表`
@@ -94,6 +126,10 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
     reset: options.reset,
     appVersion: options.appVersion,
   })
+  // Empty until the service listens: stored paths are then answered as paths on this origin.
+  let publicOrigin = options.publicUrl ? publicAddress(options.publicUrl) : ''
+  const signIns = new SignInGuard()
+  const uploads = new RateWindow(options.uploadLimit ?? DEFAULT_UPLOAD_LIMIT)
   const staticDir = options.staticDir === undefined ? (existsSync(join(DEFAULT_STATIC_DIR, 'index.html')) ? DEFAULT_STATIC_DIR : null) : options.staticDir
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false })
@@ -149,8 +185,9 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
       today: startOfDay(now),
       session: viewer ? session : null,
       viewer,
-      origin: `${request.protocol}://${request.host}`,
+      origin: publicOrigin,
       uploadDir,
+      signIns,
       deliverSmsCode: options.onSmsCode ?? (() => {}),
       cache: new Map(),
     }
@@ -190,7 +227,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
         const body: unknown = request.body ?? {}
         const problem = validateFields(operation.fields, body)
         if (problem) throw new Refusal(400, describeProblem(problem))
-        const data = await handler.handle(ctx, body as never)
+        const data = await handler.handle(ctx, withoutNulls(body) as never)
         return answer(request, reply, { code: 200, msg: '操作成功', data: withFullAddresses(data, ctx.origin) })
       } catch (error) {
         if (error instanceof Refusal) return answer(request, reply, refusal(error))
@@ -203,8 +240,14 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   app.post(API_PREFIX + OPERATIONS.upload.path, async (request, reply) => {
     notes.set(request, { op: 'upload' })
     try {
+      // Uploads carry no session, so they are counted per client address (the socket's own:
+      // forwarded-for headers are not trusted).
+      if (!uploads.take(request.ip, seconds(clock()))) {
+        request.raw.resume()
+        throw new Refusal(429, '上传过于频繁，请稍后再试')
+      }
       const path = await receiveUpload(request, uploadDir)
-      return answer(request, reply, { code: 200, msg: '上传成功', data: withFullAddresses(path, `${request.protocol}://${request.host}`) })
+      return answer(request, reply, { code: 200, msg: '上传成功', data: withFullAddresses(path, publicOrigin) })
     } catch (error) {
       if (error instanceof Refusal) return answer(request, reply, refusal(error))
       throw error
@@ -273,7 +316,10 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
       await app.listen({ port, host })
       const address = app.server.address()
       const actualPort = typeof address === 'object' && address ? address.port : port
-      return `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`
+      const url = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`
+      const wildcard = host === '0.0.0.0' || host === '::' || host === '[::]'
+      if (!options.publicUrl && !wildcard) publicOrigin = url
+      return url
     },
     async close() {
       if (closed) return

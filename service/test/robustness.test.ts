@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3'
 import { beforeAll, expect, it } from 'vitest'
 import { OPERATIONS, type Field, type OperationName } from '../../contract/operations'
+import { sampleBody } from './bodies'
 import { useTestService } from './harness'
 
 type Fields = Readonly<Record<string, Field>>
@@ -14,18 +15,7 @@ beforeAll(async () => {
   token = await t.login('lead7')
 })
 
-function sample(field: Field, name: string): unknown {
-  if (field.kind === 'list') return [sampleBody(field.of)]
-  if ('values' in field && field.values) return field.values[0]
-  if (field.kind === 'text') return name.includes('username') ? 'sales8' : name.endsWith('time') ? '2024-01-01' : 'x'
-  return 1
-}
-
-function sampleBody(fields: Fields): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(fields).filter(([, f]) => f.required).map(([name, f]) => [name, sample(f, name)]))
-}
-
-const WEIRD: unknown[] = ['', -1, 0, 2 ** 60, '99999999999999999999', [], {}, 'x'.repeat(5000), '2024-13-45', '%_\\']
+const WEIRD: unknown[] = [null, '', -1, 0, 2 ** 60, '99999999999999999999', [], {}, 'x'.repeat(5000), '2024-13-45', '%_\\']
 
 const names = (Object.keys(OPERATIONS) as OperationName[]).filter((name) => name !== 'upload' && name !== 'salesmanLogin' && name !== 'register' && name !== 'editAdminUserPasswordByMobile')
 

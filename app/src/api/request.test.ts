@@ -1,14 +1,21 @@
 import type { ServerResponse } from 'node:http'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { OPERATION_NAMES, OPERATIONS } from '@contract/operations'
+import { OPERATION_NAMES } from '@contract/operations'
 import { setHttpTransport } from '@/platform/http'
+import { useBridge, type PlatformKind } from '@/platform/bridge'
 import { setStorage } from '@/platform/storage'
 import * as api from './index'
-import { request, uploadFile } from './request'
+import { request, uploadFile, type Result } from './request'
 import { startLocalServer, type Arrival, type LocalAnswer, type LocalServer } from '../../test/local-server'
+import { nativeHttpOverNode } from '../../test/native-http'
 
 const { showText } = vi.hoisted(() => ({ showText: vi.fn() }))
 vi.mock('@/platform/feedback', () => ({ showText }))
+
+// Capacitor's native HTTP: the phone's side is played by a small client that sends what the app
+// hands over to the same real server (see test/native-http.ts).
+const native = vi.hoisted(() => ({ request: vi.fn() }))
+vi.mock('@capacitor/core', async (importOriginal) => ({ ...(await importOriginal<typeof import('@capacitor/core')>()), CapacitorHttp: native }))
 
 type Reply = LocalAnswer | 'hang'
 
@@ -42,6 +49,7 @@ beforeEach(() => {
   reply = () => json(envelope(200))
   onArrival = () => {}
   showText.mockClear()
+  native.request.mockReset()
 })
 
 afterEach(() => {
@@ -52,90 +60,6 @@ afterEach(() => {
 
 const bodyOf = (got: Arrival): unknown => JSON.parse(got.body.toString('utf8'))
 const toasts = () => showText.mock.calls
-
-describe('request', () => {
-  it.each([
-    ['the number 200', 200, true],
-    ['the text "200"', '200', true],
-    ['code 0', 0, false],
-  ])('with %s completes with ok=%s carrying the envelope, no toast', async (_label, code, ok) => {
-    reply = () => json(envelope(code, { n: 1 }, 'm'))
-    const result = await request<{ n: number }>('index/x/y', 'POST', { a: 1 })
-    expect(result).toEqual({ ok, body: { code, msg: 'm', data: { n: 1 } } })
-    expect(toasts()).toEqual([])
-  })
-
-  it.each([
-    [404, '请求地址不存在'],
-    [500, '服务异常'],
-    [418, '请求失败'],
-  ])('HTTP %i toasts "%s" and carries nothing', async (status, text) => {
-    reply = () => ({ status, text: envelope(200) })
-    expect(await request('index/x/y', 'POST', {})).toEqual({ ok: false, body: null })
-    expect(toasts()).toEqual([[text, { duration: 2000 }]])
-  })
-
-  it('treats an HTTP 200 answer that is no envelope as a failure with a toast', async () => {
-    reply = () => json('<html>busy</html>')
-    expect(await request('index/x/y', 'POST', {})).toEqual({ ok: false, body: null })
-    expect(toasts()).toEqual([['请求失败', { duration: 2000 }]])
-  })
-
-  it('posts JSON to the base address with the headers, leaving out fields without a value', async () => {
-    await request('index/Salesman/kpi', 'POST', {
-      username: undefined,
-      team_id: null,
-      starttime: '',
-      page: 0,
-      vusername: [{ username: 'c1' }],
-    })
-    const [got] = received
-    expect(got.method).toBe('POST')
-    expect(got.url).toBe('/api/public/index.php/index/Salesman/kpi')
-    expect(got.headers['content-type']).toBe('application/json')
-    expect(got.headers['access-control-allow-origin']).toBe('*')
-    expect(bodyOf(got)).toEqual({ starttime: '', page: 0, vusername: [{ username: 'c1' }] })
-  })
-
-  it('sends the stored token, read afresh each time, and the empty text when none is stored', async () => {
-    await request('a', 'POST')
-    setStorage('token', 'tok-1')
-    await request('a', 'POST')
-    setStorage('token', 'tok-2')
-    await request('a', 'POST')
-    expect(received.map((got) => got.headers.token)).toEqual(['', 'tok-1', 'tok-2'])
-  })
-
-  it('toasts "连接超时" when no answer comes in time', async () => {
-    reply = () => 'hang'
-    expect(await request('a', 'POST', {}, { timeoutMs: 50 })).toEqual({ ok: false, body: null })
-    expect(toasts()).toEqual([['连接超时', { duration: 2000 }]])
-  })
-
-  it('toasts "连接终止" when the exchange is aborted', async () => {
-    reply = () => 'hang'
-    const controller = new AbortController()
-    onArrival = () => controller.abort()
-    expect(await request('a', 'POST', {}, { signal: controller.signal })).toEqual({ ok: false, body: null })
-    expect(toasts()).toEqual([['连接终止', { duration: 2000 }]])
-  })
-})
-
-describe('transport failures', () => {
-  it.each([
-    ['an empty message', '', '请求失败！', '上传失败！'],
-    ['its own message', 'network is down', 'network is down', 'network is down'],
-  ])('with %s', async (_label, message, requestText, uploadText) => {
-    setHttpTransport(() => Promise.reject(new Error(message)))
-    expect(await request('a', 'POST', {})).toEqual({ ok: false, body: null })
-    expect(await uploadFile('index/image/upload', new Blob(['x']))).toEqual({ ok: false, body: null })
-    expect(toasts()).toEqual([
-      [requestText, { duration: 2000 }],
-      [uploadText, { duration: 2000 }],
-    ])
-    expect(received).toEqual([])
-  })
-})
 
 /** Splits a multipart body into its parts: name, file name, content. */
 function multipartParts(got: Arrival): { name: string; filename?: string; content: string }[] {
@@ -156,51 +80,401 @@ function multipartParts(got: Arrival): { name: string; filename?: string; conten
     })
 }
 
-describe('uploadFile', () => {
-  it('sends the file part "image" and user=test, without token or headers of ours', async () => {
-    setStorage('token', 'tok-1')
-    reply = () => json(envelope(200, 'https://img.example/a.jpg'))
-    const result = await uploadFile('index/image/upload', new Blob(['PNGDATA'], { type: 'image/png' }))
-    expect(result).toEqual({ ok: true, body: { code: 200, msg: '', data: 'https://img.example/a.jpg' } })
-    const [got] = received
-    expect(got.url).toBe('/api/public/index.php/index/image/upload')
-    expect(got.headers.token).toBeUndefined()
-    expect(got.headers['access-control-allow-origin']).toBeUndefined()
-    expect(multipartParts(got).map(({ name, content }) => ({ name, content }))).toEqual([
-      { name: 'image', content: 'PNGDATA' },
-      { name: 'user', content: 'test' },
-    ])
+interface Path {
+  name: string
+  kind: PlatformKind
+  /** Makes the path's transport fail below HTTP with this message. */
+  breakWith(message: string): void
+}
+
+// Both ways to the service answer alike: every case runs over the browser's fetch and over the
+// phones' native HTTP. Each path makes the other one fail, so a case cannot pass on the wrong one.
+const PATHS: Path[] = [
+  { name: 'the browser (fetch)', kind: 'web', breakWith: (message) => setHttpTransport(() => Promise.reject(new Error(message))) },
+  { name: 'the phone (native HTTP)', kind: 'android', breakWith: (message) => native.request.mockRejectedValue(new Error(message)) },
+]
+
+describe.each(PATHS)('over $name', (path) => {
+  let restoreBridge: () => void = () => undefined
+  beforeEach(() => {
+    restoreBridge = useBridge({ kind: path.kind })
+    if (path.kind === 'web') native.request.mockRejectedValue(new Error('native HTTP used in the browser'))
+    else {
+      native.request.mockImplementation(nativeHttpOverNode)
+      setHttpTransport(() => Promise.reject(new Error('fetch used on the phone')))
+    }
+  })
+  afterEach(() => restoreBridge())
+
+  describe('request', () => {
+    it.each([
+      ['the number 200', 200, true],
+      ['the text "200"', '200', true],
+      ['code 0', 0, false],
+    ])('with %s completes with ok=%s carrying the envelope, no toast', async (_label, code, ok) => {
+      reply = () => json(envelope(code, { n: 1 }, 'm'))
+      const result = await request<{ n: number }>('index/x/y', 'POST', { a: 1 })
+      expect(result).toEqual({ ok, body: { code, msg: 'm', data: { n: 1 } } })
+      expect(toasts()).toEqual([])
+    })
+
+    it.each([
+      [404, '请求地址不存在'],
+      [500, '服务异常'],
+      [418, '请求失败'],
+    ])('HTTP %i toasts "%s" and carries nothing', async (status, text) => {
+      reply = () => ({ status, text: envelope(200) })
+      expect(await request('index/x/y', 'POST', {})).toEqual({ ok: false, body: null })
+      expect(toasts()).toEqual([[text, { duration: 2000 }]])
+    })
+
+    it('treats an HTTP 200 answer that is no envelope as a failure with a toast', async () => {
+      reply = () => json('<html>busy</html>')
+      expect(await request('index/x/y', 'POST', {})).toEqual({ ok: false, body: null })
+      expect(toasts()).toEqual([['请求失败', { duration: 2000 }]])
+    })
+
+    it('posts JSON to the base address with the headers, leaving out fields without a value', async () => {
+      await request('index/Salesman/kpi', 'POST', {
+        username: undefined,
+        team_id: null,
+        starttime: '',
+        page: 0,
+        vusername: [{ username: 'c1' }],
+      })
+      const [got] = received
+      expect(got.method).toBe('POST')
+      expect(got.url).toBe('/api/public/index.php/index/Salesman/kpi')
+      expect(got.headers['content-type']).toBe('application/json')
+      expect(got.headers['access-control-allow-origin']).toBe('*')
+      expect(bodyOf(got)).toEqual({ starttime: '', page: 0, vusername: [{ username: 'c1' }] })
+    })
+
+    it('sends the stored token, read afresh each time, and the empty text when none is stored', async () => {
+      await request('a', 'POST')
+      setStorage('token', 'tok-1')
+      await request('a', 'POST')
+      setStorage('token', 'tok-2')
+      await request('a', 'POST')
+      expect(received.map((got) => got.headers.token)).toEqual(['', 'tok-1', 'tok-2'])
+    })
+
+    it('toasts "连接超时" when no answer comes in time', async () => {
+      reply = () => 'hang'
+      expect(await request('a', 'POST', {}, { timeoutMs: 50 })).toEqual({ ok: false, body: null })
+      expect(toasts()).toEqual([['连接超时', { duration: 2000 }]])
+    })
+
+    it('toasts "连接终止" when the exchange is aborted', async () => {
+      reply = () => 'hang'
+      const controller = new AbortController()
+      onArrival = () => controller.abort()
+      expect(await request('a', 'POST', {}, { signal: controller.signal })).toEqual({ ok: false, body: null })
+      expect(toasts()).toEqual([['连接终止', { duration: 2000 }]])
+    })
   })
 
-  it.each([
-    ['HTTP 200 with code 0', 200, envelope(0, null, '文件过大')],
-    ['HTTP 500 with a JSON body', 500, envelope(500, null, 'x')],
-  ])('succeeds on %s, carrying the parsed body', async (_label, status, text) => {
-    reply = () => ({ status, text })
-    expect(await uploadFile('index/image/upload', new Blob(['x']))).toEqual({ ok: true, body: JSON.parse(text) })
-    expect(toasts()).toEqual([])
+  describe('transport failures', () => {
+    it.each([
+      ['an empty message', '', '请求失败！', '上传失败！'],
+      ['its own message', 'network is down', 'network is down', 'network is down'],
+    ])('with %s', async (_label, message, requestText, uploadText) => {
+      path.breakWith(message)
+      expect(await request('a', 'POST', {})).toEqual({ ok: false, body: null })
+      expect(await uploadFile('index/image/upload', new Blob(['x']))).toEqual({ ok: false, body: null })
+      expect(toasts()).toEqual([
+        [requestText, { duration: 2000 }],
+        [uploadText, { duration: 2000 }],
+      ])
+      expect(received).toEqual([])
+    })
   })
 
-  it('fails with "上传失败！" when the answer is not JSON, so the caller stops waiting', async () => {
-    reply = () => ({ status: 200, text: 'Internal error' })
-    expect(await uploadFile('index/image/upload', new Blob(['x']))).toEqual({ ok: false, body: null })
-    expect(toasts()).toEqual([['上传失败！', { duration: 2000 }]])
+  describe('uploadFile', () => {
+    it('sends the file part "image" and user=test, without token or headers of ours', async () => {
+      setStorage('token', 'tok-1')
+      reply = () => json(envelope(200, 'https://img.example/a.jpg'))
+      const result = await uploadFile('index/image/upload', new Blob(['PNGDATA'], { type: 'image/png' }))
+      expect(result).toEqual({ ok: true, body: { code: 200, msg: '', data: 'https://img.example/a.jpg' } })
+      const [got] = received
+      expect(got.url).toBe('/api/public/index.php/index/image/upload')
+      expect(got.headers.token).toBeUndefined()
+      expect(got.headers['access-control-allow-origin']).toBeUndefined()
+      expect(multipartParts(got).map(({ name, content }) => ({ name, content }))).toEqual([
+        { name: 'image', content: 'PNGDATA' },
+        { name: 'user', content: 'test' },
+      ])
+    })
+
+    it.each([
+      ['HTTP 200 with code 0', 200, envelope(0, null, '文件过大')],
+      ['HTTP 500 with a JSON body', 500, envelope(500, null, 'x')],
+    ])('succeeds on %s, carrying the parsed body', async (_label, status, text) => {
+      reply = () => ({ status, text })
+      expect(await uploadFile('index/image/upload', new Blob(['x']))).toEqual({ ok: true, body: JSON.parse(text) })
+      expect(toasts()).toEqual([])
+    })
+
+    it('fails with "上传失败！" when the answer is not JSON, so the caller stops waiting', async () => {
+      reply = () => ({ status: 200, text: 'Internal error' })
+      expect(await uploadFile('index/image/upload', new Blob(['x']))).toEqual({ ok: false, body: null })
+      expect(toasts()).toEqual([['上传失败！', { duration: 2000 }]])
+    })
   })
 })
 
+// Written from the service's catalogue of operations, not from the code's own table, so a path
+// mistyped in one place is caught here.
+const CATALOGUE_PATHS: Record<string, string> = {
+  salesmanDetail: 'index/Salesman/salesmanDetail',
+  getBasicSettings: 'index/index/getBasicSettings',
+  getAppSetting: 'index/index/getAppSetting',
+  getCategories: 'index/index/allCategoryList',
+  salesmanLogin: 'index/Salesman/login',
+  sendVerifyCode: 'index/login/phoneCode',
+  verifyMobile: 'index/login/verifyMobile',
+  bindMobile: 'index/login/bindMobile',
+  register: 'index/login/register',
+  editAdminUserPasswordByMobile: 'index/Supplier/editAdminUserPasswordByMobile',
+  editSalesmanInfo: 'index/Driver/editDriverInfo',
+  getSinglePageInfo: 'index/index/getAboutUs',
+  getRegion: 'index/Address/getRegion',
+  upload: 'index/image/upload',
+  index: 'index/Salesman/index',
+  categoryStatistics: 'index/Salesman/categoryStatistics',
+  kpi: 'index/Salesman/kpi',
+  kpiStatistics: 'index/Salesman/kpiStatistics',
+  managerList: 'index/Salesman/managerList',
+  teamList: 'index/Salesman/teamList',
+  teamUserList: 'index/Salesman/teamUserList',
+  commanderlist: 'index/Salesman/brokerList',
+  memberManage: 'index/Salesman/memberManage',
+  memberCount: 'index/Salesman/memberCount',
+  memberList: 'index/Salesman/memberList',
+  activeMemberList: 'index/Salesman/activeMemberList',
+  memberDetail: 'index/Salesman/memberDetail',
+  checkMember: 'index/Salesman/checkMember',
+  scheduleList: 'index/Salesman/scheduleList',
+  addSchedule: 'index/Salesman/addSchedule',
+  scheduleDetail: 'index/Salesman/scheduleDetail',
+  scheduleVisit: 'index/Salesman/scheduleVisit',
+  dailyList: 'index/Salesman/dailyList',
+  dailyDetail: 'index/Salesman/dailyDetail',
+  addDaily: 'index/Salesman/addDaily',
+  orderList: 'index/Salesman/orderList',
+  orderDetail: 'index/Order/orderDetail',
+  packRefundOrderList: 'index/Salesman/packRefundOrderList',
+  packRefundOrderDetail: 'index/Order/packRefundOrderDetail',
+  productDetail: 'index/Goods/productDetail',
+  promCouponList: 'index/Salesman/promCouponList',
+  sendPromCoupon: 'index/Salesman/sendPromCoupon',
+  messageTypeList: 'index/Message/messageTypeList',
+  messageList: 'index/Message/messageList',
+  readMessage: 'index/Message/readMessage',
+}
+
+type Call = (fields?: object) => Promise<Result<unknown>>
+const operationOf = (name: string): Call => (api as unknown as Record<string, Call>)[name]
+
 describe('operation functions', () => {
-  const call = (name: string, fields: object): Promise<unknown> => {
-    const fn = (api as unknown as Record<string, (fields: object) => Promise<unknown>>)[name]
-    return fn(fields)
+  it('exist for exactly the operations of the catalogue', () => {
+    expect([...OPERATION_NAMES].sort()).toEqual(Object.keys(CATALOGUE_PATHS).sort())
+    for (const name of OPERATION_NAMES) expect(typeof operationOf(name), name).toBe('function')
+  })
+
+  it.each(Object.entries(CATALOGUE_PATHS))('%s posts to %s', async (name, path) => {
+    const result = name === 'upload' ? await api.upload(new Blob(['x'])) : await operationOf(name)({ probe: name, skipped: undefined })
+    expect(result.ok).toBe(true)
+    const [got] = received
+    expect(got.url).toBe(`/api/public/index.php/${path}`)
+    if (name !== 'upload') expect(bodyOf(got)).toEqual({ probe: name })
+  })
+})
+
+describe('answers of the wrong shape', () => {
+  const answer = async (name: string, data: unknown): Promise<unknown> => {
+    reply = () => json(JSON.stringify({ code: 200, msg: '', data }))
+    const result = await operationOf(name)({})
+    if (!result.ok) throw new Error(`${name} failed`)
+    return result.body.data
+  }
+  const field = async (name: string, key: string, value: unknown): Promise<unknown> =>
+    ((await answer(name, value === ABSENT ? {} : { [key]: value })) as Record<string, unknown>)[key]
+  const ABSENT = Symbol('absent')
+  // An object whose own "toString" is no function: String() and Number() throw on it.
+  const hostile = { toString: 1, valueOf: 2 }
+
+  it.each([
+    ['a text', '王五', '王五'],
+    ['a number', 12.5, '12.5'],
+    ['a record', { a: 1 }, ''],
+    ['a list', ['王'], ''],
+    ['a hostile record', hostile, ''],
+    ['true', true, ''],
+    ['null', null, ''],
+    ['nothing', ABSENT, ''],
+  ])('a text field given %s reads %j', async (_label, value, expected) => {
+    expect(await field('salesmanDetail', 'real_name', value)).toBe(expected)
+  })
+
+  it.each([
+    ['a number', 11, 11],
+    ['a numeric text', '12.50', 12.5],
+    ['a numeric text with spaces', ' 7 ', 7],
+    ['other text', 'abc', 0],
+    ['a record', { n: 3 }, 0],
+    ['a list', [3], 0],
+    ['a hostile record', hostile, 0],
+    ['true', true, 0],
+    ['nothing', ABSENT, 0],
+  ])('a number field given %s reads %j', async (_label, value, expected) => {
+    expect(await field('salesmanDetail', 'role_id', value)).toBe(expected)
+  })
+
+  it.each([
+    ['seconds', 1700000000, 1700000000],
+    ['seconds as text', '1700000000', 1700000000],
+    ['a local date text', '2024-03-05 09:30:00', new Date(2024, 2, 5, 9, 30, 0).getTime() / 1000],
+    ['other text', 'soon', 0],
+    ['a record', { t: 1 }, 0],
+  ])('a time field given %s reads %j', async (_label, value, expected) => {
+    expect(await field('dailyDetail', 'addtime', value)).toBe(expected)
+  })
+
+  it.each([
+    ['a record', { 0: { id: 1 } }, []],
+    ['a text', '[]', []],
+    ['null', null, []],
+    ['rows of the wrong shape', ['北京', { id: '3', name: { zh: '北京' }, extra: 1 }], [
+      { id: 0, pid: 0, level: 0, name: '' },
+      { id: 3, pid: 0, level: 0, name: '' },
+    ]],
+  ])('a list given %s reads %j', async (_label, value, expected) => {
+    expect(await answer('getRegion', value)).toEqual(expected)
+  })
+
+  it.each([
+    ['a text', 'ok', { title: '', content: '' }],
+    ['a list', [{ title: 'x' }], { title: '', content: '' }],
+    ['null', null, { title: '', content: '' }],
+    ['a record with fields of the wrong kind', { title: ['协议'], content: 5 }, { title: '', content: '5' }],
+  ])('a record given %s reads %j', async (_label, value, expected) => {
+    expect(await answer('getSinglePageInfo', value)).toEqual(expected)
+  })
+
+  it('records and lists inside records are read the same way, and a record that may be missing stays null', async () => {
+    const orders = (await answer('orderList', { list: [{ itemid: 77, member: 'x', detail: { thumb: 'a' } }], count: '3', tamount: {} })) as {
+      list: { itemid: string; member: unknown; detail: unknown }[]
+      count: number
+      tamount: string
+    }
+    expect(orders.list[0]).toMatchObject({ itemid: '77', member: { company: '', headimgurl: '' }, detail: [] })
+    expect([orders.count, orders.tamount]).toEqual([3, ''])
+
+    expect(await field('salesmanDetail', 'team_leader', 'x')).toBeNull()
+    expect(await field('salesmanDetail', 'team_leader', { leader_name: 5 })).toEqual({ leader_name: '5', leader_mobile: '' })
+    expect(await field('salesmanDetail', 'team_id', { id: 1 })).toBe('')
+    expect(await answer('salesmanDetail', { username: 's', token: { t: 1 } })).not.toHaveProperty('token')
+
+    const category = (await answer('messageTypeList', { message: { types: [1, '2', 'x'], new: 'none' } })) as { message: { types: unknown; new: unknown } }
+    expect(category.message).toMatchObject({ types: [1, 2, 0], new: null })
+  })
+
+  it.each([
+    ['a list of jobs', [{ job_id: 9 }], [{ job_id: '9' }]],
+    ['a record', { Code: 'OK', Message: 'OK', extra: 1 }, { Code: 'OK', Message: 'OK' }],
+    ['a text', 'sent', { Code: '', Message: '' }],
+  ])('the SMS gateway answer given %s reads %j', async (_label, value, expected) => {
+    expect(await answer('sendVerifyCode', value)).toEqual(expected)
+  })
+
+  it('the uploaded picture address is a text whatever comes', async () => {
+    reply = () => json(JSON.stringify({ code: 200, msg: '', data: { url: 'a.jpg' } }))
+    expect(await api.upload(new Blob(['x']))).toEqual({ ok: true, body: { code: 200, msg: '', data: '' } })
+  })
+
+  it.each([
+    ['a record', { text: '失败' }, '请求失败'],
+    ['a list', ['失败'], '请求失败'],
+    ['a number', 5, '请求失败'],
+    ['null', null, '请求失败'],
+    ['a text', '验证码错误', '验证码错误'],
+    ['the empty text', '', ''],
+  ])('a refusal whose msg is %s carries %j', async (_label, msg, expected) => {
+    reply = () => json(JSON.stringify({ code: 0, msg, data: null }))
+    expect(await api.verifyMobile({ mobile: '13800138000', code: '1' })).toEqual({ ok: false, body: { code: 0, msg: expected, data: null } })
+    expect(toasts()).toEqual([])
+  })
+
+  it('a success whose msg is no text carries the empty text', async () => {
+    reply = () => json(JSON.stringify({ code: 200, msg: { a: 1 }, data: null }))
+    expect(await api.verifyMobile({ mobile: '13800138000', code: '1' })).toEqual({ ok: true, body: { code: 200, msg: '', data: null } })
+  })
+})
+
+describe('on the phones, native HTTP', () => {
+  let restoreBridge: () => void = () => undefined
+  afterEach(() => restoreBridge())
+  const onPhone = (kind: 'android' | 'ios') => {
+    restoreBridge = useBridge({ kind })
+    native.request.mockImplementation(nativeHttpOverNode)
+    setHttpTransport(() => Promise.reject(new Error('fetch used on the phone')))
   }
 
-  it.each(OPERATION_NAMES.map((name) => [name, OPERATIONS[name]] as const))('%s posts to its own path', async (name, table) => {
-    reply = () => json(envelope(200, name))
-    const result =
-      'fileField' in table ? await api.upload(new Blob(['x'])) : await call(name, { probe: name, skipped: undefined })
-    expect(result).toEqual({ ok: true, body: { code: 200, msg: '', data: name } })
+  it.each(['android', 'ios'] as const)('on %s carries the token header, the JSON body and the time-outs to an absolute address', async (kind) => {
+    onPhone(kind)
+    setStorage('token', 'tok-9')
+    reply = () => json(envelope(200, { id: 7 }))
+    const result = await request('index/Salesman/kpi', 'POST', { username: 'sales8', page: 1, empty: undefined })
+    expect(result).toEqual({ ok: true, body: { code: 200, msg: '', data: { id: 7 } } })
+    expect(native.request).toHaveBeenCalledOnce()
+    expect(native.request.mock.calls[0][0]).toMatchObject({
+      url: `${server.url}/api/public/index.php/index/Salesman/kpi`,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', token: 'tok-9' },
+      data: { username: 'sales8', page: 1 },
+      connectTimeout: 60000,
+      readTimeout: 60000,
+    })
     const [got] = received
-    expect(got.url).toBe(`/api/public/index.php/${table.path}`)
-    if (!('fileField' in table)) expect(bodyOf(got)).toEqual({ probe: name })
+    expect(got.headers.token).toBe('tok-9')
+    expect(got.headers['content-type']).toBe('application/json')
+    expect(bodyOf(got)).toEqual({ username: 'sales8', page: 1 })
+  })
+
+  it('uploads the picture as the file part "image" with its bytes, its type and no token', async () => {
+    onPhone('android')
+    setStorage('token', 'tok-9')
+    reply = () => json(envelope(200, '/uploads/a.png'))
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x00, 0xff, 0x10])
+    const result = await uploadFile('index/image/upload', { blob: new Blob([bytes], { type: 'image/png' }), name: 'photo.png' })
+    expect(result).toEqual({ ok: true, body: { code: 200, msg: '', data: '/uploads/a.png' } })
+    const options = native.request.mock.calls[0][0]
+    expect(options.dataType).toBe('formData')
+    expect(options.headers).toEqual({ 'Content-Type': 'multipart/form-data' })
+    expect(options.data).toEqual([
+      { key: 'image', value: Buffer.from(bytes).toString('base64'), type: 'base64File', contentType: 'image/png', fileName: 'photo.png' },
+      { key: 'user', value: 'test', type: 'string' },
+    ])
+    const [got] = received
+    expect(got.headers.token).toBeUndefined()
+    const parts = multipartParts(got)
+    expect(parts.map((p) => [p.name, p.filename])).toEqual([
+      ['image', 'photo.png'],
+      ['user', undefined],
+    ])
+    expect(Buffer.from(parts[0].content, 'latin1')).toEqual(Buffer.from(bytes))
+  })
+
+  it.each([
+    ['Android\'s read time-out', 'java.net.SocketTimeoutException: Read timed out', '连接超时'],
+    ['Android\'s connect time-out', 'failed to connect to /10.0.0.1 (port 443) after 60000ms: connect timed out', '连接超时'],
+    ['iOS\'s time-out', 'The request timed out.', '连接超时'],
+    ['an unknown host', 'Unable to resolve host "sales.example.com"', 'Unable to resolve host "sales.example.com"'],
+  ])('turns %s into "%s"', async (_case, message, text) => {
+    onPhone('android')
+    native.request.mockRejectedValue(new Error(message))
+    expect(await request('a', 'POST', {})).toEqual({ ok: false, body: null })
+    expect(toasts()).toEqual([[text, { duration: 2000 }]])
   })
 })

@@ -57,6 +57,17 @@ function isSuccessCode(code: unknown): boolean {
   return code === 200 || code === '200'
 }
 
+/**
+ * The envelope with a `code` and `msg` of the right kind (`data` is read by the operation). A
+ * refusal whose `msg` is no text says "请求失败" instead: an object on the wire must never
+ * reach the screen as "[object Object]".
+ */
+function readEnvelope<T>(body: Record<string, unknown>): Envelope<T> {
+  const code = typeof body.code === 'number' || typeof body.code === 'string' ? body.code : ''
+  const msg = typeof body.msg === 'string' ? body.msg : isSuccessCode(code) ? '' : '请求失败'
+  return { code, msg, data: body.data as T }
+}
+
 function settle<T>(answer: HttpAnswer): Result<T> {
   if (answer.status === 200) {
     const body = parseObject(answer.text)
@@ -65,7 +76,7 @@ function settle<T>(answer: HttpAnswer): Result<T> {
       toast('请求失败')
       return { ok: false, body: null }
     }
-    const envelope = body as unknown as Envelope<T>
+    const envelope = readEnvelope<T>(body)
     return isSuccessCode(envelope.code) ? { ok: true, body: envelope } : { ok: false, body: envelope as Envelope<unknown> }
   }
   toast(answer.status === 404 ? '请求地址不存在' : answer.status === 500 ? '服务异常' : '请求失败')
@@ -105,7 +116,7 @@ export async function uploadFile<T = unknown>(path: string, file: UploadSource, 
       name,
     )
     const body = parseObject(answer.text)
-    if (body) return { ok: true, body: body as unknown as Envelope<T> }
+    if (body) return { ok: true, body: readEnvelope<T>(body) }
     toast('上传失败！')
     return { ok: false, body: null }
   } catch (error) {

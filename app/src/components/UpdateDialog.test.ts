@@ -28,9 +28,13 @@ afterEach(async () => {
 function fakePhone(kind: PlatformKind = 'android', installFails = false) {
   let report: (p: DownloadProgress) => void = () => undefined
   let end: { resolve: (v: { status: number; path: string }) => void; reject: (e: Error) => void } | null = null
+  let appState: (active: boolean) => void = () => undefined
+  let installed = 3304
   const phone = {
     kind,
     versionCode: () => 3304,
+    installedVersionCode: vi.fn(async () => installed),
+    onAppStateChange: (handler: (active: boolean) => void) => void (appState = handler),
     downloadFile: vi.fn((_url: string, onProgress: (p: DownloadProgress) => void) => {
       report = onProgress
       return new Promise<{ status: number; path: string }>((resolve, reject) => (end = { resolve, reject }))
@@ -55,7 +59,14 @@ function fakePhone(kind: PlatformKind = 'android', installFails = false) {
       await settle()
     },
   }
-  return { phone, download }
+  /** The user leaves the installer and the app comes back, with this version code installed. */
+  const backFromInstaller = async (versionCode = 3304) => {
+    installed = versionCode
+    appState(false)
+    appState(true)
+    await settle()
+  }
+  return { phone, download, backFromInstaller }
 }
 
 async function setUp(kind: PlatformKind = 'android', installFails = false, props: { zIndex?: number } = { zIndex: 1025 }) {
@@ -128,7 +139,7 @@ describe('UpdateDialog', () => {
     expect(Number(overlay.style.zIndex)).toBe(layer)
   })
 
-  it('downloads with a non-blocking loading, shows progress in percent with two decimals, installs and restarts', async () => {
+  it('downloads with a non-blocking loading, shows progress in percent with two decimals and opens the installer without restarting', async () => {
     const { phone, download } = await openAndStart()
     expect(phone.downloadFile).toHaveBeenCalledWith('/downloads/quenor-3.3.05.apk', expect.any(Function))
     expect(loadingShown()).toBe(true)
@@ -143,7 +154,70 @@ describe('UpdateDialog', () => {
 
     await download.finish(200)
     expect(phone.installPackage).toHaveBeenCalledWith('/cache/update.apk')
-    expect(phone.restartApp).toHaveBeenCalledTimes(1)
+    // The installer has only opened: a successful install restarts the app by itself.
+    expect(phone.restartApp).not.toHaveBeenCalled()
+    expect(toastText()).toBeNull()
+  })
+
+  it('back from the installer still at the old version: "更新失败" and "立即更新" again, which downloads anew', async () => {
+    const { phone, download, backFromInstaller } = await openAndStart()
+    await download.report(10000, 10000)
+    await download.finish(200)
+    await backFromInstaller(3304)
+    expect(phone.restartApp).not.toHaveBeenCalled()
+    expect(toastText()).toBe('更新失败')
+    expect(toastHasIcon()).toBe(true)
+    expect(isOpen()).toBe(true)
+    const button = box().find('.update-dialog__button')
+    expect(button.text()).toBe('立即更新')
+
+    // A later return (say from another app) says nothing more.
+    hideLoading()
+    await backFromInstaller(3304)
+    expect(toastText()).toBeNull()
+
+    await button.trigger('click')
+    await settle()
+    expect(phone.downloadFile).toHaveBeenCalledTimes(2)
+  })
+
+  it('back from the installer with the new version installed: the app restarts then, not before', async () => {
+    const { phone, download, backFromInstaller } = await openAndStart()
+    await download.finish(200)
+    expect(phone.restartApp).not.toHaveBeenCalled()
+    await backFromInstaller(3305)
+    expect(phone.installedVersionCode).toHaveBeenCalledOnce()
+    expect(phone.restartApp).toHaveBeenCalledOnce()
+    expect(toastText()).toBeNull()
+  })
+
+  it('a download that reports nothing for 60000 ms fails like any failed download; each report restarts the wait', async () => {
+    const fake = await setUp('android')
+    await fake.announce('3.3.05')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      await dialog!.find('.update-dialog__button').trigger('click')
+      await settle()
+      await vi.advanceTimersByTimeAsync(59999)
+      await fake.download.report(1000, 10000)
+      await vi.advanceTimersByTimeAsync(59999)
+      expect(box().find('.update-dialog__percent').text()).toBe('10.00%')
+      expect(toastText()).toBeNull()
+
+      await vi.advanceTimersByTimeAsync(1)
+      await settle()
+      expect(toastText()).toBe('下载失败，请重试')
+      expect(loadingShown()).toBe(false)
+      expect(box().find('.update-dialog__button').text()).toBe('立即更新')
+
+      // The stalled download ending after all changes nothing and installs nothing.
+      await fake.download.report(10000, 10000)
+      await fake.download.finish(200)
+      expect(box().find('.update-dialog__button').exists()).toBe(true)
+      expect(fake.phone.installPackage).not.toHaveBeenCalled()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([

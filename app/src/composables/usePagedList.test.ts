@@ -221,7 +221,7 @@ describe('usePagedList by operation name, against a service on 127.0.0.1', () =>
   beforeAll(async () => {
     server = await startLocalServer((got) => {
       received.push({ url: got.url, body: JSON.parse(got.body.toString()) as unknown })
-      return { text: JSON.stringify({ code: 200, msg: '', data: [{ id: 7 }, { id: 8 }] }) }
+      return { text: JSON.stringify({ code: 200, msg: '', data: [{ username: 'c7', company: '七号店' }, { username: 'c8', company: '八号店' }] }) }
     })
   })
   afterAll(() => server.close())
@@ -243,7 +243,10 @@ describe('usePagedList by operation name, against a service on 127.0.0.1', () =>
       new URL(BASE_API + OPERATIONS.activeMemberList.path, location.href).pathname,
     ])
     expect(received[0].body).toEqual({ username: 'sales1', status: 1, page: 1, pagesize: 10 })
-    expect(pager.list.value).toEqual([{ id: 7 }, { id: 8 }])
+    expect(pager.list.value.map((row) => [row.username, row.company])).toEqual([
+      ['c7', '七号店'],
+      ['c8', '八号店'],
+    ])
     expect(pager.finished.value).toBe(true)
   })
 })

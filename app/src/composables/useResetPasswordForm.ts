@@ -32,8 +32,18 @@ export function useResetPasswordForm() {
   const state = reactive<ResetPasswordState>({ mobile: '', code: '', password: '', pass_again: '' })
   const type = ref('')
   const mobileLocked = computed(() => type.value !== 'forget')
-  const isOpen = usePageOpen()
+  // The service ended every session with the new password: leaving within the pause before the
+  // relaunch drops the relaunch, never the sign-out.
+  let signOutDue = false
+  const isOpen = usePageOpen(() => {
+    if (signOutDue) signOut()
+  })
   let rendered = false
+
+  function signOut(): void {
+    signOutDue = false
+    store.LOGOUT()
+  }
 
   function fillOwnNumber(): void {
     state.mobile = store.salesman ? (store.salesman.phone ?? '') : ''
@@ -56,7 +66,7 @@ export function useResetPasswordForm() {
       // Closed meanwhile (the back key): the buttons no longer speak for this page.
       if (!isOpen()) return
       if (pressed === 'confirm') void goPage('/pages/user/setmobile')
-      else navigateBack(1)
+      else if (pressed === 'cancel') navigateBack(1)
     })
   })
 
@@ -74,8 +84,11 @@ export function useResetPasswordForm() {
     const result = await editAdminUserPasswordByMobile({ phone: state.mobile, code: state.code, password: state.password })
     if (!result.ok) return msg(result.body?.msg)
     showSuccess('设置成功', 1000)
+    // Answered after the page had already closed: nothing is left to relaunch from.
+    if (!isOpen()) return signOut()
+    signOutDue = true
     later(() => {
-      store.LOGOUT()
+      signOut()
       void reLaunch(LOGIN_AFTER_ACCOUNT_CHANGE).catch(() => undefined)
     })
   }

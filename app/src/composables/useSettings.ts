@@ -6,8 +6,10 @@ import { baseCall } from '@/plugin/utils/utils'
 import { useStore } from '@/store'
 import { isNewerThanInstalled } from './useAppUpdate'
 
-/** The public filing number of the build. */
-export const ICP_NUMBER = import.meta.env.VITE_ICP_NUMBER || '粤ICP备00000000号'
+/** The public filing number of the build; a build without one shows none rather than a made-up one. */
+export function icpNumber(): string {
+  return (import.meta.env.VITE_ICP_NUMBER ?? '').trim()
+}
 
 export function useSettings() {
   const store = useStore()
@@ -34,5 +36,5 @@ export function useSettings() {
     if (pressed === 'confirm') callService()
   }
 
-  return { kfPhone, icpNumber: ICP_NUMBER, callService, checkVersion, closeAccount }
+  return { kfPhone, icpNumber: icpNumber(), callService, checkVersion, closeAccount }
 }

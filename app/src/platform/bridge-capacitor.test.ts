@@ -1,4 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { AndroidSettings, IOSSettings } from 'capacitor-native-settings'
+import { mountShell, settle, visiblePage, type Shell } from '../../test/harness'
+import { modal, pressModal } from '../../test/feedback'
+import { useBridge } from './bridge'
+import { goPage } from './navigation'
+import { authPermission } from '@/plugin/utils/utils'
+import { useStore } from '@/store'
 
 // The Capacitor plugins stand in as fakes: this machine has no phone, and the bridge is what
 // turns their answers into the app's own.
@@ -10,11 +17,13 @@ const plugins = vi.hoisted(() => {
   }
   return {
     listeners,
-    App: { exitApp: vi.fn(), addListener: vi.fn(on) },
+    App: { exitApp: vi.fn(), addListener: vi.fn(on), getInfo: vi.fn() },
     Camera: { requestPermissions: vi.fn(), getPhoto: vi.fn() },
     Geolocation: { requestPermissions: vi.fn() },
     Filesystem: { addListener: vi.fn(on), downloadFile: vi.fn(), writeFile: vi.fn() },
     FileOpener: { open: vi.fn() },
+    StatusBar: { setOverlaysWebView: vi.fn(), setStyle: vi.fn(), getInfo: vi.fn() },
+    NativeSettings: { open: vi.fn(async () => ({ status: true })) },
   }
 })
 vi.mock('@capacitor/app', () => ({ App: plugins.App }))
@@ -22,6 +31,8 @@ vi.mock('@capacitor/camera', () => ({ Camera: plugins.Camera, CameraResultType: 
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: plugins.Geolocation }))
 vi.mock('@capacitor/filesystem', () => ({ Filesystem: plugins.Filesystem, Directory: { Cache: 'CACHE', ExternalStorage: 'EXTERNAL_STORAGE' } }))
 vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: plugins.FileOpener }))
+vi.mock('@capacitor/status-bar', async (real) => ({ ...(await real<object>()), StatusBar: plugins.StatusBar }))
+vi.mock('capacitor-native-settings', async (real) => ({ ...(await real<object>()), NativeSettings: plugins.NativeSettings }))
 
 const { capacitorBridge } = await import('./bridge-capacitor')
 
@@ -63,7 +74,9 @@ describe('the Capacitor bridge', () => {
     const result = await capacitorBridge('android').downloadFile('https://sales.example/app.apk', (p) => reports.push(p))
     expect(result).toEqual({ status: 200, path: '/cache/update.apk' })
     expect(reports).toEqual([{ written: 256, expected: 1024 }])
-    expect(plugins.Filesystem.downloadFile).toHaveBeenCalledWith(expect.objectContaining({ url: 'https://sales.example/app.apk', progress: true }))
+    expect(plugins.Filesystem.downloadFile).toHaveBeenCalledWith(
+      expect.objectContaining({ url: 'https://sales.example/app.apk', progress: true, connectTimeout: 60000, readTimeout: 60000 }),
+    )
     expect(plugins.listeners.progress).toEqual([])
   })
 
@@ -109,5 +122,74 @@ describe('the Capacitor bridge', () => {
   it('falls back to the usual status bar height when the web view reports no inset', () => {
     expect(capacitorBridge('android').statusBarHeight()).toBe(24)
     expect(capacitorBridge('ios').statusBarHeight()).toBe(44)
+  })
+
+  it.each([
+    ['build "3305"', { build: '3305' }, 3305],
+    ['an empty build', { build: '' }, 3304],
+    ['a failing plugin', new Error('not available'), 3304],
+  ])('reads the installed version code from the App plugin: %s gives %i', async (_case, info, code) => {
+    if (info instanceof Error) plugins.App.getInfo.mockRejectedValue(info)
+    else plugins.App.getInfo.mockResolvedValue({ ...info, version: '3.3.05', id: 'com.marlet.vetqywy', name: 'Quenor销售管理系统' })
+    expect(await capacitorBridge('android').installedVersionCode()).toBe(code)
+  })
+})
+
+describe('on the phone, as the user meets it', () => {
+  let restore: () => void = () => undefined
+  let shell: Shell | null = null
+  afterEach(async () => {
+    await pressModal('confirm')
+    shell?.stop()
+    shell?.wrapper.unmount()
+    shell = null
+    restore()
+  })
+
+  it.each(['android', 'ios'] as const)('on %s, "去开启" after a remembered refusal opens the app\'s settings; "关闭" does not', async (kind) => {
+    restore = useBridge(capacitorBridge(kind))
+    plugins.Camera.requestPermissions.mockResolvedValue({ camera: 'denied' })
+    const ask = () => authPermission('android.permission.CAMERA', 'camera', 'camera', '您禁止了相机权限，是否去开启？')
+
+    localStorage.setItem('camera', '-1')
+    expect(await ask()).toBe(-1)
+    expect(modal()?.querySelector('.van-dialog__header')?.textContent).toBe('授权提现')
+    await pressModal('confirm')
+    expect(plugins.NativeSettings.open).not.toHaveBeenCalled()
+
+    expect(await ask()).toBe(-1)
+    expect(modal()?.querySelector('.van-dialog__cancel')?.textContent).toBe('去开启')
+    await pressModal('cancel')
+    expect(plugins.NativeSettings.open).toHaveBeenCalledOnce()
+    expect(plugins.NativeSettings.open).toHaveBeenCalledWith({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App })
+  })
+
+  it.each([
+    ['android', { height: 31 }, 31, true],
+    ['ios', { height: 47 }, 47, false],
+    ['android', new Error('plugin not implemented'), 24, true],
+  ] as const)('on %s the web view draws under the status bar, and tab and system-bar pages start below the same height', async (kind, info, height, overlays) => {
+    if (info instanceof Error) plugins.StatusBar.getInfo.mockRejectedValue(info)
+    else plugins.StatusBar.getInfo.mockResolvedValue({ visible: true, style: 'LIGHT', color: '#00000000', overlays: true, ...info })
+    const phone = capacitorBridge(kind)
+    await phone.prepare()
+    if (overlays) expect(plugins.StatusBar.setOverlaysWebView).toHaveBeenCalledWith({ overlay: true })
+    else expect(plugins.StatusBar.setOverlaysWebView).not.toHaveBeenCalled()
+    expect(plugins.StatusBar.setStyle).toHaveBeenCalledWith({ style: 'LIGHT' })
+
+    restore = useBridge(phone)
+    shell = await mountShell({ pages: 'real' })
+    const store = useStore(shell.pinia)
+    store.initSysSetting()
+    await settle()
+    expect(store.StatusBar).toBe(height)
+    const tabTop = shell.wrapper.find('[data-page="pages/tabbar/home"] .custom-nav-bar__row').element as HTMLElement
+    expect(tabTop.style.paddingTop).toBe(`${height}px`)
+
+    await goPage('/pages/user/setting')
+    await settle()
+    expect(visiblePage(shell.wrapper)).toBe('pages/user/setting')
+    const barTop = shell.wrapper.find('[data-page="pages/user/setting"] .system-bar__status').element as HTMLElement
+    expect(barTop.style.height).toBe(`${height}px`)
   })
 })

@@ -4,9 +4,12 @@ import { App } from '@capacitor/app'
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { Filesystem, Directory } from '@capacitor/filesystem'
 import { Geolocation } from '@capacitor/geolocation'
+import { StatusBar, Style } from '@capacitor/status-bar'
 import { FileOpener } from '@capacitor-community/file-opener'
+import { Media } from '@capacitor-community/media'
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
 import type { NativeBridge, PermissionResult, PickedImage } from './bridge'
-import { APP_VERSION_CODE } from './bridge-web'
+import { APP_VERSION_CODE, safeAreaTop } from './bridge-web'
 
 type Granted = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' | 'limited'
 
@@ -14,22 +17,50 @@ function toResult(state: Granted | undefined): PermissionResult {
   return state === 'denied' ? -1 : 1
 }
 
-function safeAreaTop(): number {
-  const probe = document.createElement('div')
-  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden'
-  document.body.appendChild(probe)
-  const height = probe.getBoundingClientRect().height
-  probe.remove()
-  return Math.round(height)
+/** The album the app's pictures go into on Android (on iOS they go into the library itself). */
+export const ALBUM_NAME = 'Quenor销售管理系统'
+
+/** Android saves only into an album of the app's own, made on first use. */
+async function androidAlbum(): Promise<string> {
+  const { path } = await Media.getAlbumsPath()
+  const identifier = `${path}/${ALBUM_NAME}`
+  const { albums } = await Media.getAlbums()
+  if (!albums.some((album) => album.identifier === identifier)) await Media.createAlbum({ name: ALBUM_NAME })
+  return identifier
 }
 
+/** A download's own time-outs, for connecting and between two chunks. */
+const DOWNLOAD_TIMEOUT_MS = 60000
+
 export function capacitorBridge(kind: 'android' | 'ios'): NativeBridge {
+  // What the status bar plugin measured; 0 until then or when it could not.
+  let measuredStatusBar = 0
   return {
     kind,
+    async prepare() {
+      try {
+        // Immersive: the web view draws beneath the bar (on Android 15 it always does), with
+        // dark icons on the pages' white top area.
+        if (kind === 'android') await StatusBar.setOverlaysWebView({ overlay: true })
+        await StatusBar.setStyle({ style: Style.Light })
+        measuredStatusBar = Math.round((await StatusBar.getInfo()).height) || 0
+      } catch {
+        measuredStatusBar = 0
+      }
+    },
     versionCode: () => APP_VERSION_CODE,
-    // The web view draws under the status bar; its inset is the bar's height (24 px is the
-    // common Android bar when the web view reports none).
-    statusBarHeight: () => safeAreaTop() || (kind === 'android' ? 24 : 44),
+    async installedVersionCode() {
+      try {
+        const build = Number.parseInt((await App.getInfo()).build, 10)
+        return Number.isFinite(build) ? build : APP_VERSION_CODE
+      } catch {
+        // Unknown counts as unchanged: the running build is the installed one.
+        return APP_VERSION_CODE
+      }
+    },
+    // One height for tab pages and system-bar pages alike: the plugin's measure, else the web
+    // view's inset, else the usual bar.
+    statusBarHeight: () => measuredStatusBar || safeAreaTop() || (kind === 'android' ? 24 : 44),
     exitApp: () => void App.exitApp(),
     onBackButton(handler) {
       void App.addListener('backButton', () => handler())
@@ -55,8 +86,8 @@ export function capacitorBridge(kind: 'android' | 'ios'): NativeBridge {
         return -1
       }
     },
-    openAppSettings() {
-      if (kind === 'ios') window.open('app-settings:', '_system')
+    async openAppSettings() {
+      await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App })
     },
     dial(telUrl) {
       window.open(telUrl, '_system')
@@ -79,18 +110,31 @@ export function capacitorBridge(kind: 'android' | 'ios'): NativeBridge {
       }
     },
     async saveImageToAlbum(dataUrl, fileName) {
-      await Filesystem.writeFile({ path: `Pictures/${fileName}`, data: dataUrl.replace(/^data:[^,]*,/, ''), directory: Directory.ExternalStorage, recursive: true })
+      // iOS asks for add-only access (NSPhotoLibraryAddUsageDescription) when no album is named.
+      if (kind === 'ios') {
+        await Media.savePhoto({ path: dataUrl })
+        return
+      }
+      await Media.savePhoto({ path: dataUrl, albumIdentifier: await androidAlbum(), fileName: fileName.replace(/\.[^.]*$/, '') })
     },
     async downloadFile(url, onProgress) {
       const listener = await Filesystem.addListener('progress', (p) => onProgress({ written: p.bytes, expected: p.contentLength }))
       try {
-        const result = await Filesystem.downloadFile({ url, path: 'update.apk', directory: Directory.Cache, progress: true })
+        const result = await Filesystem.downloadFile({
+          url,
+          path: 'update.apk',
+          directory: Directory.Cache,
+          progress: true,
+          connectTimeout: DOWNLOAD_TIMEOUT_MS,
+          readTimeout: DOWNLOAD_TIMEOUT_MS,
+        })
         return { status: 200, path: result.path ?? '' }
       } finally {
         void listener.remove()
       }
     },
     async installPackage(path) {
+      // Resolves as soon as the installer shows; what the user does there is not reported back.
       await FileOpener.open({ filePath: path, contentType: 'application/vnd.android.package-archive' })
     },
     restartApp() {

@@ -3,6 +3,16 @@ import { webReading } from './position-readers'
 
 export const APP_VERSION_CODE = 3304
 
+/** The web view's top inset in px (0 where it reports none). */
+export function safeAreaTop(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden'
+  document.body.appendChild(probe)
+  const height = probe.getBoundingClientRect().height
+  probe.remove()
+  return Math.round(height)
+}
+
 function chooseFile(capture: boolean): Promise<PickedImage | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
@@ -28,15 +38,12 @@ function chooseFile(capture: boolean): Promise<PickedImage | null> {
 export function webBridge(): NativeBridge {
   return {
     kind: 'web',
-    versionCode: () => APP_VERSION_CODE,
-    statusBarHeight() {
-      const probe = document.createElement('div')
-      probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden'
-      document.body.appendChild(probe)
-      const height = probe.getBoundingClientRect().height
-      probe.remove()
-      return Math.round(height)
+    async prepare() {
+      // A browser has no status bar of the app's own.
     },
+    versionCode: () => APP_VERSION_CODE,
+    installedVersionCode: async () => APP_VERSION_CODE,
+    statusBarHeight: safeAreaTop,
     exitApp() {
       window.close()
     },
@@ -58,7 +65,7 @@ export function webBridge(): NativeBridge {
         return 1
       }
     },
-    openAppSettings() {
+    async openAppSettings() {
       // A browser has no settings page to open for one site.
     },
     dial(telUrl) {

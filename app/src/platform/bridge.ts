@@ -24,21 +24,35 @@ export interface DownloadProgress {
 
 export interface NativeBridge {
   kind: PlatformKind
-  /** The installed version code of the application. */
+  /**
+   * Readies the screen before anything reads the device information: on the phones the web
+   * view draws under the status bar, whose height is then known.
+   */
+  prepare(): Promise<void>
+  /** The version code this build of the application carries. */
   versionCode(): number
+  /** The version code the phone has installed now (after an update, the new one). */
+  installedVersionCode(): Promise<number>
+  /** Status bar height in px, the one source for every page's top area. */
   statusBarHeight(): number
   exitApp(): void
   /** The system back key; the handler decides what going back means. */
   onBackButton(handler: () => void): void
   onAppStateChange(handler: (active: boolean) => void): void
   requestPermission(androidName: string, iosKind: string): Promise<PermissionResult>
-  openAppSettings(): void
+  /** The application's own settings page, where the user can grant a refused permission. */
+  openAppSettings(): Promise<void>
   dial(telUrl: string): void
   writeClipboard(text: string): Promise<void>
   pickImage(source: 'camera' | 'album'): Promise<PickedImage | null>
+  /** Saves a picture (a data URL) into the phone's photo library; fails when it is not saved. */
   saveImageToAlbum(dataUrl: string, fileName: string): Promise<void>
   /** Downloads to a temporary file and answers its path, or fails. */
   downloadFile(url: string, onProgress: (p: DownloadProgress) => void): Promise<{ status: number; path: string }>
+  /**
+   * Hands the package to the system installer; resolves once the installer has opened, not when
+   * it has installed. A successful install replaces and restarts the app by itself.
+   */
   installPackage(path: string): Promise<void>
   restartApp(): void
   /** One position reading in WGS-84, failing when none comes within the time-out. */

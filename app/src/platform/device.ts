@@ -31,3 +31,8 @@ export function getSystemInfo(): SystemInfo {
     windowHeight: globalThis.innerHeight ?? 0,
   }
 }
+
+/** Readies the phone's screen (the immersive status bar) before the device information is read. */
+export function prepareDevice(): Promise<void> {
+  return bridge().prepare()
+}

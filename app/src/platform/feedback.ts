@@ -1,11 +1,12 @@
 // Toasts, the loading indicator and the two-button modal, wrapped once so every page shows them
 // the same way. Vant's components are imported one by one to keep the first load small.
 import { showToast, closeToast, showLoadingToast } from 'vant/es/toast/function-call'
-import { showDialog } from 'vant/es/dialog/function-call'
+import { closeDialog, showDialog } from 'vant/es/dialog/function-call'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import successIcon from '../static/icons/success.svg'
 import failIcon from '../static/icons/fail.svg'
+import { onStackChange, topPage } from './navigation'
 
 export interface TextToastOptions {
   duration?: number
@@ -43,17 +44,45 @@ export interface ConfirmOptions {
   showCancel?: boolean
 }
 
-/** A modal dialog with two buttons; resolves with which one was pressed. */
-export function showModal(options: ConfirmOptions): Promise<'confirm' | 'cancel'> {
-  return showDialog({
-    title: options.title,
-    message: options.content,
-    showCancelButton: options.showCancel ?? true,
-    cancelButtonText: options.cancelText ?? '取消',
-    confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: '#E51C24',
-  }).then(
-    () => 'confirm' as const,
-    () => 'cancel' as const,
-  )
+/** Which button closed the modal, or 'closed' when it went with its page (or for a newer modal). */
+export type ModalOutcome = 'confirm' | 'cancel' | 'closed'
+
+let closeOpenModal: (() => void) | null = null
+
+/**
+ * A modal dialog with two buttons; resolves with which one was pressed. The modal belongs to the
+ * page on top when it opens: once that page closes or another page covers it (the back key, a
+ * link from outside), the modal closes with 'closed', so its buttons never act over another page.
+ */
+export function showModal(options: ConfirmOptions): Promise<ModalOutcome> {
+  // Only one modal shows at a time: a newer one takes the place of the one on screen.
+  closeOpenModal?.()
+  const owner = topPage()
+  return new Promise<ModalOutcome>((resolve) => {
+    let stopWatching = (): void => undefined
+    const finish = (outcome: ModalOutcome): void => {
+      stopWatching()
+      if (closeOpenModal === dismiss) closeOpenModal = null
+      resolve(outcome)
+    }
+    const dismiss = (): void => {
+      closeDialog()
+      finish('closed')
+    }
+    closeOpenModal = dismiss
+    if (owner) stopWatching = onStackChange(() => {
+      if (topPage() !== owner) dismiss()
+    })
+    showDialog({
+      title: options.title,
+      message: options.content,
+      showCancelButton: options.showCancel ?? true,
+      cancelButtonText: options.cancelText ?? '取消',
+      confirmButtonText: options.confirmText ?? '确定',
+      confirmButtonColor: '#E51C24',
+    }).then(
+      () => finish('confirm'),
+      () => finish('cancel'),
+    )
+  })
 }

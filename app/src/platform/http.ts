@@ -1,6 +1,11 @@
 // The HTTP client: a JSON POST and a one-file multipart upload, each with its own time-out.
-// Failures below HTTP are reported as HttpFailure with the platform's message, whose words
-// ("timeout", "abort") the request layer turns into its own texts.
+// In the browser it is the page's fetch; on Android and iOS it is Capacitor's native HTTP, so the
+// phones never send a CORS pre-flight and work against a service that knows nothing of CORS.
+// Both paths answer alike: the status and the body as text. Failures below HTTP are reported as
+// HttpFailure with the platform's message, whose words ("timeout", "abort") the request layer
+// turns into its own texts.
+import { CapacitorHttp, type HttpOptions as NativeOptions } from '@capacitor/core'
+import { platformKind } from './bridge'
 
 export interface HttpAnswer {
   status: number
@@ -22,14 +27,101 @@ export interface HttpOptions {
 
 type FetchLike = (input: string, init: RequestInit) => Promise<Response>
 
-let transport: FetchLike = (input, init) => globalThis.fetch(input, init)
-
-/** Swaps the transport underneath (tests use it to produce failures a real server cannot). */
-export function setHttpTransport(next: FetchLike | null): void {
-  transport = next ?? ((input, init) => globalThis.fetch(input, init))
+/** What goes out, before either path turns it into its own form. */
+interface Outgoing {
+  url: string
+  headers: Record<string, string>
+  body:
+    | { kind: 'json'; value: unknown }
+    | { kind: 'multipart'; fileField: string; file: Blob; fileName: string; fields: Record<string, string> }
 }
 
-async function exchange(url: string, init: RequestInit, options: HttpOptions): Promise<HttpAnswer> {
+type Transport = (outgoing: Outgoing, signal: AbortSignal, timeoutMs: number) => Promise<HttpAnswer>
+
+let fetchTransport: FetchLike = (input, init) => globalThis.fetch(input, init)
+
+/** Swaps the browser's fetch underneath (tests use it to produce failures a real server cannot). */
+export function setHttpTransport(next: FetchLike | null): void {
+  fetchTransport = next ?? ((input, init) => globalThis.fetch(input, init))
+}
+
+const viaFetch: Transport = async ({ url, headers, body }, signal) => {
+  let init: RequestInit
+  if (body.kind === 'json') {
+    init = { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body.value) }
+  } else {
+    const form = new FormData()
+    form.append(body.fileField, body.file, body.fileName)
+    for (const [key, value] of Object.entries(body.fields)) form.append(key, value)
+    init = { method: 'POST', headers, body: form }
+  }
+  const response = await fetchTransport(url, { ...init, signal })
+  return { status: response.status, text: await response.text() }
+}
+
+async function base64Of(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer())
+  let binary = ''
+  for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000))
+  return btoa(binary)
+}
+
+/** The native side parses a JSON answer itself; the request layer reads text, so it is written back. */
+function nativeText(data: unknown): string {
+  if (typeof data === 'string') return data
+  if (data === undefined || data === null) return ''
+  return JSON.stringify(data)
+}
+
+/** The native side cannot resolve an address against the page, so relative ones are made absolute here. */
+function absolute(url: string): string {
+  return new URL(url, globalThis.location?.href).href
+}
+
+/** Android says "Read timed out" or "timeout", iOS "The request timed out.": all are time-outs. */
+function nativeFailure(error: unknown): HttpFailure {
+  const message = error instanceof Error ? error.message : String(error ?? '')
+  return new HttpFailure(/timed? ?out/i.test(message) ? `request:fail timeout (${message})` : message)
+}
+
+/** The native call cannot be cancelled; an abort or the time-out just stops waiting for it. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new HttpFailure('request:fail abort'))
+    if (signal.aborted) onAbort()
+    signal.addEventListener('abort', onAbort, { once: true })
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort))
+  })
+}
+
+const viaNative: Transport = async ({ url, headers, body }, signal, timeoutMs) => {
+  const options: NativeOptions = { url: absolute(url), method: 'POST', connectTimeout: timeoutMs, readTimeout: timeoutMs, responseType: 'text' }
+  if (body.kind === 'json') {
+    options.headers = { 'Content-Type': 'application/json', ...headers }
+    options.data = body.value
+  } else {
+    // The native side writes the multipart body itself from these entries (file parts in base64).
+    options.headers = { 'Content-Type': 'multipart/form-data', ...headers }
+    options.dataType = 'formData'
+    options.data = [
+      { key: body.fileField, value: await base64Of(body.file), type: 'base64File', contentType: body.file.type || 'application/octet-stream', fileName: body.fileName },
+      ...Object.entries(body.fields).map(([key, value]) => ({ key, value, type: 'string' })),
+    ]
+  }
+  let answer
+  try {
+    answer = await untilAborted(CapacitorHttp.request(options), signal)
+  } catch (error) {
+    throw error instanceof HttpFailure ? error : nativeFailure(error)
+  }
+  return { status: answer.status, text: nativeText(answer.data) }
+}
+
+function currentTransport(): Transport {
+  return platformKind() === 'web' ? viaFetch : viaNative
+}
+
+async function exchange(outgoing: Outgoing, options: HttpOptions): Promise<HttpAnswer> {
   const controller = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -37,14 +129,14 @@ async function exchange(url: string, init: RequestInit, options: HttpOptions): P
     controller.abort()
   }, options.timeoutMs)
   const onAbort = () => controller.abort()
+  if (options.signal?.aborted) controller.abort()
   options.signal?.addEventListener('abort', onAbort, { once: true })
   try {
-    const response = await transport(url, { ...init, signal: controller.signal })
-    const text = await response.text()
-    return { status: response.status, text }
+    return await currentTransport()(outgoing, controller.signal, options.timeoutMs)
   } catch (error) {
     if (timedOut) throw new HttpFailure('request:fail timeout')
     if (controller.signal.aborted) throw new HttpFailure('request:fail abort')
+    if (error instanceof HttpFailure) throw error
     throw new HttpFailure(error instanceof Error ? error.message : String(error ?? ''))
   } finally {
     clearTimeout(timer)
@@ -53,12 +145,10 @@ async function exchange(url: string, init: RequestInit, options: HttpOptions): P
 }
 
 export function postJson(url: string, body: unknown, headers: Record<string, string>, options: HttpOptions): Promise<HttpAnswer> {
-  return exchange(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) }, options)
+  return exchange({ url, headers, body: { kind: 'json', value: body } }, options)
 }
 
 export function postMultipart(url: string, file: Blob, fileField: string, fields: Record<string, string>, options: HttpOptions, fileName = 'image.jpg'): Promise<HttpAnswer> {
-  const form = new FormData()
-  form.append(fileField, file, file instanceof File ? file.name : fileName)
-  for (const [key, value] of Object.entries(fields)) form.append(key, value)
-  return exchange(url, { method: 'POST', body: form }, options)
+  const name = file instanceof File ? file.name : fileName
+  return exchange({ url, headers: {}, body: { kind: 'multipart', fileField, file, fileName: name, fields } }, options)
 }

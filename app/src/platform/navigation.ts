@@ -77,6 +77,12 @@ const changeListeners: (() => void)[] = []
 
 export const TAB_PAGE_FAILURE = 'navigateTo:fail can not navigateTo a tabbar page'
 export const NOT_FOUND_FAILURE = 'navigateTo:fail page not found'
+export const BUSY_FAILURE = 'navigateTo:fail another page is being opened'
+
+// One navigation at a time: a second tap that lands while the first tap's page is still being
+// opened (its chunk loading) is dropped, so a double tap never stacks the same page twice. Once
+// the page is on top it covers the control that was tapped.
+let opening = false
 
 export function configurePages(list: PageRoute[]): void {
   routes = new Map(list.map((r) => [r.path, r]))
@@ -181,13 +187,19 @@ export async function navigateTo(url: string, options: OpenOptions = {}): Promis
   const route = routes.get(target.path)
   if (!route || !route.load) throw new Error(NOT_FOUND_FAILURE)
   if (route.tab) throw new Error(TAB_PAGE_FAILURE)
-  const entry = await createEntry(route, target.url, target.query)
-  for (const [name, fn] of Object.entries(options.events ?? {})) entry.channel.on(name, fn)
-  const below = topPage()
-  fire(below, 'hide')
-  navigation.stack.push(entry)
-  notifyChange()
-  return entry.channel
+  if (opening) throw new Error(BUSY_FAILURE)
+  opening = true
+  try {
+    const entry = await createEntry(route, target.url, target.query)
+    for (const [name, fn] of Object.entries(options.events ?? {})) entry.channel.on(name, fn)
+    const below = topPage()
+    fire(below, 'hide')
+    navigation.stack.push(entry)
+    notifyChange()
+    return entry.channel
+  } finally {
+    opening = false
+  }
 }
 
 /** Closes the top n pages (at least one page stays). */
@@ -246,8 +258,13 @@ export async function goPage(url: string, options: OpenOptions = {}): Promise<vo
   try {
     await navigateTo(url, options)
   } catch (error) {
-    if (error instanceof Error && error.message.includes('tabbar')) {
-      await reLaunch(url).catch(() => undefined)
+    if (error instanceof Error && error.message.includes('tabbar') && !opening) {
+      opening = true
+      await reLaunch(url)
+        .catch(() => undefined)
+        .finally(() => {
+          opening = false
+        })
     }
   }
 }
@@ -311,4 +328,5 @@ export function resetNavigation(): void {
   navigation.stack.splice(0)
   for (const key of Object.keys(navigation.tabs)) delete navigation.tabs[key]
   navigation.tabBarHidden = false
+  opening = false
 }

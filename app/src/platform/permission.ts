@@ -16,6 +16,11 @@ export async function requestRuntimePermission(androidName: string, iosKind: str
 }
 
 /** The application's own permission settings (a no-op where the platform has none to open). */
-export function openPermissionSettings(): void {
-  bridge().openAppSettings()
+export async function openPermissionSettings(): Promise<void> {
+  try {
+    await bridge().openAppSettings()
+  } catch (error) {
+    // Nothing else leads there; the dialog has closed and the app goes on as before.
+    console.log('settings not opened', error)
+  }
 }

@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountShell, settle, visiblePage, type Shell } from '../../test/harness'
-import { backKey, getPageCount, goPage, navigateBack, navigation, parseQuery, topPage } from '@/platform/navigation'
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import App from '@/App.vue'
+import { fakeRegistry, mountShell, settle, visiblePage, type Shell } from '../../test/harness'
+import { placePage } from '../../test/local-server'
+import { backKey, getPageCount, goPage, navigateBack, navigation, parseQuery, resetNavigation, topPage } from '@/platform/navigation'
 import { useBridge } from '@/platform/bridge'
-import { installAppEvents, dispatchStartupActions } from './startup'
+import { installAppEvents, dispatchStartupActions, installGlobals, installInviterConvention, openEntryPages } from './startup'
 import { useStore } from '@/store'
 
 let shell: Shell | null = null
@@ -102,6 +106,32 @@ describe('page stack', () => {
     expect(events()).toBe('load,show,bottom,bottom')
   })
 
+  it.each([
+    ['the same page twice', '/pages/user/daily', '/pages/user/daily'],
+    ['another page', '/pages/user/daily', '/pages/user/coupon'],
+    ['a tab page', '/pages/user/daily', '/pages/tabbar/mine'],
+  ])('a second navigation while a page is being opened is dropped: %s', async (_case, first, second) => {
+    shell = await mountShell()
+    const opening = goPage(first)
+    await goPage(second)
+    await opening
+    await settle()
+    expect(getPageCount()).toBe(2)
+    expect(topPage()?.url).toBe(first)
+    expect(visiblePage(shell.wrapper)).toBe(first.slice(1))
+  })
+
+  it('the next navigation after one has ended goes through, also after a page that could not be opened', async () => {
+    shell = await mountShell({ notBuilt: ['pages/user/coupon'] })
+    await Promise.all([goPage('/pages/user/coupon'), goPage('/pages/user/daily')])
+    expect(getPageCount()).toBe(2)
+    await goPage('/pages/user/daily')
+    expect(getPageCount()).toBe(3)
+    await goPage('/pages/tabbar/mine')
+    await goPage('/pages/user/daily')
+    expect(navigation.stack.map((entry) => entry.path)).toEqual(['pages/tabbar/mine', 'pages/user/daily'])
+  })
+
   it('the event channel carries answers from the opened page to its opener', async () => {
     shell = await mountShell()
     const answers: unknown[] = []
@@ -151,9 +181,11 @@ describe('page conventions', () => {
     const layer = () => shell!.wrapper.find('[data-page="pages/tabbar/home"] [data-test="sign-in-layer"]')
     expect(layer().exists()).toBe(true)
 
-    await layer().trigger('click')
+    // A double tap opens the login page once.
+    await Promise.all([layer().trigger('click'), layer().trigger('click')])
     await settle()
     expect(topPage()?.path).toBe('pages/user/login')
+    expect(getPageCount()).toBe(2)
     navigateBack(1)
     await settle()
 
@@ -211,5 +243,33 @@ describe('start-up', () => {
     }
     dispatchStartupActions(store)
     expect(calls).toEqual(['initSalesman', 'initAppSettings', 'initSysSetting', 'initGoodsCategories'])
+  })
+})
+
+describe('deep links', () => {
+  let stopHistory: () => void = () => undefined
+  afterEach(() => {
+    stopHistory()
+    placePage('http://127.0.0.1/')
+  })
+
+  it.each([
+    ['the home tab, already open at start', '#/pages/tabbar/home?inviter=H1', 'H1', ['pages/tabbar/home']],
+    ['another tab page', '#/pages/tabbar/mine?inviter=M1', 'M1', ['pages/tabbar/mine']],
+    ['a page on top of the home tab', '#/pages/user/coupon?inviter=C1', 'C1', ['pages/tabbar/home', 'pages/user/coupon']],
+    ['an exception to the convention', '#/pages/user/login?inviter=L1', undefined, ['pages/tabbar/home', 'pages/user/login']],
+  ])('a deep link to %s keeps the inviter code as the convention says', async (_case, hash, inviter, stack) => {
+    resetNavigation()
+    placePage(`http://127.0.0.1/${hash}`)
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    const store = useStore(pinia)
+    const stopInviter = installInviterConvention(store)
+    const wrapper = mount(App, { global: { plugins: [pinia, { install: installGlobals }] }, attachTo: document.body })
+    shell = { wrapper, pinia, stop: stopInviter }
+    stopHistory = await openEntryPages(fakeRegistry())
+    await settle()
+    expect(store.inviter).toBe(inviter)
+    expect(navigation.stack.map((entry) => entry.path)).toEqual(stack)
   })
 })

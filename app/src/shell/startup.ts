@@ -11,6 +11,7 @@ import {
   switchTab,
   findRoute,
   splitUrl,
+  type PageRoute,
 } from '@/platform/navigation'
 import { bridge } from '@/platform/bridge'
 import { initialDeepLink, syncHistory } from '@/platform/history'
@@ -65,20 +66,26 @@ function removeLaunchScreen(): void {
   setTimeout(() => launch.remove(), 200)
 }
 
-/** Opens the entry page, then the page the address names, if any. */
-export async function openEntryPages(): Promise<void> {
-  configurePages(buildRegistry())
+/**
+ * Opens the entry page, then the page the address names, if any; from then on the browser
+ * address follows the top page (the answer stops that).
+ */
+export async function openEntryPages(routes: PageRoute[] = buildRegistry()): Promise<() => void> {
+  configurePages(routes)
   const stopWaiting = onPageOpen((entry) => {
     if (entry.path !== ENTRY_PAGE) return
     stopWaiting()
     registerHook(entry, 'ready', removeLaunchScreen)
   })
-  await reLaunch(`/${ENTRY_PAGE}`)
   const deepLink = initialDeepLink()
-  if (deepLink) {
+  // An address of the entry page itself opens it with its own launch parameters (an inviter
+  // code among them); switching to the tab that is already open would drop them.
+  const entryLink = deepLink && splitUrl(deepLink).path === ENTRY_PAGE ? deepLink : null
+  await reLaunch(entryLink ?? `/${ENTRY_PAGE}`)
+  if (deepLink && !entryLink) {
     const { path } = splitUrl(deepLink)
     if (findRoute(path)?.tab) await switchTab(deepLink).catch(() => undefined)
     else await goPage(deepLink)
   }
-  syncHistory((url) => (findRoute(splitUrl(url).path)?.tab ? switchTab(url).catch(() => undefined) : goPage(url)))
+  return syncHistory((url) => (findRoute(splitUrl(url).path)?.tab ? switchTab(url).catch(() => undefined) : goPage(url)))
 }

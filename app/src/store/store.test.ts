@@ -3,9 +3,10 @@ import { nextTick, watch } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import type { SalesmanRecord } from '@contract/records'
 import { useBridge } from '@/platform/bridge'
+import { setHttpTransport } from '@/platform/http'
 import { hideLoading } from '@/platform/feedback'
 import { getStorage, setStorage } from '@/platform/storage'
-import { useStore, type AppStore } from './index'
+import { useStore, type AppStore, type Salesman } from './index'
 import { toastText } from '../../test/feedback'
 import { salesmanRecord } from '../../test/fixtures/salesman'
 import { startLocalServer, type LocalServer } from '../../test/local-server'
@@ -16,20 +17,37 @@ interface Received {
   token: string | string[] | undefined
   body: unknown
 }
-type Reply = { status?: number; code?: number | string; msg?: string; data?: unknown }
+type Reply = { status?: number; code?: number | string; msg?: string; data?: unknown; text?: string }
 
 let server: LocalServer
 let received: Received[] = []
 let replies: Record<string, Reply> = {}
+/** While set, answers wait until the test releases them (an answer that arrives late). */
+let holding: (() => void)[] | null = null
+
+const answerText = (reply: Reply) => reply.text ?? JSON.stringify({ code: reply.code ?? 200, msg: reply.msg ?? '', data: reply.data ?? null })
 
 beforeAll(async () => {
-  server = await startLocalServer((got) => {
+  server = await startLocalServer((got, res) => {
     const path = got.url.replace('/api/public/index.php/', '')
     received.push({ path, token: got.headers.token, body: JSON.parse(got.body.toString('utf8') || '{}') })
     const reply = replies[path] ?? { code: 404, msg: '未知操作' }
-    return { status: reply.status, text: JSON.stringify({ code: reply.code ?? 200, msg: reply.msg ?? '', data: reply.data ?? null }) }
+    if (!holding) return { status: reply.status, text: answerText(reply) }
+    // The answer is the one configured when the request arrived, sent when released.
+    holding.push(() => {
+      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' })
+      res.end(answerText(reply))
+    })
   })
 })
+
+/** Sends the answers held so far and waits until the request layer has them. */
+async function release(pending: Promise<unknown>): Promise<void> {
+  const held = holding ?? []
+  holding = null
+  for (const send of held) send()
+  await pending
+}
 
 afterAll(() => server.close())
 
@@ -37,6 +55,8 @@ let store: AppStore
 beforeEach(async () => {
   received = []
   replies = {}
+  holding = null
+  setHttpTransport(null)
   setActivePinia(createPinia())
   store = useStore()
   hideLoading()
@@ -101,7 +121,8 @@ describe('session', () => {
       { path: DETAIL, token: 'tok-1', body: { username: 'sales8' } },
       { path: DETAIL, token: 'tok-1', body: { username: 'sales8' } },
     ])
-    expect(seen).toEqual([salesman(), salesman({ role_id: 11, message_num: 0 })])
+    // The count sent as text reaches the screens as the number it is.
+    expect(seen).toEqual([salesman({ message_num: 3 }), salesman({ role_id: 11, message_num: 0 })])
     expect(getStorage('token')).toBe('tok-1')
     expect(toastText()).toBeNull()
   })
@@ -120,7 +141,6 @@ describe('session', () => {
   it.each([
     ['an expired token', { code: 401, msg: '登录已失效' }],
     ['a refused username', { code: 403, msg: '无权查看该业务员' }],
-    ['an HTTP error', { status: 500 }],
   ])('initSalesman refused for %s signs out with "登录已失效"', async (_label, reply) => {
     store.LOGIN(salesman({ token: 'tok-1' }))
     replies[DETAIL] = reply
@@ -133,6 +153,61 @@ describe('session', () => {
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
   })
 
+  // A weak signal is no refusal: the stored session stays, and the request layer's toast says why.
+  it.each([
+    ['an HTTP 500', '服务异常', () => (replies[DETAIL] = { status: 500 })],
+    ['an HTTP 502', '请求失败', () => (replies[DETAIL] = { status: 502 })],
+    ['a proxy\'s error page', '请求失败', () => (replies[DETAIL] = { text: '<html>Bad gateway</html>' })],
+    ['no network', 'Failed to fetch', () => setHttpTransport(() => Promise.reject(new TypeError('Failed to fetch')))],
+    ['a time-out', '连接超时', () => setHttpTransport(() => Promise.reject(new Error('request:fail timeout')))],
+  ])('initSalesman failing with %s keeps the session and shows "%s"', async (_label, text, fail) => {
+    store.LOGIN(salesman({ token: 'tok-1' }))
+    fail()
+    await store.initSalesman()
+    await nextTick()
+    expect(store.salesman).toEqual(salesman())
+    expect(getStorage('salesmanUsername')).toBe('sales8')
+    expect(getStorage('token')).toBe('tok-1')
+    expect(toastText()).toBe(text)
+  })
+
+  const lead7 = salesman({ username: 'lead7', real_name: '张伟', role_id: 7 })
+  const late: [string, Reply][] = [
+    ['a success', { data: salesman({ real_name: '旧名' }) }],
+    ['a refusal', { code: 401, msg: '登录已失效' }],
+  ]
+  const meanwhile: [string, () => void, Salesman | '', string, string][] = [
+    ['the salesman signed out', () => store.LOGOUT(), '', '', ''],
+    ['another account signed in', () => (store.LOGOUT(), store.LOGIN({ ...lead7, token: 'tok-2' })), lead7, 'lead7', 'tok-2'],
+  ]
+  it.each(late.flatMap(([answer, reply]) => meanwhile.map(([what, act, ...after]) => [answer, what, reply, act, ...after] as const)))(
+    'initSalesman answered with %s after %s leaves the session as it is now, without a message',
+    async (_answer, _what, reply, act, held, username, token) => {
+      store.LOGIN(salesman({ token: 'tok-1' }))
+      replies[DETAIL] = reply
+      holding = []
+      const pending = store.initSalesman()
+      await vi.waitFor(() => expect(received).toHaveLength(1))
+      act()
+      await release(pending)
+      await nextTick()
+      expect(store.salesman).toEqual(held)
+      expect(getStorage('salesmanUsername')).toBe(username)
+      expect(getStorage('token')).toBe(token)
+      expect(toastText()).toBeNull()
+    },
+  )
+
+  it('initSalesman answered late for the same session still applies the fresh record', async () => {
+    store.LOGIN(salesman({ token: 'tok-1' }))
+    replies[DETAIL] = { data: salesman({ message_num: 7 }) }
+    holding = []
+    const pending = store.initSalesman()
+    await vi.waitFor(() => expect(received).toHaveLength(1))
+    await release(pending)
+    expect(store.salesman).toEqual(salesman({ message_num: 7 }))
+  })
+
   it('initMember refreshes the account from the service', async () => {
     store.LOGIN(salesman({ token: 'tok-1' }))
     replies[DETAIL] = { data: salesman({ phone: '13700137000' }) }
@@ -142,6 +217,17 @@ describe('session', () => {
     replies[DETAIL] = { code: 500, msg: '服务繁忙' }
     await store.initMember()
     expect(store.user.member).toEqual({ username: 'sales8', mobile: '13700137000' })
+  })
+
+  it('initMember answered after signing out leaves the account empty', async () => {
+    store.LOGIN(salesman({ token: 'tok-1' }))
+    replies[DETAIL] = { data: salesman({ phone: '13700137000' }) }
+    holding = []
+    const pending = store.initMember()
+    await vi.waitFor(() => expect(received).toHaveLength(1))
+    store.LOGOUT()
+    await release(pending)
+    expect(store.user.member).toEqual({ username: '', mobile: '' })
   })
 
   it('SET_INVITER sets the inviter', () => {

@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto'
 import type { SalesmanRecord } from '../../../contract/records'
 import { hashPassword, verifyPassword } from '../auth/password'
 import { createSession, endSession, endSessionsOf, markVerified } from '../auth/sessions'
+import { minutesLeft } from '../auth/limits'
 import { consumeCode, issueCode, type CodePurpose } from '../auth/sms'
 import { asViewer, himself, named, salesmanById, teamsUnder, type SalesmanRow } from './access'
 import { CHECK_MOBILE, idList, me, refuse, type Context, type Handlers } from './common'
@@ -47,6 +48,10 @@ export function salesmanRecord(ctx: Context, row: SalesmanRow): SalesmanRecord {
   }
 }
 
+function tooManyFailures(seconds: number): string {
+  return `密码错误次数过多，请${minutesLeft(seconds)}分钟后再试`
+}
+
 function checkMobile(mobile: string): string {
   const trimmed = mobile.trim()
   if (!CHECK_MOBILE.test(trimmed)) refuse(400, '请输入正确的手机号')
@@ -86,7 +91,13 @@ export const accountHandlers = {
         | { id: number; password_hash: string }
         | undefined
       if (!row) refuse(404, '账号不存在')
-      if (!(await verifyPassword(body.password, row.password_hash))) refuse(400, '密码错误')
+      const locked = ctx.signIns.lockedFor(row.id, ctx.nowS)
+      if (locked) refuse(429, tooManyFailures(locked))
+      if (!(await verifyPassword(body.password, row.password_hash))) {
+        const lock = ctx.signIns.failed(row.id, ctx.nowS)
+        refuse(lock ? 429 : 400, lock ? tooManyFailures(lock) : '密码错误')
+      }
+      ctx.signIns.succeeded(row.id)
       const salesman = salesmanById(ctx, row.id)!
       const token = createSession(ctx.db, salesman.id, ctx.nowS)
       return { ...salesmanRecord(ctx, salesman), token }

@@ -5,6 +5,7 @@
 import type { DataOf, OperationName, ReqOf } from '../../../contract/operations'
 import type { Db } from '../db/database'
 import type { Session } from '../auth/sessions'
+import type { SignInGuard } from '../auth/limits'
 import type { CodePurpose } from '../auth/sms'
 import { dayBounds, parseDateText, type Bounds } from '../time'
 
@@ -25,9 +26,11 @@ export interface Context {
   today: Date
   session: Session | null
   viewer: Viewer | null
-  /** Scheme, host and port the request came to; picture addresses are answered against it. */
+  /** The service's public address (scheme, host, port, maybe a path); picture addresses are answered on it. */
   origin: string
   uploadDir: string
+  /** Wrong passwords in a row, per account. */
+  signIns: SignInGuard
   deliverSmsCode: (mobile: string, code: string, purpose: CodePurpose) => void
   /** Visibility lists computed during this request, by salesman id. */
   cache: Map<string, number[]>

@@ -1,5 +1,6 @@
 // Picture addresses. They are stored as paths below /uploads/ and answered as full addresses on
-// the origin the request came to, so a phone build pointed at this service can load them. What
+// the service's public address (never the request's Host header, which the caller chooses), so a
+// phone build pointed at this service can load them. What
 // the app sends back (an avatar, visit photos) must be one of our own stored pictures.
 
 import { existsSync } from 'node:fs'

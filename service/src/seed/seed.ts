@@ -8,14 +8,11 @@ import { setMeta } from '../db/database'
 import { hashPassword } from '../auth/password'
 import { picture } from '../pictures'
 import { addDays, dateText, monthEnd, monthStart, seconds, startOfDay } from '../time'
+import { seedDailies } from './daily'
 import { Random } from './random'
 import {
   CATEGORIES,
   COMMANDER_NAMES,
-  DAILY_DONE,
-  DAILY_HELP,
-  DAILY_REMARK,
-  DAILY_UNDONE,
   DEMO_ACCOUNTS,
   DEMO_PASSWORD,
   GIVEN_NAMES,
@@ -465,13 +462,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     rng.sample(storesOf(lead7.id), 3).forEach((store, i) => addSchedule(lead7, store, 0, i < 1))
 
     // ---- daily logs ----
-    const dailyStmt = insert('INSERT INTO dailies (salesman_id, complete, incomplete, need_help, remark, addtime) VALUES (?, ?, ?, ?, ?, ?)')
-    for (const person of salesmen) {
-      for (let day = -45; day <= 0; day++) {
-        if (day === 0 ? person === sales8 || !rng.chance(0.3) : !rng.chance(0.6)) continue
-        dailyStmt.run(person.id, rng.pick(DAILY_DONE), rng.pick(DAILY_UNDONE), rng.pick(DAILY_HELP), rng.pick(DAILY_REMARK), at(day, 17, 22))
-      }
-    }
+    seedDailies({ db, rng, at, dayStart: (offset) => seconds(addDays(today, offset)), authors: salesmen, salesman: sales8 })
 
     // ---- coupons and red envelopes ----
     const promotionStmt = insert('INSERT INTO promotions (type, title, price, cost, use_stime, use_etime, coupon_num, status, addtime) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)')

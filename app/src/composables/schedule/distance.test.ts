@@ -20,6 +20,7 @@ describe('the distance text', () => {
     ['a store without coordinates', north(0.5), { lat: null }, NO_STORE_POSITION_TEXT],
     ['a store with coordinates that are no numbers', north(0.5), { lat: 'abc', lng: '113.2' }, NO_STORE_POSITION_TEXT],
     ['a store at 0, 0 (an unset position)', north(0.5), { lat: 0, lng: 0 }, NO_STORE_POSITION_TEXT],
+    ['a store whose latitude came empty and was read as 0', north(0.5), { lat: 0, lng: 113.264435 }, NO_STORE_POSITION_TEXT],
     ['a store beyond the poles', north(0.5), { lat: 123, lng: 113 }, NO_STORE_POSITION_TEXT],
   ])('%s', (_case, phone, at, shown) => {
     expect(distanceText(phone, at)).toBe(shown)

@@ -27,13 +27,14 @@ function coordinate(value: unknown, limit: number): number | null {
   return Number.isFinite(parsed) && Math.abs(parsed) <= limit ? parsed : null
 }
 
-/** The store's coordinates, or null when it has none usable (missing, empty, not a number, 0 and 0). */
+/** The store's coordinates, or null when it has none usable (missing, empty, not a number, or 0). */
 export function storePosition(store: StorePosition | null | undefined): LatLng | null {
   const latitude = coordinate(store?.lat, 90)
   const longitude = coordinate(store?.lng, 180)
   if (latitude === null || longitude === null) return null
-  // 0, 0 lies in the sea off Africa: it is what an unset position is stored as.
-  if (latitude === 0 && longitude === 0) return null
+  // No store lies on the equator or the prime meridian: a 0 is an unset coordinate (an empty one
+  // is read as 0 on the way in).
+  if (latitude === 0 || longitude === 0) return null
   return { latitude, longitude }
 }
 

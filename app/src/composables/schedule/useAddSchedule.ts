@@ -4,17 +4,23 @@
 import { computed, ref } from 'vue'
 import type { CustomerRow } from '@contract/records'
 import { addSchedule } from '@/api'
-import { useStore } from '@/store'
 import { goPage, navigateBack, onShow, onUnload } from '../page'
 import { showError, showSuccess } from '../feedback'
 import { usePageDelay } from '../usePageDelay'
+import { useSalesmanName } from '../useSalesmanName'
+import { useSubmission } from '../useSubmission'
 import { dropSelection, readSelection, writeSelection } from './stores'
 
+function fail(text: string): false {
+  showError(text)
+  return false
+}
+
 export function useAddSchedule() {
-  const store = useStore()
   const visitdate = ref('')
   const selection = ref<CustomerRow[]>([])
-  const submitting = ref(false)
+  const submission = useSubmission()
+  const { username } = useSalesmanName()
   const later = usePageDelay()
 
   const usernames = computed(() => selection.value.map((s) => s.username))
@@ -34,28 +40,27 @@ export function useAddSchedule() {
   }
 
   /** "提交": the two checks in order, then one request at a time. */
-  async function submit(): Promise<void> {
-    if (submitting.value) return
-    if (!visitdate.value) return showError('请选择拜访时间')
-    if (!selection.value.length) return showError('请选择拜访客户')
-    submitting.value = true
-    const answer = await addSchedule({
-      username: store.salesman ? store.salesman.username : '',
-      vusername: usernames.value.map((username) => ({ username })),
-      visitdate: visitdate.value,
-      remark: '',
-    })
-    if (answer.ok) {
+  function submit(): Promise<void> {
+    return submission.submit(async () => {
+      if (!visitdate.value) return fail('请选择拜访时间')
+      if (!selection.value.length) return fail('请选择拜访客户')
+      const answer = await addSchedule({
+        username: username.value,
+        vusername: usernames.value.map((name) => ({ username: name })),
+        visitdate: visitdate.value,
+        remark: '',
+      })
+      if (!answer.ok) {
+        // A refusal says why; the selection stays for another attempt.
+        if (answer.body) showError(answer.body.msg)
+        return false
+      }
       showSuccess('添加成功')
       dropSelection()
-      // Still "submitting" until the page has gone: a further tap sends nothing.
       later(() => navigateBack(1))
-      return
-    }
-    submitting.value = false
-    // A refusal says why; the selection stays for another attempt.
-    if (answer.body) showError(answer.body.msg)
+      return true
+    })
   }
 
-  return { visitdate, selection, submitting, chooseStores, removeStore, submit }
+  return { visitdate, selection, submitting: submission.busy, chooseStores, removeStore, submit }
 }

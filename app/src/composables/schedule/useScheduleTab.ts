@@ -5,10 +5,10 @@ import { nextTick, ref } from 'vue'
 import type { ScheduleRow } from '@contract/records'
 import type { ListOption, Period } from '@/components/types'
 import { getStorage, removeStorage } from '@/platform/storage'
-import { useStore } from '@/store'
 import { goPage, onShow } from '../page'
 import { usePagedList } from '../usePagedList'
 import { useRegionFilter } from '../useRegionFilter'
+import { useSalesmanName } from '../useSalesmanName'
 
 export const SCHEDULE_TYPE_KEY = 'scheduletype'
 export const HANDOVER_KEY = 'data'
@@ -39,7 +39,7 @@ function fieldOf(record: Record<string, unknown>, name: string): string | number
 }
 
 export function useScheduleTab() {
-  const store = useStore()
+  const { username, whenKnown } = useSalesmanName()
   const period = ref<Period>({ starttime: '', endtime: '' })
   const isvisit = ref<VisitState>(undefined)
   const scope = ref<Scope>(undefined)
@@ -48,7 +48,7 @@ export function useScheduleTab() {
   const list = usePagedList({
     operation: 'scheduleList',
     query: () => ({
-      username: store.salesman ? store.salesman.username : '',
+      username: username.value,
       starttime: period.value.starttime,
       endtime: period.value.endtime,
       street: street.value,
@@ -75,13 +75,19 @@ export function useScheduleTab() {
     }
   }
 
+  // After the page has been drawn, and only for a signed-in salesman: a tab opened by a reload
+  // waits until the store has read him again. One wait covers showings that come meanwhile.
+  let waiting = false
   onShow(() => {
-    // After the page has been drawn, and only for a signed-in salesman.
-    void nextTick(() => {
-      if (!store.salesman) return
-      takeHandover()
-      void list.reload()
-    })
+    if (waiting) return
+    waiting = true
+    void nextTick(() =>
+      whenKnown(() => {
+        waiting = false
+        takeHandover()
+        void list.reload()
+      }),
+    )
   })
 
   return {

@@ -4,10 +4,10 @@
 import { ref } from 'vue'
 import type { CustomerRow } from '@contract/records'
 import type { ListOption } from '@/components/types'
-import { useStore } from '@/store'
 import { navigateBack, onBackPress, onLoad, onReachBottom } from '../page'
 import { usePagedList } from '../usePagedList'
 import { useRegionFilter } from '../useRegionFilter'
+import { useSalesmanName } from '../useSalesmanName'
 import { writeSelection } from './stores'
 
 export type StoreSort = 1 | 2 | 3 | undefined
@@ -30,7 +30,7 @@ export interface RegionDialogHandle {
 }
 
 export function useStoreChoice(regionField: () => RegionDialogHandle | null | undefined) {
-  const store = useStore()
+  const { username, whenKnown } = useSalesmanName()
   const sIds = ref<string[]>([])
   const keyword = ref('')
   const order = ref<StoreSort>(undefined)
@@ -40,7 +40,7 @@ export function useStoreChoice(regionField: () => RegionDialogHandle | null | un
   const paged = usePagedList({
     operation: 'memberList',
     query: () => ({
-      username: store.salesman ? store.salesman.username : '',
+      username: username.value,
       keyword: keyword.value,
       status: 1,
       order: order.value,
@@ -70,7 +70,8 @@ export function useStoreChoice(regionField: () => RegionDialogHandle | null | un
 
   onLoad((query) => {
     sIds.value = (query.sIds ?? '').split(',').filter((name) => name !== '')
-    void reload()
+    // A page opened by a reload waits for the salesman the list is his.
+    whenKnown(() => void reload())
   })
 
   /** Typing: an emptied keyword lists everything at once; any other waits for "搜索". */

@@ -13,6 +13,7 @@ import { authPermission, dateFormat, permissionAllowed } from '@/plugin/utils/ut
 import { navigateBack } from '../page'
 import { endLoading, showError, showLoading, showSuccess } from '../feedback'
 import { useDraft } from '../useDraft'
+import { useSubmission } from '../useSubmission'
 import { usePageDelay, usePageOpen } from '../usePageDelay'
 import { CAMERA_PERMISSION } from '../useAvatarChange'
 import { distanceText } from './distance'
@@ -39,6 +40,11 @@ function uploadedAddress(data: unknown): string {
   return typeof data === 'string' ? data.trim() : ''
 }
 
+function fail(text: string): false {
+  showError(text)
+  return false
+}
+
 export function useVisit() {
   const id = ref('')
   const detail = shallowRef<ScheduleDetailRecord | null>(null)
@@ -46,7 +52,7 @@ export function useVisit() {
   const position = ref<GeoReading | null>(null)
   const locating = ref(false)
   const adding = ref(false)
-  const submitting = ref(false)
+  const submission = useSubmission()
 
   const draft = useDraft(form, () => `visit:${id.value}`)
   const later = usePageDelay()
@@ -135,23 +141,23 @@ export function useVisit() {
   }
 
   /** "确认提交": the three checks in order, then one check-in request at a time. */
-  async function submit(): Promise<void> {
-    if (submitting.value || footer.value !== 'submit') return
-    if (!form.content) return showError('请填写拜访记录')
-    if (!form.photos.length) return showError('请上传拍照')
-    const at = position.value
-    if (!at) return showError('当前定位失败')
-    submitting.value = true
-    const answer = await scheduleVisit({ itemid: id.value, content: form.content, thumb: form.photos.join(','), lng: at.longitude, lat: at.latitude })
-    if (answer.ok) {
+  function submit(): Promise<void> {
+    if (footer.value !== 'submit') return Promise.resolve()
+    return submission.submit(async () => {
+      if (!form.content) return fail('请填写拜访记录')
+      if (!form.photos.length) return fail('请上传拍照')
+      const at = position.value
+      if (!at) return fail('当前定位失败')
+      const answer = await scheduleVisit({ itemid: id.value, content: form.content, thumb: form.photos.join(','), lng: at.longitude, lat: at.latitude })
+      if (!answer.ok) {
+        if (answer.body) showError(answer.body.msg)
+        return false
+      }
       draft.clear()
       showSuccess('提交成功')
-      // Still "submitting" until the page has gone: a further tap sends nothing.
       later(() => navigateBack(1))
-      return
-    }
-    submitting.value = false
-    if (answer.body) showError(answer.body.msg)
+      return true
+    })
   }
 
   return {
@@ -164,7 +170,7 @@ export function useVisit() {
     visited,
     canAddPhoto,
     adding,
-    submitting,
+    submitting: submission.busy,
     open,
     locate,
     addPhoto,

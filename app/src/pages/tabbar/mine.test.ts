@@ -123,6 +123,17 @@ describe('mine tab by role', () => {
     }
   })
 
+  it('a double tap on the profile block opens the profile page once', async () => {
+    await openMine('sales8')
+    const block = mine().find('[data-test="profile"]')
+    await Promise.all([block.trigger('click'), block.trigger('click')])
+    await waitForPage('pages/user/editinfo')
+    expect(getPageCount()).toBe(2)
+    navigateBack(1)
+    await waitForPage('pages/tabbar/mine')
+    expect(getPageCount()).toBe(1)
+  })
+
   it('"联系客服" dials the customer-service number of the settings', async () => {
     const dial = vi.fn()
     restoreBridge = useBridge({ kind: 'android', dial, requestPermission: async () => 1 })

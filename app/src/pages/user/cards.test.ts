@@ -6,9 +6,19 @@ import { salesmanRecord } from '../../../test/fixtures/salesman'
 import { modal, toastHasIcon, toastText } from '../../../test/feedback'
 import { goPage } from '@/platform/navigation'
 import { useBridge } from '@/platform/bridge'
+import { ALBUM_NAME, capacitorBridge } from '@/platform/bridge-capacitor'
 import { hideLoading } from '@/platform/feedback'
 import { useStore } from '@/store'
 import { closeDialog } from 'vant/es/dialog/function-call'
+
+// The phone's photo library, which this machine does not have.
+const media = vi.hoisted(() => ({
+  getAlbumsPath: vi.fn(),
+  getAlbums: vi.fn(),
+  createAlbum: vi.fn(),
+  savePhoto: vi.fn(),
+}))
+vi.mock('@capacitor-community/media', () => ({ Media: media }))
 
 // The test DOM has no canvas drawing: this stands in for it with a plain pixel buffer per canvas,
 // exported as the buffer's bytes so a saved picture can be scanned like the one on screen.
@@ -174,5 +184,46 @@ describe('business card', () => {
     expect(toastText()).toBe(toast)
     if (toast) expect(toastHasIcon()).toBe(true)
     if (setup.refused) expect(modal()?.textContent).toContain('您禁止了相册权限，是否去开启？')
+  })
+
+  const ALBUMS = '/storage/emulated/0/Android/media/com.marlet.vetqywy'
+  interface Library {
+    albums?: string[]
+    saveFails?: boolean
+  }
+  it.each<[string, 'android' | 'ios', Library, string]>([
+    ['on Android, into an album of its own made on first use', 'android', {}, '保存成功'],
+    ['on Android, into its album made before', 'android', { albums: [`${ALBUMS}/Camera`, `${ALBUMS}/${ALBUM_NAME}`] }, '保存成功'],
+    ['on iOS, into the photo library', 'ios', {}, '保存成功'],
+    ['on Android, when the library refuses it', 'android', { saveFails: true }, '保存失败'],
+    ['on iOS, when the library refuses it', 'ios', { saveFails: true }, '保存失败'],
+  ])('saves the code %s: "%s"', async (_case, kind, library, toast) => {
+    restoreBridge?.()
+    restoreBridge = useBridge({ ...capacitorBridge(kind), requestPermission: async () => 1 })
+    media.getAlbumsPath.mockReset().mockResolvedValue({ path: ALBUMS })
+    media.getAlbums.mockReset().mockResolvedValue({ albums: (library.albums ?? []).map((identifier) => ({ identifier, name: identifier.split('/').pop() })) })
+    media.createAlbum.mockReset().mockResolvedValue(undefined)
+    media.savePhoto.mockReset()
+    if (library.saveFails) media.savePhoto.mockRejectedValue(Object.assign(new Error('Unable to access media, user denied permission request'), { code: 'accessDenied' }))
+    else media.savePhoto.mockResolvedValue(kind === 'ios' ? { identifier: 'A1B2' } : { filePath: `${ALBUMS}/${ALBUM_NAME}/x.png` })
+
+    const { wrapper } = await openCard(salesmanRecord())
+    await vi.waitFor(() => expect(drawn.size).toBe(1))
+    await wrapper.find('.cards__save').trigger('click')
+    await settle()
+
+    expect(toastText()).toBe(toast)
+    expect(toastHasIcon()).toBe(true)
+    expect(media.savePhoto).toHaveBeenCalledOnce()
+    const [options] = media.savePhoto.mock.calls[0] as [{ path: string; albumIdentifier?: string; fileName?: string }]
+    expect(scanDataUrl(options.path, 300)).toBe('inviter_code,Q8X2K7')
+    if (kind === 'ios') {
+      expect(Object.keys(options)).toEqual(['path'])
+      expect(media.getAlbums).not.toHaveBeenCalled()
+    } else {
+      expect(options.albumIdentifier).toBe(`${ALBUMS}/${ALBUM_NAME}`)
+      expect(options.fileName).toMatch(/^inviterCodeImg-\d+$/)
+      expect(media.createAlbum.mock.calls).toEqual(library.albums ? [] : [[{ name: ALBUM_NAME }]])
+    }
   })
 })

@@ -296,6 +296,38 @@ describe('password reset', () => {
   })
 
   it.each([
+    ['the back key', 'lead7', () => void backKey()],
+    ['the bar\'s back arrow', 'gm11', () => navigateBack(1)],
+  ])('leaving the form with %s within its second after a reset still signs out', async (_case, account, leave) => {
+    await open('/pages/user/editinfo', account)
+    const phone = store.salesman ? store.salesman.phone : ''
+    expect(phone).toMatch(/^1\d{10}$/)
+    await goPage('/pages/user/resetpwd')
+    await requests.answered()
+    const form = shell!.wrapper.find('[data-page="pages/user/resetpwd"]')
+    await tap(form, 'send-code')
+    await fill(form, { 验证码: lastCode(phone), 登录密码: 'other_pw7', 确认登录密码: 'other_pw7' })
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await tap(form, 'submit')
+    expect(toastText()).toBe('设置成功')
+    vi.advanceTimersByTime(400)
+    leave()
+    await settle()
+    // The service ended every session: the salesman is signed out at once, wherever he went.
+    expect(store.salesman).toBe('')
+    expect(localStorage.getItem('salesmanUsername')).toBeNull()
+    expect(localStorage.getItem('token')).toBeNull()
+    expect(topPage()?.path).toBe('pages/user/editinfo')
+
+    // The relaunch went with the page.
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(topPage()?.path).toBe('pages/user/editinfo')
+    expect(getPageCount()).toBe(2)
+  })
+
+  it.each([
     ['"去绑定" opens the mobile number page', 'confirm', 'pages/user/setmobile', 3],
     ['"关闭" goes back one page', 'cancel', 'pages/tabbar/home', 1],
   ])('an account without a bound number is asked to bind one: %s', async (_case, button, landing, pages) => {

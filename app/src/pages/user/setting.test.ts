@@ -50,6 +50,7 @@ beforeEach(() => {
   announce('3.3.04')
 })
 afterEach(async () => {
+  vi.unstubAllEnvs()
   await pressModal('cancel')
   shell?.stop()
   shell?.wrapper.unmount()
@@ -60,12 +61,18 @@ afterEach(async () => {
 })
 
 describe('settings page', () => {
-  it('lists the five rows with arrows and the filing number near the bottom', async () => {
+  it.each([
+    ['a filing number', '粤ICP备12345678号-1', 'ICP备案号：粤ICP备12345678号-1'],
+    ['no filing number', '', null],
+  ])('lists the five rows with arrows; built with %s, the line near the bottom is %s', async (_case, setting, line) => {
+    vi.stubEnv('VITE_ICP_NUMBER', setting)
     await openSettings()
     const rows = page().findAll('.setting__row')
     expect(rows.map((r) => r.text())).toEqual(['客服电话：', '检测版本', '服务协议', '隐私政策', '注销账户'])
     expect(rows.every((r) => r.find('svg').exists())).toBe(true)
-    expect(page().find('.setting__icp').text()).toMatch(/^ICP备案号：\S+/)
+    const icp = page().find('.setting__icp')
+    // A build without the setting shows no number at all rather than a made-up one.
+    expect(icp.exists() ? icp.text() : null).toBe(line)
   })
 
   it.each([

@@ -225,7 +225,7 @@ describe('the visit page', () => {
     expect(page().find('textarea').element.value).toBe(stored.content)
     expect(photos()).toEqual(stored.thumb.split(','))
     expect(photos()).toHaveLength(3)
-    expect(page().find('.footer-button').exists()).toBe(false)
+    expect(page().find('.page-footer').exists()).toBe(false)
     expect(page().find('[data-test="expired"]').exists()).toBe(false)
     expect(localStorage.getItem(`draft:visit:${at.itemid}`)).toBeNull()
   })

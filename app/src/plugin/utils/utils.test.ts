@@ -79,6 +79,7 @@ describe('msg', () => {
     ['', null],
     [undefined, null],
     [null, null],
+    [{ toString: 1, valueOf: 2 }, null],
   ])('%j shows %j', async (value, shown) => {
     msg(value)
     await nextTick()

@@ -11,7 +11,13 @@ import { showPictureViewer } from '@/platform/viewer'
 /** The short toast: no icon, 1500 ms, touches blocked while shown; nothing for an empty value. */
 export function msg(value: unknown): void {
   if (value === undefined || value === null) return
-  const text = String(value)
+  let text: string
+  try {
+    text = String(value)
+  } catch {
+    // A record whose own toString is no function cannot be turned into text: nothing to show.
+    return
+  }
   if (!text) return
   showText(text, { duration: 1500, forbidClick: true })
 }
@@ -56,7 +62,7 @@ export async function authPermission(androidName: string, iosKind: string, stora
   if (result === 1) return 1
   if (String(stored) === '-1') {
     void showModal({ title: '授权提现', content: refusalText, cancelText: '去开启', confirmText: '关闭' }).then((pressed) => {
-      if (pressed === 'cancel') openPermissionSettings()
+      if (pressed === 'cancel') void openPermissionSettings()
     })
     return -1
   }

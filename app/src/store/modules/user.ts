@@ -27,6 +27,18 @@ export const TOKEN_KEY = 'token'
 
 const noMember = (): Member => ({ username: '', mobile: '' })
 
+/** A session is the stored username with its token; signing in again gives a new token. */
+type Session = readonly [username: string, token: string]
+
+function currentSession(): Session {
+  return [getStorageText(USERNAME_KEY), getStorageText(TOKEN_KEY)]
+}
+
+function sameSession(asked: Session): boolean {
+  const now = currentSession()
+  return now[0] === asked[0] && now[1] === asked[1]
+}
+
 export const useUserStore = defineStore('user', {
   state: (): UserState => ({ salesman: '', inviter: undefined, member: noMember() }),
   actions: {
@@ -53,21 +65,30 @@ export const useUserStore = defineStore('user', {
     SET_INVITER(code: string) {
       this.inviter = code
     },
-    /** Re-reads the salesman by the stored username; any failure ends the session. */
+    /**
+     * Re-reads the salesman by the stored username. The answer counts only while the session it
+     * was asked for is still the current one: signed out meanwhile, or another account signed
+     * in, it is dropped. Only the service's refusal ends the session; a failure below the
+     * envelope (no network, a time-out, an HTTP error) keeps it, and the request layer's toast
+     * says what happened, so a weak signal never throws the salesman out.
+     */
     initSalesman(): Promise<void> {
       const username = getStorageText(USERNAME_KEY)
       if (!username) {
         this.LOGOUT()
         return Promise.resolve()
       }
+      const session = currentSession()
       return salesmanDetail({ username }).then((result) => {
+        if (!sameSession(session)) return
         if (!result.ok) {
+          if (!result.body) return
           this.LOGOUT()
           msg('登录已失效')
           return
         }
         const record = result.body.data
-        if (record?.username) this.LOGIN(record)
+        if (record.username) this.LOGIN(record)
         else this.LOGOUT()
       })
     },
@@ -75,9 +96,11 @@ export const useUserStore = defineStore('user', {
     initMember(): Promise<void> {
       const username = getStorageText(USERNAME_KEY)
       if (!username) return Promise.resolve()
+      const session = currentSession()
       return salesmanDetail({ username }).then((result) => {
+        if (!sameSession(session)) return
         const record = result.ok ? result.body.data : null
-        if (record?.username) this.member = { username: record.username, mobile: record.phone ?? '' }
+        if (record?.username) this.member = { username: record.username, mobile: record.phone }
       })
     },
   },

@@ -1,0 +1,43 @@
+// One log in full: its four sections, "—" for an empty one (also while the answer is out or after
+// a refusal), the author's name when the team list passed it, and the submission time.
+import { computed, ref } from 'vue'
+import type { DailyDetailRecord } from '@contract/records'
+import { dailyDetail } from '@/api'
+import { dateFormat } from '@/plugin/utils/utils'
+import { onLoad } from '../page'
+import { usePageOpen } from '../usePageDelay'
+import { LOG_TIME } from './useDailyList'
+
+export type DailySection = 'complete' | 'incomplete' | 'need_help' | 'remark'
+
+export const SECTION_HEADINGS: readonly [DailySection, string][] = [
+  ['complete', '已完成'],
+  ['incomplete', '未完成'],
+  ['need_help', '需要协调'],
+  ['remark', '备注'],
+]
+
+export const EMPTY_TEXT = '—'
+
+export function useDailyDetail() {
+  const log = ref<DailyDetailRecord | null>(null)
+  const name = ref('')
+  const isOpen = usePageOpen()
+
+  onLoad((query) => {
+    name.value = query.name ?? ''
+    void dailyDetail({ itemid: query.id ?? '' }).then((result) => {
+      if (result.ok && isOpen()) log.value = result.body.data
+    })
+  })
+
+  const sections = computed(() =>
+    SECTION_HEADINGS.map(([field, heading]) => {
+      const value = log.value?.[field]
+      return { field, heading, text: typeof value === 'string' && value !== '' ? value : EMPTY_TEXT }
+    }),
+  )
+  const addtime = computed(() => (log.value ? dateFormat(LOG_TIME, log.value.addtime) : ''))
+
+  return { sections, name, addtime }
+}

@@ -1,0 +1,80 @@
+// Writing a daily log. The page checks nothing: a section never typed into is left out of the
+// request, one typed into and emptied again is sent as the empty text, and the service decides.
+// What is typed is kept as a draft of the salesman's (it survives going back, a reload and a
+// killed app) and removed once the log is in; a refused or failed submission keeps every text.
+import { reactive } from 'vue'
+import type { AddDailyReq } from '@contract/requests'
+import { addDaily } from '@/api'
+import { msg } from '@/plugin/utils/utils'
+import { showSuccess } from '../feedback'
+import { navigateBack } from '../page'
+import { useDraft } from '../useDraft'
+import { usePageDelay } from '../usePageDelay'
+import { useSalesmanName } from '../useSalesmanName'
+import { useSubmission } from '../useSubmission'
+import type { DailySection } from './useDailyDetail'
+
+export interface DailyFormField {
+  field: DailySection
+  heading: string
+  placeholder: string
+  /** Marked with a red "*" (the page still sends without it). */
+  marked: boolean
+}
+
+export const FORM_FIELDS: readonly DailyFormField[] = [
+  { field: 'complete', heading: '已完成', placeholder: '请输入已完成的工作', marked: true },
+  { field: 'incomplete', heading: '未完成', placeholder: '请输入未完成的工作', marked: false },
+  { field: 'need_help', heading: '需要协调', placeholder: '请输入需要协调的工作', marked: false },
+  { field: 'remark', heading: '备注', placeholder: '请输入备注内容', marked: false },
+]
+
+export interface DailyFormState {
+  complete: string
+  incomplete: string
+  need_help: string
+  remark: string
+  /** The sections typed into so far, in the order first touched. */
+  typed: string[]
+  [key: string]: string | string[]
+}
+
+export function useDailyForm() {
+  const { username, whenKnown } = useSalesmanName()
+  const later = usePageDelay()
+  const submission = useSubmission()
+  const state = reactive<DailyFormState>({ complete: '', incomplete: '', need_help: '', remark: '', typed: [] })
+  const draft = useDraft(state, () => `daily:${username.value}`)
+
+  // The draft is the signed-in salesman's own, so it is read once his name is known.
+  whenKnown(() => draft.restore())
+
+  function input(field: DailySection, value: string): void {
+    state[field] = value
+    if (!state.typed.includes(field)) state.typed.push(field)
+  }
+
+  /** The new log as sent: the username and every section typed into. */
+  function fields(): AddDailyReq {
+    const out: AddDailyReq = { username: username.value }
+    for (const { field } of FORM_FIELDS) if (state.typed.includes(field)) out[field] = state[field]
+    return out
+  }
+
+  function submit(): Promise<void> {
+    return submission.submit(async () => {
+      const result = await addDaily(fields())
+      if (!result.ok) {
+        // A refusal says why ("请填写已完成的工作"); a failure has had the request layer's toast.
+        if (result.body) msg(result.body.msg)
+        return false
+      }
+      draft.clear()
+      showSuccess('日志提交成功', 1000)
+      later(() => navigateBack(1))
+      return true
+    })
+  }
+
+  return { state, input, submit, busy: submission.busy }
+}

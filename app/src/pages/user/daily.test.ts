@@ -1,0 +1,262 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import type { DOMWrapper } from '@vue/test-utils'
+import type { DailyRow, SalesmanRecord } from '@contract/records'
+import { loadBuiltPages, mountShell, settle, type Shell } from '../../../test/harness'
+import { useRecordedRequests } from '../../../test/requests'
+import { DEMO, useStandIn } from '../../../test/stand-in'
+import { toastText } from '../../../test/feedback'
+import { goPage, navigateBack, pageReachedBottom, topPage } from '@/platform/navigation'
+import { hideLoading } from '@/platform/feedback'
+import { setStorage } from '@/platform/storage'
+import { dateFormat, getDateAfterDay } from '@/plugin/utils/utils'
+import { useStore } from '@/store'
+
+// The daily-log pages over the real shell and the real stand-in service, signed in as the seeded
+// demo salesmen. Requests pass through a recording transport to the service.
+const standIn = useStandIn()
+beforeAll(loadBuiltPages)
+const requests = useRecordedRequests()
+
+let shell: Shell | null = null
+afterEach(async () => {
+  vi.useRealTimers()
+  shell?.stop()
+  shell?.wrapper.unmount()
+  shell = null
+  hideLoading()
+  await nextTick()
+})
+
+const TIME = 'yyyy-MM-dd hh:mm:ss'
+
+/** Starts the app signed in as a demo salesman (a fresh store, as after a restart). */
+async function signIn(username: string): Promise<void> {
+  shell?.stop()
+  shell?.wrapper.unmount()
+  shell = await mountShell({ pages: 'real' })
+  const answer = await standIn.call('salesmanLogin', { username, password: DEMO.password })
+  useStore(shell.pinia).LOGIN(answer.data as SalesmanRecord)
+}
+
+async function open(url: string): Promise<DOMWrapper<Element>> {
+  await goPage(url)
+  await requests.answered()
+  const path = url.slice(1).split('?')[0]
+  expect(topPage()?.path).toBe(path)
+  return shell!.wrapper.find(`[data-page="${path}"]`)
+}
+
+/** The logs the service holds for a query, as a list page must show them. */
+async function serviceLogs(username: string, type: 1 | 2, page: number, extra: { starttime?: string } = {}): Promise<DailyRow[]> {
+  const token = await standIn.login(username)
+  return (await standIn.call('dailyList', { username, type, page, pagesize: 10, ...extra }, token)).data
+}
+
+const heads = (page: DOMWrapper<Element>) =>
+  page.findAll('[data-test="log"]').map((card) => [card.find('[data-test="head-left"]').text(), card.find('[data-test="head-right"]').text()])
+
+describe('the log lists', () => {
+  it.each([
+    ['pages/user/minedaily', 'sales8', 1, (log: DailyRow) => [dateFormat(TIME, log.addtime), '详情']],
+    ['pages/user/teamdaily', 'lead7', 2, (log: DailyRow) => [log.real_name, dateFormat(TIME, log.addtime)]],
+  ] as const)('%s as %s asks for type %i page by page and heads each card as its list does', async (path, username, type, head) => {
+    await signIn(username)
+    const page = await open(`/${path}`)
+    expect(requests.sent('dailyList')).toEqual([{ type, username, page: 1, pagesize: 10 }])
+    const first = await serviceLogs(username, type, 1)
+    expect(heads(page)).toEqual(first.map(head))
+    expect(page.findAll('[data-test="complete"]').map((c) => c.text())).toEqual(first.map((log) => log.complete))
+    expect(page.findAll('.daily-list__heading').map((h) => h.text())).toEqual(first.map(() => '今日完成'))
+
+    pageReachedBottom(topPage()!)
+    await requests.answered()
+    expect(requests.sent('dailyList')).toEqual([
+      { type, username, page: 1, pagesize: 10 },
+      { type, username, page: 2, pagesize: 10 },
+    ])
+    expect(heads(page)).toEqual([...first, ...(await serviceLogs(username, type, 2))].map(head))
+    expect(page.find('[data-test="write"]').text()).toBe('添加日志')
+  })
+
+  it('reloads from page 1 on a date picked or cleared, and shows the empty text for a period without logs', async () => {
+    await signIn('sales8')
+    const page = await open('/pages/user/minedaily')
+    await page.findAll('.date-field')[0].find('.date-field__text').trigger('click')
+    await settle()
+    ;(document.body.querySelector('.van-picker__confirm') as HTMLElement).click()
+    await requests.answered()
+    const today = getDateAfterDay('yyyy-MM-dd', 0)
+    // sales8 has written nothing today.
+    expect(requests.sent('dailyList').at(-1)).toEqual({ type: 1, username: 'sales8', starttime: today, page: 1, pagesize: 10 })
+    expect(page.findAll('[data-test="log"]')).toHaveLength(0)
+    expect(page.find('.empty__text').text()).toBe('您没有提交日志')
+    expect(page.find('.empty__btn').exists()).toBe(false)
+
+    await page.find('.date-field__clear').trigger('click')
+    await requests.answered()
+    expect(requests.sent('dailyList').at(-1)).toEqual({ type: 1, username: 'sales8', page: 1, pagesize: 10 })
+    expect(page.findAll('[data-test="log"]')).toHaveLength(10)
+  })
+
+  it.each([
+    ['pages/user/minedaily', 'sales8', 1, (log: DailyRow) => `?id=${log.itemid}`, ''],
+    ['pages/user/teamdaily', 'lead7', 2, (log: DailyRow) => `?id=${log.itemid}&name=${encodeURIComponent(log.real_name)}`, 'name'],
+  ] as const)('%s opens a card\'s detail and, shown again, asks for nothing', async (path, username, type, query, nameShown) => {
+    await signIn(username)
+    const page = await open(`/${path}`)
+    const [log] = await serviceLogs(username, type, 1)
+    requests.forget()
+    await page.find('[data-test="log"]').trigger('click')
+    await requests.answered()
+    expect(topPage()?.path).toBe('pages/user/dailydetail')
+    expect(topPage()?.query).toEqual(Object.fromEntries(new URLSearchParams(query(log))))
+    expect(requests.sent('dailyDetail')).toEqual([{ itemid: String(log.itemid) }])
+    const detail = shell!.wrapper.find('[data-page="pages/user/dailydetail"]')
+    expect(detail.find('[data-test="name"]').exists()).toBe(nameShown === 'name')
+    if (nameShown) expect(detail.find('[data-test="name"]').text()).toBe(log.real_name)
+
+    navigateBack(1)
+    await requests.answered()
+    expect(topPage()?.path).toBe(path)
+    expect(requests.sent('dailyList')).toEqual([])
+  })
+
+  it('opened by a reload, before the salesman is read again, asks once his name is known', async () => {
+    setStorage('salesmanUsername', 'sales8')
+    setStorage('token', await standIn.login('sales8'))
+    shell = await mountShell({ pages: 'real', entry: '/pages/user/minedaily' })
+    await requests.answered()
+    expect(requests.sent('dailyList')).toEqual([])
+    await useStore(shell.pinia).initSalesman()
+    await requests.answered()
+    expect(requests.sent('dailyList')).toEqual([{ type: 1, username: 'sales8', page: 1, pagesize: 10 }])
+    expect(shell.wrapper.findAll('[data-page="pages/user/minedaily"] [data-test="log"]')).toHaveLength(10)
+  })
+
+  it('the hub leads to the own and the team logs', async () => {
+    await signIn('lead7')
+    const hub = await open('/pages/user/daily')
+    expect(hub.findAll('.daily__label').map((l) => l.text())).toEqual(['我的日志', '团队日志'])
+    for (const [row, path] of [['mine', 'pages/user/minedaily'], ['team', 'pages/user/teamdaily']]) {
+      await hub.find(`[data-row="${row}"]`).trigger('click')
+      await requests.answered()
+      expect(topPage()?.path).toBe(path)
+      navigateBack(1)
+      await settle()
+    }
+  })
+})
+
+describe('the log detail', () => {
+  const sections = (page: DOMWrapper<Element>) =>
+    page.findAll('.dailydetail__section').map((s) => [s.find('.dailydetail__heading').text(), s.find('.dailydetail__text').text()])
+
+  it('shows "—" for the empty sections, no name line from the own list, and the submission time', async () => {
+    const log = standIn.sql
+      .prepare("SELECT d.itemid, d.complete, d.addtime FROM dailies d JOIN salesmen s ON s.id = d.salesman_id WHERE s.username = 'sales8' AND d.incomplete = '' AND d.need_help = '' AND d.remark = '' LIMIT 1")
+      .get() as { itemid: number; complete: string; addtime: number }
+    await signIn('sales8')
+    const page = await open(`/pages/user/dailydetail?id=${log.itemid}`)
+    expect(sections(page)).toEqual([
+      ['已完成', log.complete],
+      ['未完成', '—'],
+      ['需要协调', '—'],
+      ['备注', '—'],
+    ])
+    expect(page.find('[data-test="name"]').exists()).toBe(false)
+    expect(page.find('[data-test="time"]').text()).toBe(`提交时间：${dateFormat(TIME, log.addtime)}`)
+  })
+
+  it('keeps every section at "—" when the log is refused', async () => {
+    const foreign = standIn.sql.prepare("SELECT d.itemid FROM dailies d JOIN salesmen s ON s.id = d.salesman_id WHERE s.username = 'wangfang' LIMIT 1").get() as { itemid: number }
+    await signIn('sales8')
+    const page = await open(`/pages/user/dailydetail?id=${foreign.itemid}`)
+    expect(sections(page).map(([, text]) => text)).toEqual(['—', '—', '—', '—'])
+    expect(page.find('[data-test="time"]').text()).toBe('提交时间：')
+  })
+})
+
+describe('writing a log', () => {
+  const area = (page: DOMWrapper<Element>, field: string) => page.find(`[data-field="${field}"] textarea`)
+  const logsOf = (username: string) =>
+    (standIn.sql.prepare('SELECT COUNT(*) AS n FROM dailies d JOIN salesmen s ON s.id = d.salesman_id WHERE s.username = ?').get(username) as { n: number }).n
+
+  it('shows the four headed sections and, untouched, sends only the username and keeps the page on the refusal', async () => {
+    await signIn('sales8')
+    const page = await open('/pages/user/adddaily')
+    expect(page.findAll('.adddaily__heading').map((h) => h.text())).toEqual(['已完成*', '未完成', '需要协调', '备注'])
+    expect(page.findAll('textarea').map((t) => t.attributes('placeholder'))).toEqual(['请输入已完成的工作', '请输入未完成的工作', '请输入需要协调的工作', '请输入备注内容'])
+    await page.find('[data-test="submit"]').trigger('click')
+    await requests.answered()
+    expect(requests.sent('addDaily')).toEqual([{ username: 'sales8' }])
+    expect(toastText()).toBe('请填写已完成的工作')
+    expect(topPage()?.path).toBe('pages/user/adddaily')
+  })
+
+  it('keeps the draft across closing the page and a restart, sends what was typed, and forgets the draft once the log is in', async () => {
+    await signIn('wangfang')
+    let page = await open('/pages/user/adddaily')
+    await area(page, 'complete').setValue('拜访客户3家')
+    await area(page, 'need_help').setValue('需要促销物料')
+    await area(page, 'need_help').setValue('')
+    navigateBack(1)
+    await settle()
+
+    page = await open('/pages/user/adddaily')
+    expect((area(page, 'complete').element as HTMLTextAreaElement).value).toBe('拜访客户3家')
+
+    // The app killed and started again: a new store, the draft still there.
+    await signIn('wangfang')
+    page = await open('/pages/user/adddaily')
+    expect((area(page, 'complete').element as HTMLTextAreaElement).value).toBe('拜访客户3家')
+
+    const before = logsOf('wangfang')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await page.find('[data-test="submit"]').trigger('click')
+    await requests.answered()
+    // A section typed into and emptied again goes as the empty text; untouched ones stay out.
+    expect(requests.sent('addDaily')).toEqual([{ username: 'wangfang', complete: '拜访客户3家', need_help: '' }])
+    expect(logsOf('wangfang')).toBe(before + 1)
+    expect(toastText()).toBe('日志提交成功')
+    expect(topPage()?.path).toBe('pages/user/adddaily')
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(topPage()?.path).toBe('pages/tabbar/home')
+    vi.useRealTimers()
+
+    page = await open('/pages/user/adddaily')
+    expect(page.findAll('textarea').map((t) => (t.element as HTMLTextAreaElement).value)).toEqual(['', '', '', ''])
+  })
+
+  it('keeps every text after a refused submission', async () => {
+    await signIn('zhoujie')
+    let page = await open('/pages/user/adddaily')
+    await area(page, 'complete').setValue('字'.repeat(2001))
+    await area(page, 'remark').setValue('明天补交')
+    await page.find('[data-test="submit"]').trigger('click')
+    await requests.answered()
+    expect(toastText()).toBe('参数 complete 不能超过2000个字符')
+    expect((area(page, 'remark').element as HTMLTextAreaElement).value).toBe('明天补交')
+    navigateBack(1)
+    await settle()
+    page = await open('/pages/user/adddaily')
+    expect((area(page, 'remark').element as HTMLTextAreaElement).value).toBe('明天补交')
+    expect((area(page, 'complete').element as HTMLTextAreaElement).value).toHaveLength(2001)
+  })
+
+  it('sends one request for a double tap on "提交日志", so one log is made', async () => {
+    await signIn('wuqiang')
+    const page = await open('/pages/user/adddaily')
+    await area(page, 'complete').setValue('整理仓库')
+    const before = logsOf('wuqiang')
+    const button = page.find('[data-test="submit"]')
+    expect(button.text()).toBe('提交日志')
+    await Promise.all([button.trigger('click'), button.trigger('click')])
+    await requests.answered()
+    await button.trigger('click')
+    await requests.answered()
+    expect(requests.sent('addDaily')).toHaveLength(1)
+    expect(logsOf('wuqiang')).toBe(before + 1)
+  })
+})
