@@ -84,7 +84,7 @@ describe('the seed', () => {
     expect(a.db.prepare("SELECT isvisit, COUNT(*) AS n FROM schedules WHERE visitdate = '2025-03-14' GROUP BY isvisit").all()).toHaveLength(2)
     expect(count(a.db, "SELECT COUNT(*) AS n FROM schedules WHERE visitdate < '2025-03-14' AND isvisit = 0")).toBeGreaterThan(0)
     expect(a.db.prepare('SELECT type, COUNT(DISTINCT isread) AS kinds FROM messages GROUP BY type').all()).toEqual(
-      [401, 402, 403, 404, 405, 406, 407, 408].map((type) => ({ type, kinds: 2 })),
+      [401, 402, 403, 404, 405, 406, 407, 408, 409].map((type) => ({ type, kinds: 2 })),
     )
     expect(count(a.db, 'SELECT COUNT(DISTINCT status) AS n FROM pack_refunds')).toBe(7)
     expect(count(a.db, 'SELECT COUNT(*) AS n FROM promotions WHERE coupon_num = 0')).toBeGreaterThanOrEqual(2)

@@ -128,13 +128,14 @@ describe('messages', () => {
   it('reads one message, then a whole category, and the counters follow', async () => {
     const start = await unread()
     expect(start).toBeGreaterThan(1)
-    const list = await t.call('messageList', { username: 'sales8', page: 1, pagesize: 100, type: '401,402,403,404,405,406,407,408' }, sales8)
+    const types = (await t.call('messageTypeList', { username: 'sales8', type: 4 }, sales8)).data.message.types.join(',')
+    const list = await t.call('messageList', { username: 'sales8', page: 1, pagesize: 100, type: types }, sales8)
     const first = list.data.find((m) => m.isread !== 1)!
     expect((await t.call('readMessage', { username: 'sales8', itemid: first.itemid }, sales8)).code).toBe(200)
     expect(await unread()).toBe(start - 1)
     expect((await t.call('salesmanDetail', { username: 'sales8' }, sales8)).data.message_num).toBe(start - 1)
 
-    expect((await t.call('readMessage', { username: 'sales8', type: '401,402,403,404,405,406,407,408' }, sales8)).code).toBe(200)
+    expect((await t.call('readMessage', { username: 'sales8', type: types }, sales8)).code).toBe(200)
     expect(await unread()).toBe(0)
     expect((await t.call('salesmanDetail', { username: 'sales8' }, sales8)).data.message_num).toBe(0)
   })

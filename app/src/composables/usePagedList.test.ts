@@ -102,6 +102,26 @@ describe('usePagedList', () => {
     expect(calls).toHaveLength(2)
   })
 
+  it('an endless list asks for the page after the last answered on every bottom reach, short or empty pages included', async () => {
+    const { fetch, calls } = controlledFetch<Row[]>()
+    const { pager, bottom } = mountList({ fetch, endless: true })
+    void pager.reload()
+    await calls[0].answer(ok(rows(1, 10)))
+    await bottom()
+    await calls[1].answer(ok(rows(11, 2)))
+    expect(pager.finished.value).toBe(false)
+    await bottom()
+    await calls[2].answer(ok([]))
+    await bottom()
+    expect(calls.map((c) => c.fields.page)).toEqual([1, 2, 3, 4])
+    expect(pager.list.value.map((r) => r.id)).toEqual(rows(1, 12).map((r) => r.id))
+    // A reload while a later page is out drops that page's answer: no row twice.
+    void pager.reload()
+    await calls[3].answer(ok(rows(1, 10)))
+    await calls[4].answer(ok(rows(1, 10)))
+    expect(pager.list.value.map((r) => r.id)).toEqual(rows(1, 10).map((r) => r.id))
+  })
+
   it('a short first page is the last; an empty answer shows the empty widget with the text and no button', async () => {
     const { fetch, calls } = controlledFetch<{ list: Row[]; count: number }>()
     const { pager, wrapper, bottom } = mountList({ fetch }, '暂无相关订单')

@@ -62,6 +62,11 @@ interface CommonOptions<Req, Data, Row> {
   clearOnReload?: boolean
   /** Ask for the next page when the page's bottom is reached (default true). */
   reachBottom?: boolean
+  /**
+   * Never finished: a short or empty page ends nothing, so every bottom reach asks for the page
+   * after the last one answered (lists whose service gives no end).
+   */
+  endless?: boolean
 }
 
 export interface PagedListOptions<Req, Data, Row> extends CommonOptions<Req, Data, Row> {
@@ -171,7 +176,7 @@ export function usePagedList<Req extends object, Data, Row>(
     data.value = answer
     list.value = pageNo === 1 ? rows : [...list.value, ...rows]
     page.value = pageNo
-    if (rows.length < pagesize) finished.value = true
+    if (rows.length < pagesize && !options.endless) finished.value = true
   }
 
   function reload(): Promise<void> {

@@ -1,6 +1,7 @@
 // The phone: Capacitor's plugins behind the bridge. Only a phone runs this file; tests reach it
 // through fakes of the plugins it calls.
 import { App } from '@capacitor/app'
+import { AppLauncher } from '@capacitor/app-launcher'
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { Filesystem, Directory } from '@capacitor/filesystem'
 import { Geolocation } from '@capacitor/geolocation'
@@ -91,6 +92,9 @@ export function capacitorBridge(kind: 'android' | 'ios'): NativeBridge {
     },
     dial(telUrl) {
       window.open(telUrl, '_system')
+    },
+    async openUrl(url) {
+      await AppLauncher.openUrl({ url })
     },
     async writeClipboard(text) {
       await navigator.clipboard.writeText(text)

@@ -71,6 +71,9 @@ export function webBridge(): NativeBridge {
     dial(telUrl) {
       window.location.href = telUrl
     },
+    async openUrl(url) {
+      window.open(url, '_blank', 'noopener')
+    },
     async writeClipboard(text) {
       await navigator.clipboard.writeText(text)
     },

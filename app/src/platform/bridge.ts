@@ -43,6 +43,8 @@ export interface NativeBridge {
   /** The application's own settings page, where the user can grant a refused permission. */
   openAppSettings(): Promise<void>
   dial(telUrl: string): void
+  /** Hands an address to the phone (another app) or opens it in a new browser tab. */
+  openUrl(url: string): Promise<void>
   writeClipboard(text: string): Promise<void>
   pickImage(source: 'camera' | 'album'): Promise<PickedImage | null>
   /** Saves a picture (a data URL) into the phone's photo library; fails when it is not saved. */

@@ -83,7 +83,7 @@ describe('page stack', () => {
     expect(home().find('.counter-page__inc').text()).toBe('1')
   })
 
-  it('reaching the bottom of the page\'s own scroll area asks once per content height', async () => {
+  it('reaching the bottom of the page\'s own scroll area asks once per arrival and per content height', async () => {
     shell = await mountShell()
     await goPage('/pages/user/messagelist')
     await settle()
@@ -104,6 +104,10 @@ describe('page stack', () => {
     // The next page of rows made the content taller: the bottom asks again.
     await scrollTo(2200, 3000)
     expect(events()).toBe('load,show,bottom,bottom')
+    // Leaving the bottom and coming back asks again, though nothing grew.
+    await scrollTo(1000, 3000)
+    await scrollTo(2200, 3000)
+    expect(events()).toBe('load,show,bottom,bottom,bottom')
   })
 
   it.each([

@@ -1,11 +1,11 @@
-// Messages: the one category (all types 401 to 408) with its newest and unread, the list by type
+// Messages: the one category (types 401 to 408 and the system notices, 409) with its newest and unread, the list by type
 // codes, and marking read one message or every message of the given codes.
 
 import type { MessageRow } from '../../../contract/records'
 import { himself } from './access'
 import { paging, refuse, whole, type Context, type Handlers } from './common'
 
-export const MESSAGE_TYPES = [401, 402, 403, 404, 405, 406, 407, 408]
+export const MESSAGE_TYPES = [401, 402, 403, 404, 405, 406, 407, 408, 409]
 
 /** The type codes of a comma-joined text; null when none were given. */
 function typeCodes(value: string | undefined): number[] | null {

@@ -10,6 +10,7 @@ import { picture } from '../pictures'
 import { addDays, dateText, monthEnd, monthStart, seconds, startOfDay } from '../time'
 import { seedDailies } from './daily'
 import { Random } from './random'
+import { seedOrderCases } from './order'
 import {
   CATEGORIES,
   COMMANDER_NAMES,
@@ -31,6 +32,8 @@ import {
   WITHOUT_PHONE,
   type RegionSeed,
 } from './pools'
+import { seedMorePromotions } from './coupon'
+import { seedMessages } from './message'
 import { seedVisitRound } from './schedule'
 
 export const DEFAULT_SEED = 20240521
@@ -662,6 +665,9 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
       `<h3>用户隐私政策</h3><p>我们重视您的隐私。本政策说明我们如何收集、使用和保护您的信息。</p><p>&nbsp;</p><p><strong>位置信息</strong>：仅在拜访打卡时读取一次，用于计算与门店的距离。</p><p><strong>相机与相册</strong>：仅在您拍照上传或保存名片时使用。</p><p><img src="${picture('doc', 3)}" alt="隐私保护"></p>`,
     )
 
+    seedOrderCases(db, { seed: options.seed ?? DEFAULT_SEED, today, now })
+    seedMorePromotions(db, today)
+    seedMessages(db, now)
     seedVisitRound(db, { today, nowS })
 
     setMeta(db, 'seed', String(options.seed ?? DEFAULT_SEED))

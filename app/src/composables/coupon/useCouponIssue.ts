@@ -1,0 +1,144 @@
+// Issuing one coupon or red envelope to ticked customers. The customers come page by page with a
+// region, a sort order and a keyword (the keyword counts from "搜索" or another filter on, never
+// while typing). Confirming checks the total against what remains (coupons only), then sends one
+// issue; while it is out, and after it succeeded, further taps send nothing. A failure keeps
+// every tick and number.
+import { computed, ref } from 'vue'
+import type { CustomerRow } from '@contract/records'
+import type { CouponGrant } from '@contract/requests'
+import type { ListOption } from '@/components/types'
+import { sendPromCoupon } from '@/api'
+import { useStore } from '@/store'
+import { showError, showSuccess } from '../feedback'
+import { navigateBack, onLoad } from '../page'
+import { usePageDelay, usePageOpen } from '../usePageDelay'
+import { usePagedList } from '../usePagedList'
+import { useRegionFilter } from '../useRegionFilter'
+
+export interface IssueRow extends CustomerRow {
+  checked: boolean
+  /** Pieces for this customer, at least 1. */
+  num: number
+}
+
+export const SORT_OPTIONS: ListOption<number | undefined>[] = [
+  { text: '默认排序', value: undefined },
+  { text: '销售额', value: 1 },
+  { text: '审核时间', value: 2 },
+  { text: '申请时间', value: 3 },
+]
+
+export type ConfirmCheck = { ok: true; grants: CouponGrant[] } | { ok: false; text: '剩余数量不足' | '至少发放一个' }
+
+/**
+ * The local checks of "确认发放", in their order: the ticked rows with pieces, in list order;
+ * more pieces than remain (when the remaining quantity is known) refuses before an empty choice.
+ */
+export function checkIssue(rows: readonly Pick<IssueRow, 'username' | 'checked' | 'num'>[], maxnum: string | undefined): ConfirmCheck {
+  const grants = rows.filter((row) => row.checked && row.num > 0).map((row) => ({ username: row.username, num: row.num }))
+  const total = grants.reduce((sum, grant) => sum + grant.num, 0)
+  if (maxnum !== undefined && total > Number.parseInt(maxnum, 10)) return { ok: false, text: '剩余数量不足' }
+  if (!grants.length) return { ok: false, text: '至少发放一个' }
+  return { ok: true, grants }
+}
+
+export function useCouponIssue() {
+  const store = useStore()
+  const salesman = () => (store.salesman ? store.salesman : null)
+  const id = ref('')
+  /** What remains of a coupon, as handed over by the list; not set for red envelopes. */
+  const maxnum = ref<string | undefined>(undefined)
+
+  const { path: regionPath, street } = useRegionFilter({ initial: '' })
+  const order = ref<number | undefined>(undefined)
+  /** The search field's text; undefined until the salesman types. */
+  const keywordInput = ref<string | undefined>(undefined)
+  /** The keyword of the rows shown, taken from the field at each filtering. */
+  const keyword = ref<string | undefined>(undefined)
+  const selectAll = ref(false)
+
+  const pager = usePagedList({
+    operation: 'memberList',
+    query: () => ({
+      keyword: keyword.value,
+      street: street.value,
+      order: order.value,
+      status: 1,
+      type: Number(salesman()?.role_id) === 7 ? 2 : undefined,
+      username: salesman()?.username ?? '',
+    }),
+    rows: (data) => (Array.isArray(data) ? data : []).map((row): IssueRow => ({ ...row, checked: false, num: 1 })),
+  })
+  const { list } = pager
+
+  onLoad((query) => {
+    id.value = query.id ?? ''
+    maxnum.value = query.maxnum
+    void pager.reload()
+  })
+
+  /** Every filter starts again from page 1 with the field's text; the returning rows are unticked. */
+  function filter(): void {
+    keyword.value = keywordInput.value
+    void pager.reload()
+  }
+
+  function typed(text: string): void {
+    keywordInput.value = text
+  }
+
+  function toggle(row: IssueRow): void {
+    row.checked = !row.checked
+    selectAll.value = list.value.every((r) => r.checked)
+  }
+
+  function toggleAll(): void {
+    selectAll.value = !selectAll.value
+    for (const row of list.value) row.checked = selectAll.value
+  }
+
+  function setNum(row: IssueRow, num: number): void {
+    row.num = num
+  }
+
+  const isOpen = usePageOpen()
+  const later = usePageDelay()
+  /** True from the moment an issue is sent until it has failed; a success keeps it until the page closes. */
+  const sending = ref(false)
+
+  async function confirm(): Promise<void> {
+    if (sending.value) return
+    const check = checkIssue(list.value, maxnum.value)
+    if (!check.ok) {
+      showError(check.text)
+      return
+    }
+    sending.value = true
+    const result = await sendPromCoupon({ username: check.grants, admin_username: salesman()?.username ?? '', itemid: id.value })
+    if (!isOpen()) return
+    if (result.ok) {
+      showSuccess('发放成功')
+      later(() => navigateBack(1))
+      return
+    }
+    // Whatever went wrong, the choice stays for another try.
+    showError('剩余数量不够')
+    sending.value = false
+  }
+
+  return {
+    list,
+    finished: pager.finished,
+    regionPath,
+    order,
+    keywordInput,
+    selectAll,
+    sending: computed(() => sending.value),
+    filter,
+    typed,
+    toggle,
+    toggleAll,
+    setNum,
+    confirm,
+  }
+}

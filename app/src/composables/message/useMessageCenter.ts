@@ -1,0 +1,56 @@
+// The message center: the category with its newest message and unread count, asked for again on
+// every showing so the count is fresh after reading. It leads to the category's message list.
+import { shallowRef } from 'vue'
+import type { MessageCategory } from '@contract/records'
+import { messageTypeList } from '@/api'
+import { dateFormat } from '@/plugin/utils/utils'
+import { useStore } from '@/store'
+import { onShow } from '../page'
+import { messageCode } from './messageJump'
+
+export const TIME_PATTERN = 'yyyy-MM-dd hh:mm:ss'
+
+export interface CategoryView {
+  title: string
+  /** The newest message's time; empty when there is none. */
+  time: string
+  /** The newest message's text, or "暂无消息". */
+  content: string
+  unread: number
+  /** The message list of the category: its codes as JSON text in the address. */
+  listUrl: string
+}
+
+export function messageListUrl(types: unknown): string {
+  const codes = Array.isArray(types) ? types.map(messageCode).filter((code): code is number => code !== null) : []
+  return `/pages/user/messagelist?types=${JSON.stringify(codes)}`
+}
+
+export function categoryView(category: MessageCategory): CategoryView {
+  const newest = category.new && typeof category.new === 'object' ? category.new : null
+  const unread = Number.parseInt(String(category.unread ?? ''), 10)
+  return {
+    title: category.title ?? '',
+    time: newest ? dateFormat(TIME_PATTERN, newest.addtime) : '',
+    content: newest ? (newest.content ?? '') : '暂无消息',
+    unread: Number.isFinite(unread) && unread > 0 ? unread : 0,
+    listUrl: messageListUrl(category.types),
+  }
+}
+
+export function useMessageCenter() {
+  const store = useStore()
+  /** The category; null until the first answer (the page stays blank until then). */
+  const category = shallowRef<CategoryView | null>(null)
+
+  async function load(): Promise<void> {
+    const username = store.salesman ? store.salesman.username : ''
+    const result = await messageTypeList({ username, type: 4 })
+    // A refusal leaves the page as last shown.
+    const message = result.ok ? result.body.data?.message : undefined
+    if (message && typeof message === 'object') category.value = categoryView(message)
+  }
+
+  onShow(() => void load())
+  return { category }
+}

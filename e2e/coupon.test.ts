@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openPhone, shot, type Phone } from './phone'
+
+// Coupons and messages in Chromium at phone size against the stand-in service, as the demo
+// salesman sales8 meets them from the Mine tab.
+let phone: Phone
+beforeAll(async () => {
+  phone = await openPhone()
+})
+afterAll(async () => {
+  await phone?.browser.close()
+})
+
+const page = () => phone.page
+const visible = () => page().locator('.page-frame:not(.page-frame--hidden)')
+const visiblePath = () => visible().getAttribute('data-page')
+const toast = () => page().locator('.van-toast:visible .van-toast__text')
+
+async function signIn() {
+  await page().goto(phone.baseUrl)
+  await page().locator('#launch').waitFor({ state: 'detached' })
+  await page().locator('[data-page="pages/tabbar/home"] [data-test="sign-in-layer"]').tap()
+  await expect.poll(visiblePath).toBe('pages/user/login')
+  await visible().getByPlaceholder('帐号').fill('sales8')
+  await visible().getByPlaceholder('密码').fill('demo123')
+  await visible().locator('[data-test="agree"]').tap()
+  await visible().locator('[data-test="login"]').tap()
+  await expect.poll(visiblePath).toBe('pages/tabbar/home')
+}
+
+async function back(to: string) {
+  await page().goBack()
+  await expect.poll(visiblePath).toBe(to)
+}
+
+describe('coupons and messages from the Mine tab', () => {
+  it('issues a coupon to two customers with 2 and 1 pieces; back on the list the remaining quantity has dropped by 3', async () => {
+    await signIn()
+    await page().locator('[data-tab="pages/tabbar/mine"]').tap()
+    await expect.poll(visiblePath).toBe('pages/tabbar/mine')
+    await visible().locator('[data-field="coupon_num"]').tap()
+    await expect.poll(visiblePath).toBe('pages/user/coupon')
+    const ticket = visible().locator('.ticket', { hasText: '满100减10元优惠券' })
+    await ticket.waitFor()
+    const left = async () => Number((await ticket.locator('[data-test="left"]').textContent())?.replace('剩余数量：', ''))
+    const before = await left()
+    expect(before).toBeGreaterThan(3)
+    expect(await ticket.locator('[data-test="value"]').textContent()).toBe('10')
+    await shot(page(), 'coupon-list')
+
+    await ticket.locator('[data-test="issue"]').tap()
+    await expect.poll(visiblePath).toBe('pages/user/couponissue')
+    const cards = visible().locator('.coupon-issue__card')
+    await expect.poll(() => cards.count()).toBe(10)
+    await shot(page(), 'coupon-issue')
+    await cards.nth(0).locator('[data-test="check"]').tap()
+    await cards.nth(0).locator('.number-box__plus').tap()
+    await cards.nth(2).locator('[data-test="check"]').tap()
+    expect(await cards.nth(0).locator('.number-box__num').textContent()).toBe('2')
+    await shot(page(), 'coupon-issue-ticked')
+    await visible().locator('[data-test="confirm"]').tap()
+    await expect.poll(() => toast().textContent()).toBe('发放成功')
+    await expect.poll(visiblePath, { timeout: 5000 }).toBe('pages/user/coupon')
+    await expect.poll(left).toBe(before - 3)
+    await shot(page(), 'coupon-list-after-issue')
+  })
+
+  it('shows the red envelopes without a minimum amount', async () => {
+    await back('pages/tabbar/mine')
+    await visible().locator('[data-field="hongbao_num"]').tap()
+    await expect.poll(visiblePath).toBe('pages/user/redenvelopes')
+    await visible().locator('.ticket').first().waitFor()
+    expect(await visible().locator('[data-test="condition"]').count()).toBe(0)
+    await visible().locator('.page-frame__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await visible().locator('.ticket--expired').first().waitFor()
+    await shot(page(), 'redenvelope-list')
+    await back('pages/tabbar/mine')
+  })
+
+  it('reading a customer notice in the message list lowers the unread count and the badge; a coupon notice opens the coupons', async () => {
+    const badge = visible().locator('[data-row="messages"] [data-test="badge"]')
+    const badgeBefore = Number(await badge.textContent())
+    expect(badgeBefore).toBeGreaterThan(0)
+    await visible().locator('[data-test="open-messages"]').tap()
+    await expect.poll(visiblePath).toBe('pages/user/messagecenter')
+    const unread = visible().locator('[data-test="unread"]')
+    await unread.waitFor()
+    const unreadBefore = Number(await unread.textContent())
+    expect(unreadBefore).toBe(badgeBefore)
+    await shot(page(), 'message-center')
+
+    await visible().locator('[data-test="category"]').tap()
+    await expect.poll(visiblePath).toBe('pages/user/messagelist')
+    // Read in the list's own frame: the customer notice opens the customer's page on top of it.
+    const notice = page().locator('[data-page="pages/user/messagelist"] .message-list__card', { hasText: '新客户通知' }).first()
+    await notice.waitFor()
+    expect(await notice.locator('[data-test="unread-dot"]').count()).toBe(1)
+    await shot(page(), 'message-list')
+    await notice.tap()
+    await expect.poll(() => notice.locator('[data-test="unread-dot"]').count()).toBe(0)
+    // Give the page the notice opens (a lazy chunk) time to arrive, then come back to the list.
+    await page().waitForTimeout(1000)
+    while ((await visiblePath()) !== 'pages/user/messagelist') await page().goBack()
+
+    await back('pages/user/messagecenter')
+    await expect.poll(async () => Number(await unread.textContent())).toBe(unreadBefore - 1)
+    await visible().locator('[data-test="category"]').tap()
+    await expect.poll(visiblePath).toBe('pages/user/messagelist')
+    const body = visible().locator('.page-frame__body')
+    const couponNotice = visible().locator('.message-list__card', { hasText: '优惠券' }).first()
+    for (let i = 0; i < 5 && !(await couponNotice.count()); i++) {
+      await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page().waitForTimeout(300)
+    }
+    await couponNotice.tap()
+    await expect.poll(visiblePath).toBe('pages/user/coupon')
+    await back('pages/user/messagelist')
+    await back('pages/user/messagecenter')
+    await back('pages/tabbar/mine')
+    await expect.poll(async () => Number((await badge.count()) ? await badge.textContent() : 0)).toBeLessThan(badgeBefore)
+    await shot(page(), 'mine-after-reading')
+  })
+})
