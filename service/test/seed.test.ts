@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../src/db/database'
 import { seedDatabase } from '../src/seed/seed'
 import { shiftDays } from '../src/db/prepare'
+import { EXTRA_GROUPS, EXTRA_STORES } from '../src/seed/customer'
 import { VISIT_ROUND_STORES } from '../src/seed/schedule'
 
 const now = new Date(2025, 2, 14, 15, 30)
@@ -61,14 +62,14 @@ describe('the seed', () => {
       { username: 'sales8', role_id: 8 },
       { username: 'gm11', role_id: 11 },
     ])
-    expect(count(a.db, 'SELECT COUNT(*) AS n FROM teams WHERE leader_id IS NOT NULL AND manager_id IS NOT NULL')).toBe(5)
+    expect(count(a.db, 'SELECT COUNT(*) AS n FROM teams WHERE leader_id IS NOT NULL AND manager_id IS NOT NULL')).toBe(5 + EXTRA_GROUPS.length)
     expect(count(a.db, "SELECT COUNT(*) AS n FROM salesmen WHERE password_hash NOT LIKE 'scrypt$%'")).toBe(0)
     // One demo password, yet every hash differs: each salesman has his own salt.
     expect(count(a.db, 'SELECT COUNT(*) - COUNT(DISTINCT password_hash) AS n FROM salesmen')).toBe(0)
   })
 
   it('has about 300 stores (some waiting) and 3000 orders over 120 days, today included', () => {
-    expect(count(a.db, 'SELECT COUNT(*) AS n FROM members')).toBe(300 + VISIT_ROUND_STORES)
+    expect(count(a.db, 'SELECT COUNT(*) AS n FROM members')).toBe(300 + EXTRA_STORES + VISIT_ROUND_STORES)
     expect(count(a.db, 'SELECT COUNT(*) AS n FROM members WHERE status = 0')).toBeGreaterThan(5)
     expect(count(a.db, 'SELECT COUNT(*) AS n FROM orders')).toBe(3000)
     const today = new Date(2025, 2, 14).getTime() / 1000

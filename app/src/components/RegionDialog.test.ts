@@ -17,7 +17,6 @@ const requests = useRecordedRequests()
 const mounted: VueWrapper[] = []
 afterEach(() => {
   while (mounted.length) mounted.pop()?.unmount()
-  document.body.innerHTML = ''
 })
 
 type Dialog = InstanceType<typeof RegionDialog>
@@ -31,8 +30,8 @@ function mountDialog() {
 const sheet = () => document.querySelector<HTMLElement>('.region-dialog')
 const sheetOpen = () => !!sheet() && sheet()!.style.display !== 'none'
 const rows = () => [...document.querySelectorAll<HTMLElement>('.region-dialog__row')].map((r) => r.textContent?.trim())
-const cells = () => [...document.querySelectorAll<HTMLElement>('.region-dialog__cell')].map((c) => c.textContent?.trim())
-const boldCells = () => [...document.querySelectorAll<HTMLElement>('.region-dialog__cell--current')].map((c) => c.textContent?.trim())
+const cells = () => [...document.querySelectorAll<HTMLElement>('.region-path__cell')].map((c) => c.textContent?.trim())
+const boldCells = () => [...document.querySelectorAll<HTMLElement>('.region-path__cell--current')].map((c) => c.textContent?.trim())
 const checkedRow = () => document.querySelector('[data-test="region-check"]')?.closest('.region-dialog__row')?.textContent?.trim() ?? null
 
 async function tapRow(name: string) {
@@ -43,7 +42,7 @@ async function tapRow(name: string) {
 }
 
 async function tapCell(position: number) {
-  document.querySelectorAll<HTMLElement>('.region-dialog__cell')[position].click()
+  document.querySelectorAll<HTMLElement>('.region-path__cell')[position].click()
   await requests.answered()
 }
 
@@ -62,7 +61,7 @@ describe('RegionDialog', () => {
     expect(sheetOpen()).toBe(true)
     expect(dialog.show).toBe(true)
     expect(rows()).toEqual(['广东省', '浙江省', '四川省'])
-    expect(document.querySelector('.region-dialog__hint')?.textContent).toBe('省市/地区')
+    expect(document.querySelector('.region-path__hint')?.textContent).toBe('省市/地区')
 
     for (const [name, next] of [
       ['广东省', ['广州市', '深圳市']],
@@ -129,6 +128,18 @@ describe('RegionDialog', () => {
     await tapRow('鄞州区')
     expect(w.emitted('submit-success')).toEqual([[{ data: ['浙江省', '宁波市', '鄞州区'].map(region) }]])
     expect(sheetOpen()).toBe(false)
+  })
+
+  it('a refused load says why and keeps the sheet open on what it showed', async () => {
+    const { w, dialog } = mountDialog()
+    await dialog.open({ data: [] })
+    await requests.answered()
+    requests.replace('getRegion', { code: 500, msg: '地区加载失败', data: null })
+    await tapRow('广东省')
+    await vi.waitFor(() => expect(toastText()).toBe('地区加载失败'))
+    expect(dialog.show).toBe(true)
+    expect(rows()).toEqual(['广东省', '浙江省', '四川省'])
+    expect(w.emitted('submit-success')).toBeUndefined()
   })
 
   it('a tap on the dimmed page closes the sheet; the close icon too', async () => {

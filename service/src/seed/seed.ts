@@ -11,6 +11,7 @@ import { addDays, dateText, monthEnd, monthStart, seconds, startOfDay } from '..
 import { seedDailies } from './daily'
 import { Random } from './random'
 import { seedOrderCases } from './order'
+import { seedCustomerArea } from './customer'
 import {
   CATEGORIES,
   COMMANDER_NAMES,
@@ -673,4 +674,5 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     setMeta(db, 'seed', String(options.seed ?? DEFAULT_SEED))
     setMeta(db, 'seed_day', dateText(today))
   })()
+  await seedCustomerArea(db, { seed: options.seed ?? DEFAULT_SEED, now })
 }

@@ -60,9 +60,10 @@ export function useMessageList() {
     if (busy) return
     busy = true
     try {
-      // Without its id the request would mean "read all": such a message is only followed.
+      // Without its id the request would mean "read all": such a message is only followed. Ids
+      // start at 1; a missing one arrives decoded as 0.
       const itemid = messageCode(message.itemid)
-      if (itemid !== null) {
+      if (itemid !== null && itemid > 0) {
         const result = await readMessage({ username: username(), itemid })
         if (result.ok) message.isread = 1
       }

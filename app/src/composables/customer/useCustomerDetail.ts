@@ -1,0 +1,77 @@
+// A customer's store record, and its approval when the page is opened for it: one decision is
+// sent per confirmed tap, a refusal by the service keeps both buttons for another try, and a
+// success goes back to the pending list a second after its toast.
+import { computed, ref, shallowRef } from 'vue'
+import type { CustomerDetailRecord } from '@contract/records'
+import { checkMember, memberDetail } from '@/api'
+import { baseCall, previewImage } from '@/plugin/utils/utils'
+import { useStore } from '@/store'
+import { showModal, showSuccess } from '../feedback'
+import { goPage, navigateBack, onLoad, type Query } from '../page'
+import { usePageDelay, usePageOpen } from '../usePageDelay'
+
+/** The first 3 characters, "****" and characters 8 to 11: 138****5678 for an 11-digit number. */
+export function maskMobile(mobile: string | null | undefined): string {
+  const text = String(mobile ?? '')
+  if (!text) return ''
+  return `${text.slice(0, 3)}****${text.slice(7, 11)}`
+}
+
+export const DECISIONS = { 拒绝: 2, 通过: 1 } as const
+export type Decision = keyof typeof DECISIONS
+
+export function useCustomerDetail() {
+  const store = useStore()
+  const later = usePageDelay()
+  const isOpen = usePageOpen()
+  const username = ref('')
+  const type = ref('')
+  const susername = ref('')
+  const data = shallowRef<CustomerDetailRecord | null>(null)
+  /** True from the tap on a decision until it is cancelled or refused (after a success it stays). */
+  const deciding = ref(false)
+
+  onLoad(async (query: Query) => {
+    username.value = query.username ?? ''
+    type.value = query.type ?? ''
+    susername.value = query.susername ?? ''
+    if (!username.value) return
+    const result = await memberDetail({ username: username.value })
+    if (result.ok && isOpen()) data.value = result.body.data
+  })
+
+  const dfImg = computed(() => (store.appSettings ? store.appSettings.dfImg : ''))
+
+  async function decide(word: Decision): Promise<void> {
+    if (deciding.value) return
+    deciding.value = true
+    const answer = await showModal({ content: `确认${word}？`, cancelText: '取消', confirmText: '确定' })
+    if (answer !== 'confirm') {
+      deciding.value = false
+      return
+    }
+    const result = await checkMember({ vusername: username.value, status: DECISIONS[word] })
+    if (!result.ok) {
+      deciding.value = false
+      return
+    }
+    showSuccess('审核成功', 1000)
+    later(() => navigateBack(1))
+  }
+
+  return {
+    data,
+    audit: computed(() => type.value === 'audit'),
+    deciding,
+    mobile: computed(() => maskMobile(data.value?.mobile)),
+    region: computed(() => {
+      const d = data.value
+      return d ? [d.province_name, d.city_name, d.district_name, d.street_name].map((p) => p ?? '').join('') : ''
+    }),
+    front: computed(() => data.value?.headimg || dfImg.value),
+    dial: () => baseCall(data.value?.mobile),
+    preview: (url: string | undefined) => previewImage(url ?? ''),
+    decide,
+    orders: () => goPage(`/pages/order/orderlist?username=${username.value}&susername=${susername.value}`),
+  }
+}

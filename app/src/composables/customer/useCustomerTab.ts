@@ -1,0 +1,135 @@
+// The customer tab: the standing figures, the approval banner, the entries a role sees, and the
+// period figures of the grid with the lists behind them. Both figure records are asked for on
+// every show; a period change asks again for the period figures only.
+import { computed, ref, shallowRef, watch } from 'vue'
+import type { MemberCountData, MemberManageData } from '@contract/data'
+import { memberCount, memberManage } from '@/api'
+import { getDateAfterDay } from '@/plugin/utils/utils'
+import { setStorage } from '@/platform/storage'
+import { useStore } from '@/store'
+import type { Period } from '@/components/types'
+import { goPage, onShow } from '../page'
+
+/** Whether a salesman sees the approval banner for this many waiting customers. */
+export function showsApprovalBanner(roleId: number, approvalRight: unknown, pending: unknown): boolean {
+  return Number(pending) > 0 && (roleId === 6 || String(approvalRight) === '1')
+}
+
+/** The pending list: the salesman's own (role 8) or, for everyone else, his team's. */
+export function auditUrl(roleId: number): string {
+  return roleId === 8 ? '/pages/customer/auditcustomer' : '/pages/customer/auditcustomer?type=2'
+}
+
+export interface RoleEntry {
+  key: 'groups' | 'partners' | 'customers'
+  label: string
+  field: 'team_num' | 'team_user_num' | 'total_member_num'
+  url: string
+}
+
+export function roleEntries(roleId: number): RoleEntry[] {
+  const entries: RoleEntry[] = []
+  if (roleId === 6 || roleId === 11) entries.push({ key: 'groups', label: '合伙人小组', field: 'team_num', url: '/pages/customer/partnergroup' })
+  if (roleId === 7) entries.push({ key: 'partners', label: '我的合伙人', field: 'team_user_num', url: '/pages/customer/partner' })
+  if (roleId !== 6 && roleId !== 11) {
+    entries.push({ key: 'customers', label: '我的客户', field: 'total_member_num', url: '/pages/customer/customerlist?ctype=1&mtype=2' })
+  }
+  return entries
+}
+
+type CellTarget = { list: string; period: boolean } | 'schedule' | null
+
+export interface GridCell {
+  field: keyof MemberCountData
+  label: string
+  target: CellTarget
+}
+
+export const GRID: readonly GridCell[] = [
+  { field: 'rebuy_member_num', label: '复购客户', target: { list: '/pages/customer/customerlist?type=repurchase&mtype=2', period: true } },
+  { field: 'average_sku_num', label: '平均SKU', target: null },
+  { field: 'member_num', label: '客户列表', target: { list: '/pages/customer/customerlist?mtype=2', period: false } },
+  { field: 'order_num', label: '订单数', target: { list: '/pages/order/orderlist?mtype=2', period: true } },
+  { field: 'active_member_num', label: '活跃客户', target: { list: '/pages/customer/customerlist?type=active&mtype=2', period: true } },
+  { field: 'pack_refund_num', label: '退包装物订单', target: { list: '/pages/order/returndeposit', period: true } },
+  { field: 'unactive_member_num', label: '非活跃客户', target: { list: '/pages/customer/customerlist?type=notactive&mtype=2', period: true } },
+  { field: 'visit_member_num', label: '已拜访客户', target: 'schedule' },
+  { field: 'new_member_num', label: '新增客户', target: { list: '/pages/customer/customerlist?type=newadd&mtype=2', period: true } },
+]
+
+/** An address with the period appended; an empty end goes as an empty value ("starttime="). */
+export function withPeriod(url: string, period: Period): string {
+  const glue = url.includes('?') ? '&' : '?'
+  return `${url}${glue}starttime=${period.starttime}&endtime=${period.endtime}`
+}
+
+/** What the schedule tab finds in storage after "已拜访客户": visited schedules of the period. */
+export function scheduleHandover(roleId: number, period: Period): { starttime: string; endtime: string; type?: number } {
+  return roleId === 8 ? { starttime: period.starttime, endtime: period.endtime } : { starttime: period.starttime, endtime: period.endtime, type: 2 }
+}
+
+export function useCustomerTab() {
+  const store = useStore()
+  const salesman = computed(() => store.salesman || null)
+  const roleId = computed(() => Number(salesman.value?.role_id ?? 0))
+  const listQuery = ref<Period>({ starttime: getDateAfterDay('yyyy-MM-dd', -6), endtime: getDateAfterDay('yyyy-MM-dd', 0) })
+  const data = shallowRef<MemberManageData | null>(null)
+  const count = shallowRef<MemberCountData | null>(null)
+
+  // A period change may answer after a later one: only the newest period's figures are kept.
+  let countGeneration = 0
+  async function getCount(): Promise<void> {
+    if (!salesman.value) return
+    const mine = ++countGeneration
+    const result = await memberCount({ ...listQuery.value, username: salesman.value.username })
+    if (result.ok && mine === countGeneration) count.value = result.body.data
+  }
+
+  async function getData(): Promise<void> {
+    if (!salesman.value) return
+    const result = await memberManage({ username: salesman.value.username })
+    if (result.ok) data.value = result.body.data
+  }
+
+  onShow(() => {
+    void getData()
+    void getCount()
+  })
+  // A session restored while the tab is already on screen fills it at once, without waiting for
+  // the next show.
+  watch(
+    () => salesman.value?.username,
+    (username, before) => {
+      if (username && username !== before) {
+        void getData()
+        void getCount()
+      }
+    },
+  )
+
+  function openCell(cell: GridCell): void {
+    const target = cell.target
+    if (!target) return
+    if (target === 'schedule') {
+      setStorage('scheduletype', 1)
+      setStorage('data', scheduleHandover(roleId.value, listQuery.value))
+      void goPage('/pages/tabbar/schedule')
+      return
+    }
+    void goPage(target.period ? withPeriod(target.list, listQuery.value) : target.list)
+  }
+
+  return {
+    salesman,
+    listQuery,
+    data,
+    count,
+    banner: computed(() => !!data.value && showsApprovalBanner(roleId.value, store.appSettings ? store.appSettings.YWJLSHQX : '', data.value.check_pending_num)),
+    entries: computed(() => roleEntries(roleId.value)),
+    grid: GRID,
+    getCount,
+    openAudit: () => goPage(auditUrl(roleId.value)),
+    openEntry: (entry: RoleEntry) => goPage(entry.url),
+    openCell,
+  }
+}

@@ -1,0 +1,168 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { CustomerRow } from '@contract/records'
+import { useStandIn } from '../../../test/stand-in'
+import { useRecordedRequests } from '../../../test/requests'
+import { useSignedIn } from '../../../test/signed-in-shell'
+import { settle } from '../../../test/harness'
+import { modal, pressModal, toastHasIcon, toastText } from '../../../test/feedback'
+import { getPageCount, navigateBack, topPage } from '@/platform/navigation'
+import { useBridge } from '@/platform/bridge'
+
+// The pending list and the customer detail with its approval, as lead6 (who sees the banner
+// whenever customers wait) over the stand-in service.
+const standIn = useStandIn()
+const requests = useRecordedRequests()
+const app = useSignedIn(standIn, ['lead6', 'sales8'])
+const AUDIT = 'pages/customer/auditcustomer'
+const DETAIL = 'pages/customer/customer'
+const list = () => app.page(AUDIT)
+const detail = () => app.page(DETAIL)
+const shown = () => list().findAll('[data-test="customer-card"]').map((c) => c.attributes('data-username'))
+
+let restoreBridge: () => void = () => undefined
+afterEach(() => {
+  restoreBridge()
+  restoreBridge = () => undefined
+})
+
+async function openFirstPending(): Promise<string> {
+  await app.open('lead6', '/pages/customer/auditcustomer?type=2')
+  await requests.answered()
+  const first = shown()[0]!
+  await list().find('[data-test="customer-card"]').trigger('click')
+  await app.waitForPage(DETAIL)
+  await requests.answered()
+  expect(topPage()!.url).toBe(`/pages/customer/customer?username=${first}&type=audit`)
+  return first
+}
+
+describe('pending list', () => {
+  it('asks for waiting customers by application time, both ends empty at opening and a cleared end left out', async () => {
+    await app.open('lead6', '/pages/customer/auditcustomer?type=2')
+    await requests.answered()
+    const base = { page: 1, pagesize: 10, status: 0, order: 3, type: '2', username: 'lead6' }
+    expect(requests.sent('memberList')).toEqual([{ ...base, starttime: '', endtime: '' }])
+    expect(shown()).toHaveLength(10)
+    expect(list().find('[data-test="go-audit"]').text()).toBe('去审核')
+    requests.forget()
+    await list().find('.period-row__end .date-field__calendar').trigger('click')
+    await settle()
+    document.body.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await requests.answered()
+    const [picked] = requests.sent('memberList') as { endtime: string }[]
+    expect(picked).toEqual({ ...base, starttime: '', endtime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) })
+    requests.forget()
+    await list().find('.period-row__end .date-field__clear').trigger('click')
+    await requests.answered()
+    expect(requests.sent('memberList')).toEqual([{ ...base, starttime: '' }])
+  })
+
+  it('opened without a type (role 8) sends none; nobody waiting shows "没有可审核的客户"', async () => {
+    await app.open('sales8', '/pages/customer/auditcustomer')
+    await requests.answered()
+    expect(requests.sent('memberList')).toEqual([{ page: 1, pagesize: 10, starttime: '', endtime: '', status: 0, order: 3, username: 'sales8' }])
+    const rows = (await standIn.call('memberList', { page: 1, pagesize: 100, status: 0, username: 'sales8' }, await standIn.login('sales8'))).data as CustomerRow[]
+    const db = standIn.service.db
+    for (const row of rows) db.prepare('UPDATE members SET status = 1 WHERE username = ?').run(row.username)
+    try {
+      await app.open('sales8', '/pages/customer/auditcustomer')
+      await requests.answered()
+      expect(shown()).toEqual([])
+      expect(list().find('.empty__text').text()).toBe('没有可审核的客户')
+    } finally {
+      for (const row of rows) db.prepare('UPDATE members SET status = 0 WHERE username = ?').run(row.username)
+    }
+  })
+})
+
+describe('approval', () => {
+  it('"取消" sends nothing; "确定" sends checkMember once however often it is tapped, then goes back after 1000 ms to a list without the customer', async () => {
+    const customer = await openFirstPending()
+    await detail().find('[data-test="approve"]').trigger('click')
+    await settle()
+    expect(modal()?.textContent).toContain('确认通过？')
+    await pressModal('cancel')
+    await requests.answered()
+    expect(requests.sent('checkMember')).toEqual([])
+
+    await detail().find('[data-test="refuse"]').trigger('click')
+    await settle()
+    expect(modal()?.textContent).toContain('确认拒绝？')
+    // A second tap while the dialog is up, and another while the decision is out.
+    await detail().find('[data-test="approve"]').trigger('click')
+    await pressModal('confirm')
+    await detail().find('[data-test="refuse"]').trigger('click')
+    await requests.answered()
+    expect(requests.sent('checkMember')).toEqual([{ vusername: customer, status: 2 }])
+    expect(toastText()).toBe('审核成功')
+    expect(toastHasIcon()).toBe(true)
+    const decided = Date.now()
+
+    requests.forget()
+    await app.waitForPage(AUDIT, 3000)
+    expect(Date.now() - decided).toBeGreaterThanOrEqual(900)
+    await requests.answered()
+    expect(requests.sent('memberList')).toHaveLength(1)
+    expect(shown()).not.toContain(customer)
+    expect(getPageCount()).toBe(2)
+  })
+
+  it('a refused decision keeps both buttons for another try', async () => {
+    const customer = await openFirstPending()
+    // Somebody else decides first: the service refuses the second decision.
+    await standIn.call('checkMember', { vusername: customer, status: 1 }, await standIn.login('lead6'))
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      await detail().find('[data-test="approve"]').trigger('click')
+      await pressModal('confirm')
+      await requests.answered()
+      expect(requests.sent('checkMember')).toHaveLength(attempt)
+      expect(detail().find('[data-test="approve"]').exists()).toBe(true)
+      expect(detail().find('[data-test="refuse"]').exists()).toBe(true)
+    }
+    await new Promise((r) => setTimeout(r, 1100))
+    expect(topPage()!.path).toBe(DETAIL)
+  })
+})
+
+describe('customer detail', () => {
+  it('masks the mobile, dials all of it, falls back to the default front photo, and offers the orders instead of a decision', async () => {
+    const db = standIn.service.db
+    const row = db
+      .prepare("SELECT m.username, m.mobile FROM members m JOIN salesmen s ON s.id = m.salesman_id WHERE s.username = 'sales8' AND m.status = 1 AND m.headimg = '' LIMIT 1")
+      .get() as { username: string; mobile: string } | undefined
+    expect(row, 'a store of sales8 without a front photo').toBeTruthy()
+    const dial = vi.fn()
+    restoreBridge = useBridge({ kind: 'android', dial, requestPermission: async () => 1 })
+    await app.open('sales8', `/pages/customer/customer?username=${row!.username}`)
+    await requests.answered()
+    expect(detail().find('[data-test="mobile"]').text()).toBe(`${row!.mobile.slice(0, 3)}****${row!.mobile.slice(7)}`)
+    await detail().find('[data-test="dial"]').trigger('click')
+    await settle()
+    expect(dial).toHaveBeenCalledWith(`tel:${row!.mobile}`)
+    const settings = app.store().appSettings
+    const dfImg = settings ? settings.dfImg : ''
+    expect(dfImg).toBeTruthy()
+    expect(detail().find('[data-test="front"]').attributes('src')).toBe(dfImg)
+    const licence = detail().find('[data-test="license"]').attributes('src')
+    await detail().find('[data-test="license"]').trigger('click')
+    await settle()
+    await vi.waitFor(() => expect(document.querySelector('.van-image-preview img')?.getAttribute('src')).toBe(licence))
+    // The front photo previews the picture on screen, the default one when the store has none.
+    await detail().find('[data-test="front"]').trigger('click')
+    await vi.waitFor(() => expect([...document.querySelectorAll('.van-image-preview img')].map((i) => i.getAttribute('src'))).toContain(dfImg))
+    expect(detail().find('[data-test="approve"]').exists()).toBe(false)
+    expect(detail().find('[data-test="refuse"]').exists()).toBe(false)
+    await detail().find('[data-test="orders"]').trigger('click')
+    await app.waitForPage('pages/order/orderlist')
+    expect(topPage()!.url).toBe(`/pages/order/orderlist?username=${row!.username}&susername=`)
+    navigateBack(1)
+  })
+
+  it('opened without a username asks for nothing and stays empty', async () => {
+    await app.open('sales8', '/pages/customer/customer')
+    await requests.answered()
+    expect(requests.sent('memberDetail')).toEqual([])
+    expect(detail().find('[data-test="store"]').exists()).toBe(false)
+    expect(detail().find('.customer-detail__footer').exists()).toBe(false)
+  })
+})
