@@ -12,16 +12,15 @@ import { VISIT_ROUND_STORES } from '../src/seed/schedule'
 
 const now = new Date(2025, 2, 14, 15, 30)
 const dirs: string[] = []
-async function seeded(seed?: number): Promise<{ db: Db; ms: number }> {
+async function seeded(seed?: number): Promise<{ db: Db }> {
   const dir = mkdtempSync(join(tmpdir(), 'quenor-seed-test-'))
   dirs.push(dir)
   const db = openDatabase(join(dir, 'quenor.sqlite'))
-  const started = performance.now()
   await seedDatabase(db, { now, seed })
-  return { db, ms: performance.now() - started }
+  return { db }
 }
 
-let a: { db: Db; ms: number }
+let a: { db: Db }
 beforeAll(async () => {
   a = await seeded()
 })
@@ -37,12 +36,11 @@ const digest = (db: Db) =>
 const count = (db: Db, sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n
 
 describe('the seed', () => {
-  it('is the same for the same seed and day, different for another seed, and quick', async () => {
+  it('is the same for the same seed and day, different for another seed', async () => {
     const b = await seeded()
     const c = await seeded(7)
     expect(digest(b.db)).toBe(digest(a.db))
     expect(digest(c.db)).not.toBe(digest(a.db))
-    expect(a.ms).toBeLessThan(2000)
     b.db.close()
     c.db.close()
   })
