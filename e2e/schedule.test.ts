@@ -69,7 +69,7 @@ async function cameraPicture(): Promise<Buffer> {
 async function takePhoto(picture: Buffer): Promise<void> {
   const before = await visible().locator('[data-test="photo"]').count()
   const chooser = page().waitForEvent('filechooser')
-  await visible().locator('[data-test="add-photo"]').tap()
+  await visible().locator('[data-test="add"]').tap()
   await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: picture })
   await expect.poll(() => visible().locator('[data-test="photo"]').count(), { timeout: 15000 }).toBe(before + 1)
 }

@@ -3,22 +3,21 @@
 // The record text and the uploaded photo addresses are kept as a draft under the schedule's id
 // while the salesman works, so going back, a reload or a killed app loses nothing; the draft is
 // removed once the check-in has succeeded, and a visited schedule shows the service's record.
-import { computed, reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef, toRef } from 'vue'
 import type { ScheduleDetailRecord } from '@contract/records'
-import { scheduleDetail, scheduleVisit, upload } from '@/api'
-import { bridge } from '@/platform/bridge'
+import { scheduleDetail, scheduleVisit } from '@/api'
 import { readPosition, type GeoReading } from '@/platform/position'
 import { stampPhoto } from '@/platform/watermark'
 import { authPermission, dateFormat, permissionAllowed } from '@/plugin/utils/utils'
 import { navigateBack } from '../page'
-import { endLoading, showError, showLoading, showSuccess } from '../feedback'
+import { showError, showSuccess } from '../feedback'
 import { useDraft } from '../useDraft'
 import { useSubmission } from '../useSubmission'
 import { usePageDelay, usePageOpen } from '../usePageDelay'
-import { CAMERA_PERMISSION } from '../useAvatarChange'
+import { useCameraPhotos } from '../useCameraPhotos'
 import { distanceText } from './distance'
 
-export const MAX_PHOTOS = 6
+export { MAX_PHOTOS } from '../useCameraPhotos'
 
 export const LOCATION_PERMISSION = {
   android: 'android.permission.ACCESS_FINE_LOCATION',
@@ -35,11 +34,6 @@ export function regionText(store: ScheduleDetailRecord['company'] | undefined): 
   return [store.province_name, store.city_name, store.district_name, store.street_name].map((part) => part ?? '').join('')
 }
 
-/** The address of a picture the upload answered, or '' when the answer is no picture address. */
-function uploadedAddress(data: unknown): string {
-  return typeof data === 'string' ? data.trim() : ''
-}
-
 function fail(text: string): false {
   showError(text)
   return false
@@ -51,7 +45,6 @@ export function useVisit() {
   const form = reactive({ content: '', photos: [] as string[] })
   const position = ref<GeoReading | null>(null)
   const locating = ref(false)
-  const adding = ref(false)
   const submission = useSubmission()
 
   const draft = useDraft(form, () => `visit:${id.value}`)
@@ -64,7 +57,15 @@ export function useVisit() {
     return Number(detail.value.isvalid) === 1 ? 'submit' : 'expired'
   })
   const distance = computed(() => distanceText(position.value, detail.value?.company))
-  const canAddPhoto = computed(() => form.photos.length < MAX_PHOTOS)
+  // Each photo is stamped with the time, the store and the distance before it goes up.
+  const camera = useCameraPhotos({
+    photos: toRef(form, 'photos'),
+    report: showError,
+    fallback: '照片上传失败，请重新拍照',
+    prepare: async (picture) => ({ blob: (await stampPhoto(picture.blob, stampLines())).blob, name: 'visit.jpg' }),
+    blockTouches: true,
+    isOpen,
+  })
 
   async function load(): Promise<void> {
     const answer = await scheduleDetail({ itemid: id.value })
@@ -110,36 +111,6 @@ export function useVisit() {
     return [dateFormat('yyyy-MM-dd hh:mm:ss', new Date()), name, `距离：${distance.value}`]
   }
 
-  /** The camera tile: one picture, stamped, uploaded behind the loading indicator. */
-  async function addPhoto(): Promise<void> {
-    if (adding.value || !canAddPhoto.value) return
-    adding.value = true
-    try {
-      const answer = await authPermission(CAMERA_PERMISSION.android, CAMERA_PERMISSION.ios, CAMERA_PERMISSION.storageKey, CAMERA_PERMISSION.refusal)
-      if (!permissionAllowed(answer)) return
-      const picture = await bridge().pickImage('camera')
-      if (!picture || !isOpen()) return
-      showLoading('加载中', true)
-      const { blob } = await stampPhoto(picture.blob, stampLines())
-      const result = await upload({ blob, name: 'visit.jpg' })
-      endLoading(result)
-      // A failure without an answer has already been told by the upload layer.
-      if (!result.ok) return
-      const address = Number(result.body.code) === 200 ? uploadedAddress(result.body.data) : ''
-      if (!address) {
-        showError(Number(result.body.code) === 200 || !result.body.msg ? '照片上传失败，请重新拍照' : result.body.msg)
-        return
-      }
-      if (form.photos.length < MAX_PHOTOS) form.photos.push(address)
-    } finally {
-      adding.value = false
-    }
-  }
-
-  function removePhoto(index: number): void {
-    form.photos.splice(index, 1)
-  }
-
   /** "确认提交": the three checks in order, then one check-in request at a time. */
   function submit(): Promise<void> {
     if (footer.value !== 'submit') return Promise.resolve()
@@ -168,13 +139,13 @@ export function useVisit() {
     distance,
     footer,
     visited,
-    canAddPhoto,
-    adding,
+    canAddPhoto: camera.canAdd,
+    adding: camera.busy,
     submitting: submission.busy,
     open,
     locate,
-    addPhoto,
-    removePhoto,
+    addPhoto: camera.take,
+    removePhoto: camera.remove,
     submit,
   }
 }

@@ -106,7 +106,7 @@ async function write(text: string): Promise<void> {
   await page().find('textarea').setValue(text)
 }
 async function takePhoto(): Promise<void> {
-  await page().find('[data-test="add-photo"]').trigger('click')
+  await page().find('[data-test="add"]').trigger('click')
   await vi.waitFor(() => expect(loadingShown()).toBe(false))
   await requests.answered()
 }
@@ -252,7 +252,7 @@ describe('the visit page', () => {
     expect(distance()).toBe(NO_POSITION_TEXT)
     expect(modal()?.textContent).toContain('您禁止了位置权限，是否去开启？')
     await pressModal('confirm')
-    await page().find('[data-test="add-photo"]').trigger('click')
+    await page().find('[data-test="add"]').trigger('click')
     await requests.answered()
     expect(picked).toEqual([])
     expect(modal()?.textContent).toContain('您禁止了摄像头权限，是否去开启？')
@@ -279,7 +279,7 @@ describe('the visit page', () => {
     expect(photos()).toEqual([])
     expect(toastText()).toBe(shown)
     expect(toastHasIcon()).toBe(true)
-    expect(page().find('[data-test="add-photo"]').exists()).toBe(true)
+    expect(page().find('[data-test="add"]').exists()).toBe(true)
   })
 
   it('takes at most six photos, one upload at a time; removing one brings the camera tile back', async () => {
@@ -287,7 +287,7 @@ describe('the visit page', () => {
     reopen(at.itemid)
     await openVisit(at.itemid)
     // A double tap on the camera tile takes one picture.
-    const tile = page().find('[data-test="add-photo"]')
+    const tile = page().find('[data-test="add"]')
     await tile.trigger('click')
     await tile.trigger('click')
     await vi.waitFor(() => expect(loadingShown()).toBe(false))
@@ -296,12 +296,12 @@ describe('the visit page', () => {
     for (let i = 1; i < 6; i++) await takePhoto()
     expect(photos()).toHaveLength(6)
     expect(new Set(photos()).size).toBe(6)
-    expect(page().find('[data-test="add-photo"]').exists()).toBe(false)
+    expect(page().find('[data-test="add"]').exists()).toBe(false)
     const third = photos()[2]
-    await page().findAll('[data-test="remove-photo"]')[1].trigger('click')
+    await page().findAll('[data-test="delete"]')[1].trigger('click')
     expect(photos()).toHaveLength(5)
     expect(photos()[1]).toBe(third)
-    expect(page().find('[data-test="add-photo"]').exists()).toBe(true)
+    expect(page().find('[data-test="add"]').exists()).toBe(true)
     expect(picked.every((source) => source === 'camera')).toBe(true)
     expect(requests.sent('upload')).toHaveLength(6)
   })
