@@ -45,8 +45,8 @@ async function waitFor(path: string): Promise<void> {
 const add = () => shell!.wrapper.find('[data-page="pages/user/addschedule"]')
 const choice = () => shell!.wrapper.find('[data-page="pages/user/schedulechoosestore"]')
 const chosenNames = () => add().findAll('[data-test="store"] .store-row__name').map((n) => n.text())
-const ticks = () => choice().findAll('[data-test="store"]').map((row) => row.find('.choosestore__check--on').exists())
-const allTicked = () => choice().find('[data-test="select-all"] .choosestore__check--on').exists()
+const ticks = () => choice().findAll('[data-test="store"]').map((row) => row.find('[data-test="tick"]').attributes('aria-checked') === 'true')
+const allTicked = () => choice().find('[data-test="select-all"]').attributes('aria-checked') === 'true'
 const stored = () => (getStorage('selectStores') || null) as CustomerRow[] | null
 
 async function tap(at: ReturnType<typeof add>, selector: string, index = 0): Promise<void> {
