@@ -6,6 +6,8 @@ interface ImportMetaEnv {
   readonly VITE_PRIVACY_POLICY_URL?: string
   /** The public filing number shown on the settings page. */
   readonly VITE_ICP_NUMBER?: string
+  /** "0" leaves visit photos without the stamp of time, store and distance. */
+  readonly VITE_VISIT_WATERMARK?: string
 }
 
 declare module '*.vue' {

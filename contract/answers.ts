@@ -197,7 +197,8 @@ export const ANSWERS = {
     isvalid: num,
     content: text,
     thumb: text,
-    company: rec({ ...address, ...position }),
+    // The store's name, which the visit photo stamp shows; the stand-in service sends it.
+    company: rec({ ...address, ...position, company: { kind: 'text', optional: true } }),
   }),
   scheduleVisit: none,
   dailyList: list(rec({ itemid: num, addtime: time, complete: text, real_name: text })),

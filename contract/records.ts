@@ -199,7 +199,10 @@ export interface ScheduleRow {
   addtime: Timestamp
 }
 
-export interface ScheduleStore extends AddressParts, Position {}
+export interface ScheduleStore extends AddressParts, Position {
+  /** The store's name; the stand-in service sends it, the visit photo stamp shows it when present. */
+  company?: string
+}
 
 export interface ScheduleDetailRecord {
   visitdate: string

@@ -8,6 +8,7 @@ import { openDatabase, type Db } from '../src/db/database'
 import { seedDatabase } from '../src/seed/seed'
 import { shiftDays } from '../src/db/prepare'
 import { EXTRA_GROUPS, EXTRA_STORES } from '../src/seed/customer'
+import { VISIT_ROUND_STORES } from '../src/seed/schedule'
 
 const now = new Date(2025, 2, 14, 15, 30)
 const dirs: string[] = []
@@ -66,7 +67,7 @@ describe('the seed', () => {
   })
 
   it('has about 300 stores (some waiting) and 3000 orders over 120 days, today included', () => {
-    expect(count(a.db, 'SELECT COUNT(*) AS n FROM members')).toBe(300 + EXTRA_STORES)
+    expect(count(a.db, 'SELECT COUNT(*) AS n FROM members')).toBe(300 + EXTRA_STORES + VISIT_ROUND_STORES)
     expect(count(a.db, 'SELECT COUNT(*) AS n FROM members WHERE status = 0')).toBeGreaterThan(5)
     expect(count(a.db, 'SELECT COUNT(*) AS n FROM orders')).toBe(3000)
     const today = new Date(2025, 2, 14).getTime() / 1000

@@ -144,5 +144,9 @@ export function capacitorBridge(kind: 'android' | 'ios'): NativeBridge {
     restartApp() {
       window.location.reload()
     },
+    async readPosition(timeoutMs) {
+      const position = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 })
+      return { latitude: position.coords.latitude, longitude: position.coords.longitude }
+    },
   }
 }

@@ -1,4 +1,5 @@
 import type { NativeBridge, PickedImage } from './bridge'
+import { webReading } from './position-readers'
 
 export const APP_VERSION_CODE = 3304
 
@@ -94,5 +95,6 @@ export function webBridge(): NativeBridge {
     restartApp() {
       window.location.reload()
     },
+    readPosition: webReading,
   }
 }

@@ -3,6 +3,7 @@
 import { Capacitor } from '@capacitor/core'
 import { capacitorBridge } from './bridge-capacitor'
 import { webBridge } from './bridge-web'
+import type { GeoReading } from './position-readers'
 
 export type PlatformKind = 'android' | 'ios' | 'web'
 
@@ -56,6 +57,8 @@ export interface NativeBridge {
    */
   installPackage(path: string): Promise<void>
   restartApp(): void
+  /** One position reading in WGS-84, failing when none comes within the time-out. */
+  readPosition(timeoutMs: number): Promise<GeoReading>
 }
 
 function pickDefault(): NativeBridge {

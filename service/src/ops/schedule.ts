@@ -93,7 +93,7 @@ export const scheduleHandlers = {
       const row = ctx.db
         .prepare(
           `SELECT s.visitdate, s.isvisit, (s.visitdate >= :today) AS isvalid, s.content, s.thumb,
-             rp.name AS province_name, rc.name AS city_name, rd.name AS district_name, COALESCE(rs.name, '') AS street_name, m.address, m.lat, m.lng
+             rp.name AS province_name, rc.name AS city_name, rd.name AS district_name, COALESCE(rs.name, '') AS street_name, m.address, m.lat, m.lng, m.company
            FROM schedules s JOIN members m ON m.id = s.member_id
              JOIN regions rp ON rp.id = m.province_id JOIN regions rc ON rc.id = m.city_id JOIN regions rd ON rd.id = m.district_id
              LEFT JOIN regions rs ON rs.id = m.street_id

@@ -35,6 +35,7 @@ import {
 } from './pools'
 import { seedMorePromotions } from './coupon'
 import { seedMessages } from './message'
+import { seedVisitRound } from './schedule'
 
 export const DEFAULT_SEED = 20240521
 export const PACKAGE_NAME = 'com.marlet.vetqywy'
@@ -668,6 +669,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     seedOrderCases(db, { seed: options.seed ?? DEFAULT_SEED, today, now })
     seedMorePromotions(db, today)
     seedMessages(db, now)
+    seedVisitRound(db, { today, nowS })
 
     setMeta(db, 'seed', String(options.seed ?? DEFAULT_SEED))
     setMeta(db, 'seed_day', dateText(today))

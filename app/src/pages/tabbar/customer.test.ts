@@ -4,7 +4,7 @@ import { useStandIn } from '../../../test/stand-in'
 import { useRecordedRequests } from '../../../test/requests'
 import { useSignedIn } from '../../../test/signed-in-shell'
 import { getPageCount, navigateBack, topPage } from '@/platform/navigation'
-import { getStorage, setStorage } from '@/platform/storage'
+import { setStorage } from '@/platform/storage'
 import { getDateAfterDay } from '@/plugin/utils/utils'
 
 // The customer tab over the real shell and the stand-in service, as the demo salesmen.
@@ -107,8 +107,12 @@ describe('customer tab', () => {
     expect(requests.sent('memberCount').at(-1)).toEqual({ starttime: getDateAfterDay('yyyy-MM-dd', -6), endtime: '', username })
     await tab().find('[data-cell="visit_member_num"]').trigger('click')
     await app.waitForPage('pages/tabbar/schedule')
-    expect(getStorage('scheduletype')).toBe(1)
-    expect(getStorage('data')).toEqual({ starttime: getDateAfterDay('yyyy-MM-dd', -6), ...expected })
+    await requests.answered()
+    // The schedule tab takes the hand-over and removes it: its list asks for the visited
+    // schedules of the period (the cleared end is not sent), in the handed-over scope.
+    const { endtime: _cleared, ...scope } = expected
+    expect(requests.sent('scheduleList').at(-1)).toEqual({ username, page: 1, pagesize: 10, isvisit: 1, starttime: getDateAfterDay('yyyy-MM-dd', -6), ...scope })
+    expect([localStorage.getItem('scheduletype'), localStorage.getItem('data')]).toEqual([null, null])
     expect(getPageCount()).toBe(1)
   })
 

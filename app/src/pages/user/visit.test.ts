@@ -1,0 +1,308 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import gcoord from 'gcoord'
+import { mountShell, settle, visiblePage, type Shell } from '../../../test/harness'
+import { useStandIn } from '../../../test/stand-in'
+import { useRecordedRequests } from '../../../test/requests'
+import { loadingShown, modal, pressModal, toastHasIcon, toastText } from '../../../test/feedback'
+import { getPageCount, goPage, navigateBack } from '@/platform/navigation'
+import { useBridge, type PickedImage } from '@/platform/bridge'
+import { hideLoading } from '@/platform/feedback'
+import { setStorage } from '@/platform/storage'
+import { NO_POSITION_TEXT } from '@/composables/schedule/distance'
+
+// The visit page over the real shell and the real stand-in service, signed in as the demo
+// salesman sales8, at the stores of his visit round. The phone's position (a WGS-84 reading, as
+// phones report it) and its camera are the phone's own: the bridge hands them over.
+const standIn = useStandIn()
+const requests = useRecordedRequests()
+let token = ''
+beforeAll(async () => {
+  token = await standIn.login('sales8')
+})
+
+interface Schedule {
+  itemid: number
+  lat: number
+  lng: number
+}
+/** The round's schedule at a store, with the store's position (GCJ-02). */
+function scheduleAt(company: string, where = "s.visitdate = date('now', 'localtime')"): Schedule {
+  return standIn.sql
+    .prepare(`SELECT s.itemid, m.lat, m.lng FROM schedules s JOIN members m ON m.id = s.member_id WHERE m.company = ? AND ${where} ORDER BY s.itemid LIMIT 1`)
+    .get(company) as Schedule
+}
+const reopen = (itemid: number) =>
+  standIn.service.db.prepare("UPDATE schedules SET isvisit = 0, content = '', thumb = '', visittime = 0 WHERE itemid = ?").run(itemid)
+
+/** The WGS-84 reading of a phone `metres` north of a GCJ-02 point. */
+function wgsNorthOf(point: { lat: number; lng: number }, metres: number): { latitude: number; longitude: number } {
+  const lat = point.lat + (metres / 1000 / 6378.137) * (180 / Math.PI)
+  const [longitude, latitude] = gcoord.transform([point.lng, lat], gcoord.GCJ02, gcoord.WGS84)
+  return { latitude, longitude }
+}
+
+let shell: Shell | null = null
+let restoreBridge: () => void = () => undefined
+let reading: () => Promise<{ latitude: number; longitude: number }>
+let picked: ('camera' | 'album')[] = []
+let photo: () => Blob
+let refused: string[] = []
+let readings = 0
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, 0xff, 0xd9])
+
+beforeEach(() => {
+  hideLoading()
+  picked = []
+  photo = () => new Blob([JPEG], { type: 'image/jpeg' })
+  reading = () => Promise.reject(new Error('no fix'))
+  refused = []
+  readings = 0
+  restoreBridge = useBridge({
+    requestPermission: async (_android, ios) => (refused.includes(ios) ? -1 : 1),
+    readPosition: (timeoutMs) => {
+      readings++
+      expect(timeoutMs).toBeGreaterThan(0)
+      return reading()
+    },
+    async pickImage(source): Promise<PickedImage> {
+      picked.push(source)
+      return { url: 'blob:http://127.0.0.1/camera-photo', blob: photo(), name: 'photo.jpg' }
+    },
+  })
+})
+afterEach(() => {
+  restoreBridge()
+  closeShell()
+})
+
+function closeShell(): void {
+  shell?.stop()
+  shell?.wrapper.unmount()
+  shell = null
+}
+
+/** Starts the app signed in as sales8 on the team page (which sends nothing) and opens the visit. */
+async function openVisit(itemid: number): Promise<void> {
+  if (!shell) {
+    setStorage('salesmanUsername', 'sales8')
+    setStorage('token', token)
+    shell = await mountShell({ pages: 'real', entry: '/pages/user/team' })
+  }
+  await goPage(`/pages/user/visit?id=${itemid}`)
+  await vi.waitFor(() => expect(visiblePage(shell!.wrapper)).toBe('pages/user/visit'))
+  await requests.answered()
+}
+
+const page = () => shell!.wrapper.findAll('[data-page="pages/user/visit"]').at(-1)!
+const distance = () => page().find('[data-test="distance"]').text()
+const photos = () => page().findAll('[data-test="photo"] img').map((img) => img.attributes('src'))
+
+async function tap(selector: string): Promise<void> {
+  await page().find(selector).trigger('click')
+  await requests.answered()
+}
+async function write(text: string): Promise<void> {
+  await page().find('textarea').setValue(text)
+}
+async function takePhoto(): Promise<void> {
+  await page().find('[data-test="add"]').trigger('click')
+  await vi.waitFor(() => expect(loadingShown()).toBe(false))
+  await requests.answered()
+}
+async function submitShows(text: string): Promise<void> {
+  await tap('[data-test="submit"]')
+  expect(toastText()).toBe(text)
+  expect(toastHasIcon()).toBe(true)
+}
+
+/** An open schedule of today, the phone 50 m from its store, a record written and one photo taken. */
+async function startVisit(record: string): Promise<Schedule> {
+  const at = scheduleAt('沙河路母婴店')
+  reopen(at.itemid)
+  reading = async () => wgsNorthOf(at, 50)
+  await openVisit(at.itemid)
+  await write(record)
+  await takePhoto()
+  return at
+}
+
+describe('the visit page', () => {
+  it('shows the store, and the distance from a WGS-84 reading converted before it is measured', async () => {
+    const at = scheduleAt('林和西路烟酒店')
+    reopen(at.itemid)
+    reading = async () => wgsNorthOf(at, 120)
+    await openVisit(at.itemid)
+    expect(page().find('[data-test="region"]').text()).toBe('广东省广州市天河区林和街道')
+    expect(page().find('[data-test="address"]').text()).toMatch(/^天河路\d+号$/)
+    const metres = Number(/^(\d+)米$/.exec(distance())?.[1])
+    expect(metres).toBeGreaterThanOrEqual(118)
+    expect(metres).toBeLessThanOrEqual(122)
+    // Measured from the unconverted reading, the phone would seem some hundreds of metres away.
+    const raw = wgsNorthOf(at, 120)
+    expect(Math.abs(raw.latitude - at.lat) * 111_000 + Math.abs(raw.longitude - at.lng) * 102_000).toBeGreaterThan(400)
+    expect(page().find('[data-test="submit"]').text()).toBe('确认提交')
+  })
+
+  it('checks in order, sends one check-in for a double tap with the photos and the converted position, then goes back', async () => {
+    const at = scheduleAt('林和西路烟酒店')
+    reopen(at.itemid)
+    await openVisit(at.itemid)
+    expect(distance()).toBe(NO_POSITION_TEXT)
+    await submitShows('请填写拜访记录')
+    await write('   ')
+    // A record of spaces only is a record.
+    await submitShows('请上传拍照')
+    await write('店主同意下周试销新品')
+    await takePhoto()
+    await takePhoto()
+    expect(picked).toEqual(['camera', 'camera'])
+    expect(photos()).toHaveLength(2)
+    await submitShows('当前定位失败')
+    expect(requests.sent('scheduleVisit')).toEqual([])
+
+    const wgs = wgsNorthOf(at, 300)
+    reading = async () => wgs
+    await tap('[data-test="relocate"]')
+    expect(distance()).toMatch(/^(29[89]|30[012])米$/)
+    const button = page().find('[data-test="submit"]')
+    await button.trigger('click')
+    await button.trigger('click')
+    await requests.answered()
+    await button.trigger('click')
+    await requests.answered()
+    expect(toastText()).toBe('提交成功')
+    const sent = requests.sent('scheduleVisit') as { itemid: string; content: string; thumb: string; lng: number; lat: number }[]
+    expect(sent).toHaveLength(1)
+    const [lng, lat] = gcoord.transform([wgs.longitude, wgs.latitude], gcoord.WGS84, gcoord.GCJ02)
+    expect(sent[0]).toEqual({ itemid: String(at.itemid), content: '店主同意下周试销新品', thumb: photos().join(','), lng, lat })
+    expect(sent[0].thumb.split(',')).toHaveLength(2)
+    await vi.waitFor(() => expect(visiblePage(shell!.wrapper)).toBe('pages/user/team'), { timeout: 2500 })
+    expect(getPageCount()).toBe(1)
+    expect(localStorage.getItem(`draft:visit:${at.itemid}`)).toBeNull()
+    expect(standIn.sql.prepare('SELECT isvisit, content FROM schedules WHERE itemid = ?').get(at.itemid)).toEqual({ isvisit: 1, content: '店主同意下周试销新品' })
+  })
+
+  it('keeps the record and photos as a draft through going back and a restarted app, and drops it after the check-in', async () => {
+    const at = await startVisit('第一次来访，店主不在')
+    const kept = photos()
+    navigateBack(1)
+    await settle()
+    await openVisit(at.itemid)
+    expect(page().find('textarea').element.value).toBe('第一次来访，店主不在')
+    expect(photos()).toEqual(kept)
+
+    // The app is killed and started again: a new store, a new page stack, the same storage.
+    closeShell()
+    await openVisit(at.itemid)
+    expect(page().find('textarea').element.value).toBe('第一次来访，店主不在')
+    expect(photos()).toEqual(kept)
+    await write('第一次来访，店主不在，留下了新品目录')
+    await tap('[data-test="submit"]')
+    expect(toastText()).toBe('提交成功')
+    expect(localStorage.getItem(`draft:visit:${at.itemid}`)).toBeNull()
+    const detail = await standIn.call('scheduleDetail', { itemid: at.itemid }, token)
+    expect(detail.data).toMatchObject({ isvisit: 1, content: '第一次来访，店主不在，留下了新品目录', thumb: kept.join(',') })
+  })
+
+  it('a refused check-in keeps every input and the draft', async () => {
+    const at = await startVisit('补货饮料两箱')
+    // Meanwhile the visit was checked in from another phone.
+    const elsewhere = await standIn.call('scheduleVisit', { itemid: at.itemid, content: '另一台手机', thumb: photos()[0], lat: at.lat, lng: at.lng }, token)
+    expect(elsewhere.code).toBe(200)
+    await submitShows('该日程已拜访')
+    expect(visiblePage(shell!.wrapper)).toBe('pages/user/visit')
+    expect(page().find('textarea').element.value).toBe('补货饮料两箱')
+    expect(photos()).toHaveLength(1)
+    expect(JSON.parse(localStorage.getItem(`draft:visit:${at.itemid}`)!)).toEqual({ content: '补货饮料两箱', photos: photos() })
+  })
+
+  it('a visited schedule shows the stored record and photos in order, no footer, and never a local draft', async () => {
+    const at = scheduleAt('天河北路副食店')
+    setStorage(`draft:visit:${at.itemid}`, { content: '本地草稿', photos: ['http://127.0.0.1/local.jpg'] })
+    await openVisit(at.itemid)
+    const stored = (await standIn.call('scheduleDetail', { itemid: at.itemid }, token)).data
+    expect(page().find('textarea').element.value).toBe(stored.content)
+    expect(photos()).toEqual(stored.thumb.split(','))
+    expect(photos()).toHaveLength(3)
+    expect(page().find('.page-footer').exists()).toBe(false)
+    expect(page().find('[data-test="expired"]').exists()).toBe(false)
+    expect(localStorage.getItem(`draft:visit:${at.itemid}`)).toBeNull()
+  })
+
+  it('an expired schedule offers the grey "已过期", which sends nothing', async () => {
+    const at = scheduleAt('龙口东路便利店', "s.visitdate < date('now', 'localtime')")
+    await openVisit(at.itemid)
+    expect(page().find('[data-test="submit"]').exists()).toBe(false)
+    await write('来晚了')
+    await tap('[data-test="expired"]')
+    expect(requests.sent('scheduleVisit')).toEqual([])
+    expect(toastText()).toBeNull()
+  })
+
+  it('refused location and camera permissions read no position and take no picture, and offer the settings', async () => {
+    const at = scheduleAt('沙河路母婴店')
+    reopen(at.itemid)
+    refused = ['location', 'camera']
+    setStorage('location', -1)
+    setStorage('camera', -1)
+    reading = async () => wgsNorthOf(at, 50)
+    await openVisit(at.itemid)
+    expect(readings).toBe(0)
+    expect(distance()).toBe(NO_POSITION_TEXT)
+    expect(modal()?.textContent).toContain('您禁止了位置权限，是否去开启？')
+    await pressModal('confirm')
+    await page().find('[data-test="add"]').trigger('click')
+    await requests.answered()
+    expect(picked).toEqual([])
+    expect(modal()?.textContent).toContain('您禁止了摄像头权限，是否去开启？')
+    await pressModal('confirm')
+    // Allowed in the settings, the refresh icon reads the position.
+    refused = []
+    await tap('[data-test="relocate"]')
+    expect(readings).toBe(1)
+    expect(distance()).toMatch(/^(49|50|51)米$/)
+  })
+
+  it.each([
+    ['a refused upload (no picture)', () => new Blob(['not a picture'], { type: 'image/jpeg' }), null, '只能上传 JPG、PNG 或 WebP 图片'],
+    ['an answer without an address', null, { code: 200, msg: '', data: '' }, '照片上传失败，请重新拍照'],
+    ['a refusal without data', null, { code: 500, msg: '存储空间不足', data: null }, '存储空间不足'],
+  ])('%s adds no photo and says why', async (_case, blob, answer, shown) => {
+    const at = scheduleAt('沙河路母婴店')
+    reopen(at.itemid)
+    if (blob) photo = blob
+    if (answer) requests.replace('upload', answer)
+    await openVisit(at.itemid)
+    await takePhoto()
+    expect(requests.sent('upload')).toHaveLength(1)
+    expect(photos()).toEqual([])
+    expect(toastText()).toBe(shown)
+    expect(toastHasIcon()).toBe(true)
+    expect(page().find('[data-test="add"]').exists()).toBe(true)
+  })
+
+  it('takes at most six photos, one upload at a time; removing one brings the camera tile back', async () => {
+    const at = scheduleAt('沙河路母婴店')
+    reopen(at.itemid)
+    await openVisit(at.itemid)
+    // A double tap on the camera tile takes one picture.
+    const tile = page().find('[data-test="add"]')
+    await tile.trigger('click')
+    await tile.trigger('click')
+    await vi.waitFor(() => expect(loadingShown()).toBe(false))
+    await requests.answered()
+    expect(photos()).toHaveLength(1)
+    for (let i = 1; i < 6; i++) await takePhoto()
+    expect(photos()).toHaveLength(6)
+    expect(new Set(photos()).size).toBe(6)
+    expect(page().find('[data-test="add"]').exists()).toBe(false)
+    const third = photos()[2]
+    await page().findAll('[data-test="delete"]')[1].trigger('click')
+    expect(photos()).toHaveLength(5)
+    expect(photos()[1]).toBe(third)
+    expect(page().find('[data-test="add"]').exists()).toBe(true)
+    expect(picked.every((source) => source === 'camera')).toBe(true)
+    expect(requests.sent('upload')).toHaveLength(6)
+  })
+})
