@@ -9,6 +9,7 @@
 // start-up image, and not the start value (a count-up that has started counting counts).
 //
 //   node bench/bench.mjs [--runs N]   (default 7 each; the raw numbers go to bench/results.json)
+//   node bench/bench.mjs --serve      (serve both targets only)
 import { createServer } from 'node:http'
 import { readFileSync, writeFileSync, existsSync, statSync } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
@@ -60,6 +61,11 @@ const server = createServer((req, res) => {
 })
 await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
 const origin = `http://127.0.0.1:${server.address().port}`
+if (args.includes('--serve')) {
+  // Only serve both targets, for looking at them by hand.
+  console.log(`serving the app at ${origin}/ and the static page at ${origin}/static-home.html`)
+  await new Promise(() => undefined)
+}
 
 // Watches the DOM from the first byte; at the first moment the figure is shown, waits for the next
 // frame and records its time (ms since navigation start).
