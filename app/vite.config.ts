@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { rpx } from './build/rpx'
 import { dropVantIconFont } from './build/vant-icons'
+import { preloadEntryPage } from './build/preload-entry-page'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -10,7 +11,7 @@ export default defineConfig({
   root,
   base: './',
   envDir: fileURLToPath(new URL('..', import.meta.url)),
-  plugins: [vue(), dropVantIconFont() as Plugin],
+  plugins: [vue(), dropVantIconFont() as Plugin, preloadEntryPage('src/pages/tabbar/home.vue') as Plugin],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -2,7 +2,7 @@
 // leader narrows the figures with, and the category query built from them. The query keeps its
 // fields between requests; the narrowest choice wins (a salesman over a team, a team over a
 // general manager, a general manager over the signed-in salesman himself).
-import { computed, ref } from 'vue'
+import { computed, ref, type UnwrapNestedRefs } from 'vue'
 import type { CategorySalesRow } from '@contract/records'
 import type { CategoryStatisticsReq } from '@contract/requests'
 import { categoryStatistics, managerList, teamList, teamUserList } from '@/api'
@@ -166,3 +166,6 @@ export function useCategoryStatistics(salesman: () => Salesman | null) {
     setDate,
   }
 }
+
+/** The category part of the home tab as its card reads it (refs unwrapped). */
+export type CategoryStatistics = UnwrapNestedRefs<ReturnType<typeof useCategoryStatistics>>

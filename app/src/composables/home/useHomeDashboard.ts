@@ -81,5 +81,5 @@ export function useHomeDashboard() {
     return `/pages/order/orderlist?${tail}`
   }
 
-  return { salesman, dataType, reportType, ...figures, ...categories, business, report, linkUrl }
+  return { salesman, dataType, reportType, ...figures, categories, business, report, linkUrl }
 }
