@@ -15,7 +15,9 @@ export const VISIBLE_POINTS = 7
 const AREA_COLOR = '#E51C24'
 const FONT = 10
 
-export function createChart(el: HTMLElement): EChartsType {
+/** A chart on the element, or null where no 2D canvas can be had (nothing could be drawn). */
+export function createChart(el: HTMLElement): EChartsType | null {
+  if (!document.createElement('canvas').getContext('2d')) return null
   return init(el, undefined, { renderer: 'canvas' })
 }
 
