@@ -32,7 +32,9 @@ function pieOption(data: ChartData) {
         type: 'pie',
         radius: ['0%', '62%'],
         center: ['50%', '42%'],
-        label: { show: true, formatter: '{c}', fontSize: FONT },
+        // The counts sit inside their slices, so a narrow pie never cuts them off.
+        label: { show: true, position: 'inside', formatter: (p: { value: number }) => (p.value ? String(p.value) : ''), fontSize: FONT, color: '#FFFFFF' },
+        labelLine: { show: false },
         data: slices.map((s) => ({ name: s.name ?? '', value: s.value, itemStyle: s.color ? { color: s.color } : undefined })),
       },
     ],

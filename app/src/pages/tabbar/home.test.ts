@@ -59,7 +59,8 @@ const pickers = () =>
 async function pick(kind: 'manager' | 'team' | 'partner', index: number): Promise<void> {
   const picker = shell!.wrapper.findAllComponents(ListPicker).find((p) => p.attributes('data-picker') === kind)
   expect(picker, `the ${kind} picker`).toBeTruthy()
-  picker!.vm.$emit('confirm', { index, value: index, option: picker!.props('options')[index] })
+  const options = (picker!.props() as { options: { text: string; value: number }[] }).options
+  picker!.vm.$emit('confirm', { index, value: index, option: options[index] })
   await requests.answered()
 }
 
@@ -165,7 +166,10 @@ describe('home figures', () => {
     await home().find('[data-test="report-type"] [data-value="mon"]').trigger('click')
     const unvisited = figures.total_visit_month - figures.already_visit_month
     expect(text('[data-test="report"]')).toBe(`本月需要拜访客户${figures.total_visit_month}家未拜访客户${unvisited}家已拜访客户${figures.already_visit_month}家`)
-    expect(pie.props('chartData').series[0].data.map((s: { value: number }) => s.value)).toEqual([unvisited, figures.already_visit_month])
+    expect(pie.props('chartData').series[0].data).toEqual([
+      { name: '未拜访', value: unvisited, color: '#F49819' },
+      { name: '已拜访', value: figures.already_visit_month, color: '#1ED59C' },
+    ])
   })
 
   it('shows the figures of the switch "今日" or "本月" as the service counts them', async () => {
