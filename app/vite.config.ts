@@ -19,6 +19,9 @@ export default defineConfig({
     },
   },
   css: { postcss: { plugins: [rpx()] } },
+  // Every component is written with <script setup>: Vue's Options API support is left out of the
+  // build, which makes the start-up script smaller and quicker to run.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   server: {
     host: '127.0.0.1',
     // During development the stand-in service answers on the same origin through this proxy.
