@@ -34,6 +34,9 @@ export function useHomeDashboard() {
     void categories.getCategoryStatistics()
   }
 
+  // With a stored sign-in the figures asked for at start may be in already: the first frame shows them.
+  figures.takeArrived(salesman.value?.username)
+
   onShow(() => {
     void store.initAppVersion()
     void store.initSalesman()

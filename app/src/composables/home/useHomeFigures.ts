@@ -2,8 +2,9 @@
 // two visit pies of today and of this month.
 import { ref } from 'vue'
 import type { IndexData } from '@contract/data'
+import type { Result } from '@/api'
 import { latestAnswer } from '../latestAnswer'
-import { requestIndex } from './earlyIndex'
+import { arrivedIndex, requestIndex } from './earlyIndex'
 
 export interface VisitSlice {
   name: '未拜访' | '已拜访'
@@ -52,15 +53,23 @@ export function useHomeFigures() {
   const monChartsData = ref<VisitPie>(visitPie(0, 0))
   const latest = latestAnswer()
 
-  function getData(username: string): Promise<void> {
-    return latest(requestIndex(username), (result) => {
-      if (!result.ok || !result.body.data) return
-      const record = withUnvisited(result.body.data)
-      data.value = record
-      dayChartsData.value = visitPie(record.unalready_visit_today, whole(record.already_visit_today))
-      monChartsData.value = visitPie(record.unalready_visit_month, whole(record.already_visit_month))
-    })
+  function apply(result: Result<IndexData>): void {
+    if (!result.ok || !result.body.data) return
+    const record = withUnvisited(result.body.data)
+    data.value = record
+    dayChartsData.value = visitPie(record.unalready_visit_today, whole(record.already_visit_today))
+    monChartsData.value = visitPie(record.unalready_visit_month, whole(record.already_visit_month))
   }
 
-  return { data, dayChartsData, monChartsData, getData }
+  function getData(username: string): Promise<void> {
+    return latest(requestIndex(username), apply)
+  }
+
+  /** Draws the start-up answer for the stored username at once, if it is already in. */
+  function takeArrived(username?: string): void {
+    const result = arrivedIndex(username)
+    if (result) apply(result)
+  }
+
+  return { data, dayChartsData, monChartsData, getData, takeArrived }
 }
