@@ -19,7 +19,7 @@ import { chromium } from 'playwright-core'
 import { measure, report } from '../scripts/size.mjs'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
-const dist = join(here, '../dist/app')
+const dist = process.env.BENCH_DIST ?? join(here, '../dist/app')
 const args = process.argv.slice(2)
 const runsArg = args.indexOf('--runs')
 const RUNS = runsArg >= 0 ? Math.max(1, Number(args[runsArg + 1]) || 1) : 7

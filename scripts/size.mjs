@@ -1,7 +1,8 @@
 // Prints the gzip sizes of the build and fails on a budget overrun:
 // - the first load: the entry with its static imports and styles, plus the home tab's chunk,
 //   which start-up fetches at once (budget 90 kB, JS and CSS together);
-// - every page chunk: the page's own script and styles (budget 25 kB each);
+// - every page chunk: the page's own script and styles, and each part a page loads later
+//   (budget 25 kB each);
 // - the chunks shared by several pages and the vendor chunks loaded on demand (the chart engine,
 //   the cropper, the sanitiser) are listed apart, without a budget.
 import { readFileSync } from 'node:fs'
@@ -39,8 +40,9 @@ export function measure() {
   for (const [key, chunk] of Object.entries(manifest)) {
     if (key === 'index.html' || !chunk.file.endsWith('.js')) continue
     const row = { name: key.replace(/^_/, ''), file: chunk.file, size: own(chunk), first: first.has(chunk.file) }
-    if (key.startsWith('src/pages/')) pages.push(row)
-    else if (chunk.isDynamicEntry || /node_modules/.test(chunk.src ?? key)) vendor.push(row)
+    if (/node_modules|components\/chart\/engine/.test(key)) vendor.push(row)
+    // A page's own parts loaded later (the home tab's category card) count as pages.
+    else if (key.startsWith('src/pages/') || chunk.isDynamicEntry) pages.push(row)
     else shared.push(row)
   }
   const by = (a, b) => b.size - a.size
