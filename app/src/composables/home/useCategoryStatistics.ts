@@ -8,6 +8,7 @@ import type { CategoryStatisticsReq } from '@contract/requests'
 import { categoryStatistics, managerList, teamList, teamUserList } from '@/api'
 import type { Salesman } from '@/store'
 import { latestAnswer } from '../latestAnswer'
+import { withDate, type PeriodEnd } from '../periodQuery'
 
 /** The whole list in one page. */
 export const WHOLE_LIST = Number.MAX_SAFE_INTEGER
@@ -139,11 +140,8 @@ export function useCategoryStatistics(salesman: () => Salesman | null) {
   }
 
   /** A picked (yyyy-MM-dd) or cleared ('') start or end date. */
-  function setDate(key: 'starttime' | 'endtime', value: string): Promise<void> {
-    const query = { ...categoriesQuery.value }
-    if (value) query[key] = value
-    else delete query[key]
-    categoriesQuery.value = query
+  function setDate(key: PeriodEnd, value: string): Promise<void> {
+    categoriesQuery.value = withDate(categoriesQuery.value, key, value)
     return getCategoryStatistics()
   }
 

@@ -8,6 +8,7 @@ import type { ChartData } from '@/components/chart/types'
 import { useStore } from '@/store'
 import { hideLoading, showLoading } from '../feedback'
 import { latestAnswer } from '../latestAnswer'
+import { withDate, type PeriodEnd } from '../periodQuery'
 import { onShow } from '../page'
 
 export type ChartPeriod = 1 | 2
@@ -96,11 +97,8 @@ export function usePerformance() {
   }
 
   /** A picked (yyyy-MM-dd) or cleared ('') start or end date; the charts stay as they are. */
-  function handleDateChange(key: 'starttime' | 'endtime', value: string): Promise<void> {
-    const next = { ...listQuery.value }
-    if (value) next[key] = value
-    else delete next[key]
-    listQuery.value = next
+  function handleDateChange(key: PeriodEnd, value: string): Promise<void> {
+    listQuery.value = withDate(listQuery.value, key, value)
     return getKpi()
   }
 
