@@ -12,6 +12,7 @@ import ListPicker from '@/components/list-picker.vue'
 import ChartView from '@/components/chart/chart-view.vue'
 import UpdateDialog from '@/components/UpdateDialog.vue'
 import { useStore } from '@/store'
+import { sendIndexEarly } from '@/composables/home/earlyIndex'
 
 // The home tab over the real shell and the real stand-in service, signed in as the seeded demo
 // salesmen. Count-ups show their final value at once (reduced motion), so figures read plainly.
@@ -272,5 +273,20 @@ describe('home figures', () => {
     const after = ((await standIn.call('index', { username: 'sales8' }, tokens.sales8)).data as IndexData).tamount_today
     expect(after).not.toBe(before)
     expect(text('[data-figure="tamount_today"]')).toBe(Number(after).toFixed(2))
+  })
+
+  it.each([
+    ['sent for the stored salesman is taken instead of asking again', 'sales8', 1],
+    ['sent for someone else is not taken', 'lead7', 2],
+  ])('the figures asked for at start-up, %s', async (_case, earlyFor, sent) => {
+    setStorage('salesmanUsername', 'sales8')
+    setStorage('token', tokens.sales8)
+    sendIndexEarly(earlyFor)
+    await openHome('sales8')
+    const f = (await standIn.call('index', { username: 'sales8' }, tokens.sales8)).data as IndexData
+    expect(requests.sent('index')).toHaveLength(sent)
+    expect(requests.sent('index')[0]).toEqual({ username: earlyFor })
+    expect(requests.sent('index').at(-1)).toEqual({ username: 'sales8' })
+    expect(text('[data-figure="tamount_month"]')).toBe(Number(f.tamount_month).toFixed(2))
   })
 })
