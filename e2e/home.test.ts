@@ -124,4 +124,31 @@ describe('home and performance tabs', () => {
     expect(end - start).toBe(6)
     await shot(page(), 'performance-month-scrolled')
   })
+
+  it('the charts follow the page width', async () => {
+    const chart = page().locator('#scrollresultsareaid')
+    const canvasWidth = () => chart.locator('canvas').first().evaluate((c) => (c as HTMLCanvasElement).getBoundingClientRect().width)
+    const wide = await canvasWidth()
+    await page().setViewportSize({ width: 320, height: 812 })
+    await expect.poll(canvasWidth).toBeLessThan(wide - 30)
+    await page().setViewportSize({ width: 375, height: 812 })
+    await expect.poll(canvasWidth).toBe(wide)
+  })
+
+  it('an empty statistics list draws empty charts, without an error', async () => {
+    const errors: string[] = []
+    page().on('pageerror', (error) => errors.push(error.message))
+    // The stand-in always answers one point per day; an empty list comes from a routed answer.
+    await page().route('**/index/Salesman/kpiStatistics', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '', data: [] }) }))
+    const perf = page().locator('[data-page="pages/tabbar/performance"]')
+    await perf.locator('[data-test="chart-period"] [data-value="1"]').tap()
+    await expect.poll(() => perf.locator('#scrollcommissionareaid').getAttribute('data-points')).toBe('0')
+    await expect.poll(() => page().locator('.van-toast--loading:visible').count()).toBe(0)
+    expect(await perf.locator('.performance__title').first().innerText()).toBe('本周提成')
+    const [red] = await colourCounts(perf.locator('#scrollcommissionareaid'), ['#E51C24'])
+    expect(red).toBe(0)
+    expect(errors).toEqual([])
+    await shot(page(), 'performance-empty')
+    await page().unroute('**/index/Salesman/kpiStatistics')
+  })
 })
