@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { rpx } from './build/rpx'
 import { dropVantIconFont } from './build/vant-icons'
 import { warnOnMissingReleaseSettings } from './build/release-settings'
+import { preloadEntryPage } from './build/preload-entry-page'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -11,7 +12,7 @@ export default defineConfig({
   root,
   base: './',
   envDir: fileURLToPath(new URL('..', import.meta.url)),
-  plugins: [vue(), dropVantIconFont() as Plugin, warnOnMissingReleaseSettings()],
+  plugins: [vue(), dropVantIconFont() as Plugin, warnOnMissingReleaseSettings(), preloadEntryPage('src/pages/tabbar/home.vue') as Plugin],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -19,6 +20,9 @@ export default defineConfig({
     },
   },
   css: { postcss: { plugins: [rpx()] } },
+  // Every component is written with <script setup>: Vue's Options API support is left out of the
+  // build, which makes the start-up script smaller and quicker to run.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   server: {
     host: '127.0.0.1',
     // During development the stand-in service answers on the same origin through this proxy.

@@ -29,8 +29,12 @@ const frames = async (ms: number) => {
 describe('countTo', () => {
   it('counts up from the start value through figures in between and stops on the end value', async () => {
     const w = countTo({ startVal: 0, endVal: 1000, duration: 1500 })
-    expect(w.text()).toBe('0')
-    const seen: number[] = []
+    // The first frame already shows the count under way.
+    await w.vm.$nextTick()
+    const first = Number(w.text())
+    expect(first).toBeGreaterThan(0)
+    expect(first).toBeLessThan(100)
+    const seen: number[] = [first]
     for (let t = 0; t < 1600; t += 100) {
       await frames(100)
       seen.push(Number(w.text()))

@@ -5,7 +5,20 @@ import type { PageRoute } from '@/platform/navigation'
 
 type Loader = () => Promise<{ default: Component }>
 
-const components = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+const found = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+
+// A chunk loaded once is handed out again at once: a second import() of it would wait a task,
+// letting the browser draw a frame before the page is created.
+const loadedModules = new Map<string, { default: Component }>()
+const components: Record<string, Loader> = Object.fromEntries(
+  Object.entries(found).map(([file, load]) => [
+    file,
+    () => {
+      const known = loadedModules.get(file)
+      return known ? Promise.resolve(known) : load().then((module) => (loadedModules.set(file, module), module))
+    },
+  ]),
+)
 
 export const ENTRY_PAGE = 'pages/tabbar/home'
 
@@ -61,6 +74,11 @@ const TABLE: [string, string, 'own' | 'system'][] = [
 ]
 
 export const TAB_PAGES = TABLE.slice(0, 5).map(([path]) => path)
+
+/** Loads the entry page's chunk, so opening it at start runs without waiting for the network. */
+export function loadEntryPage(found: Record<string, Loader> = components): Promise<unknown> {
+  return found[`../${ENTRY_PAGE}.vue`]?.() ?? Promise.resolve()
+}
 
 export function buildRegistry(found: Record<string, Loader> = components): PageRoute[] {
   return TABLE.map(([path, title, bar]) => ({

@@ -59,11 +59,9 @@ export function installAppEvents(): void {
   })
 }
 
+// Gone in the same frame the home tab first draws: a fade would only hold its figures back.
 function removeLaunchScreen(): void {
-  const launch = document.getElementById('launch')
-  if (!launch) return
-  launch.style.opacity = '0'
-  setTimeout(() => launch.remove(), 200)
+  document.getElementById('launch')?.remove()
 }
 
 /**

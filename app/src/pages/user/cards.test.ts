@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import jsQR from 'jsqr'
 import type { SalesmanRecord } from '@contract/records'
 import { mountShell, settle, visiblePage, type Shell } from '../../../test/harness'
+import { setHttpTransport } from '@/platform/http'
 import { salesmanRecord } from '../../../test/fixtures/salesman'
 import { modal, toastHasIcon, toastText } from '../../../test/feedback'
 import { goPage } from '@/platform/navigation'
@@ -93,6 +94,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  setHttpTransport(null)
   restoreBridge?.()
   shell?.stop()
   shell?.wrapper.unmount()
@@ -100,6 +102,9 @@ afterEach(() => {
 })
 
 async function openCard(record: SalesmanRecord | null): Promise<Shell> {
+  // No service runs for this file: the home tab beneath asks for its figures on sign-in, and
+  // those requests stay unanswered instead of failing with a toast over the card.
+  setHttpTransport(() => new Promise<Response>(() => undefined))
   shell = await mountShell({ pages: 'real' })
   const store = useStore(shell.pinia)
   store.SET_APP_SETTINGS([{ key: 'DF_AVATAR', value: 'http://127.0.0.1/df-avatar.png' }])

@@ -1,0 +1,45 @@
+// The home figures are what the user waits for at start. With a stored sign-in, start-up asks
+// for them at once with the stored username, beside the re-read of the salesman, instead of
+// after it; the home tab's first load then takes that answer instead of asking again.
+import type { IndexData } from '@contract/data'
+import { index, type Result } from '@/api'
+
+/** An early answer older than this is not taken: the figures may have moved on. */
+export const EARLY_INDEX_MAX_AGE_MS = 10000
+
+interface Early {
+  username: string
+  sentAt: number
+  answer: Promise<Result<IndexData>>
+  /** The answer once it is in, so the home tab can draw it in its very first frame. */
+  arrived?: Result<IndexData>
+}
+let early: Early | null = null
+
+export function sendIndexEarly(username: string): void {
+  if (!username) {
+    early = null
+    return
+  }
+  const sent: Early = { username, sentAt: Date.now(), answer: index({ username }) }
+  void sent.answer.then((result) => (sent.arrived = result))
+  early = sent
+}
+
+const fresh = (found: Early | null, username: string): found is Early =>
+  !!found && found.username === username && Date.now() - found.sentAt < EARLY_INDEX_MAX_AGE_MS
+
+/**
+ * The early answer if it is already in, for this username (by default the stored one it was sent
+ * for); it stays for requestIndex to take.
+ */
+export function arrivedIndex(username?: string): Result<IndexData> | undefined {
+  return early && fresh(early, username ?? early.username) ? early.arrived : undefined
+}
+
+/** The `index` answer for this username: the early one once, if it was for him and fresh, else a new request. */
+export function requestIndex(username: string): Promise<Result<IndexData>> {
+  const found = early
+  early = null
+  return fresh(found, username) ? found.answer : index({ username })
+}

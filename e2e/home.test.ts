@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { openPhone, shot, type Phone } from './phone'
+
+// The home and performance tabs in a phone-sized Chromium against the seeded stand-in service,
+// signed in as the role-11 demo account.
+let phone: Phone
+beforeAll(async () => {
+  phone = await openPhone()
+})
+afterAll(async () => {
+  await phone?.browser.close()
+})
+
+const page = () => phone.page
+const visible = () => page().locator('.page-frame:not(.page-frame--hidden)')
+const visiblePath = () => visible().getAttribute('data-page')
+const home = () => page().locator('[data-page="pages/tabbar/home"]')
+const grid = () => home().locator('[data-test="categories"]').innerText()
+
+/** How many pixels of the chart's canvas are near each colour (#RRGGBB). */
+async function colourCounts(chart: Locator, colours: string[]): Promise<number[]> {
+  return chart.evaluate((el, wanted) => {
+    const canvas = el.querySelector('canvas')
+    if (!canvas) return wanted.map(() => -1)
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+    const rgb = wanted.map((c) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16)))
+    const counts = wanted.map(() => 0)
+    for (let p = 0; p < data.length; p += 4) {
+      rgb.forEach((c, k) => {
+        if (Math.abs(data[p] - c[0]) < 12 && Math.abs(data[p + 1] - c[1]) < 12 && Math.abs(data[p + 2] - c[2]) < 12 && data[p + 3] > 200) counts[k]++
+      })
+    }
+    return counts
+  }, colours)
+}
+
+/** Opens a picker of the category card and confirms its option at this position. */
+async function pick(kind: string, index: number): Promise<void> {
+  await home().locator(`[data-picker="${kind}"]`).tap()
+  const sheet = page().locator('.van-popup:visible').last()
+  await sheet.locator('.van-picker-column__item').nth(index).tap()
+  await page().waitForTimeout(400)
+  await sheet.locator('.van-picker__confirm').tap()
+  await sheet.waitFor({ state: 'hidden' })
+}
+
+async function swipe(target: Locator, dx: number): Promise<void> {
+  const box = (await target.boundingBox())!
+  const cdp = await phone.context.newCDPSession(page())
+  const y = box.y + box.height / 2
+  const x0 = box.x + box.width * 0.75
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 10, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+describe('home and performance tabs', () => {
+  it('signs in as gm11 and shows his figures and the visit pie in its colours', async () => {
+    await page().goto(phone.baseUrl)
+    await page().locator('#launch').waitFor({ state: 'detached' })
+    await home().locator('[data-test="sign-in-layer"]').tap()
+    await expect.poll(visiblePath).toBe('pages/user/login')
+    await visible().getByPlaceholder('帐号').fill('gm11')
+    await visible().getByPlaceholder('密码').fill('demo123')
+    await visible().locator('[data-test="agree"]').tap()
+    await visible().locator('[data-test="login"]').tap()
+    await expect.poll(visiblePath).toBe('pages/tabbar/home')
+    await expect.poll(() => home().locator('[data-picker="manager"]').count()).toBe(1)
+    await expect.poll(() => home().locator('#fixedcanvasid').getAttribute('data-drawn')).toBe('1')
+    // Count-ups have run out by now.
+    await page().waitForTimeout(1700)
+    expect(Number(await home().locator('[data-figure="tamount_month"]').innerText())).toBeGreaterThan(0)
+    const [unvisited, visited] = await colourCounts(home().locator('#fixedcanvasid'), ['#F49819', '#1ED59C'])
+    expect(unvisited).toBeGreaterThan(200)
+    expect(visited).toBeGreaterThan(200)
+    await shot(page(), 'home-gm11')
+  })
+
+  it('picking a general manager, a team and a salesman changes the category grid each time', async () => {
+    await home().locator('[data-test="categories"]').scrollIntoViewIfNeeded()
+    await expect.poll(grid).not.toBe('')
+    const own = await grid()
+    const box = await home().locator('[data-picker="manager"]').boundingBox()
+    expect(box!.width).toBeLessThan(375 / 3 + 2)
+
+    await pick('manager', 1)
+    await expect.poll(() => home().locator('[data-picker="team"]').count()).toBe(1)
+    await expect.poll(grid).not.toBe(own)
+    const ofManager = await grid()
+    expect(await home().locator('[data-picker="manager"]').innerText()).not.toBe('选择总经理')
+
+    await pick('team', 1)
+    await expect.poll(() => home().locator('[data-picker="partner"]').count()).toBe(1)
+    await expect.poll(grid).not.toBe(ofManager)
+    const ofTeam = await grid()
+
+    // The first member is the team's leader, whose circle is the whole team: take the next one.
+    await pick('partner', 2)
+    await expect.poll(grid).not.toBe(ofTeam)
+    await shot(page(), 'home-gm11-picked-salesman')
+  })
+
+  it('the performance tab switches to "本月数据统计" and its charts scroll sideways', async () => {
+    await page().locator('[data-tab="pages/tabbar/performance"]').tap()
+    await expect.poll(visiblePath).toBe('pages/tabbar/performance')
+    const perf = page().locator('[data-page="pages/tabbar/performance"]')
+    await expect.poll(() => perf.locator('#scrollcommissionareaid').getAttribute('data-drawn')).toBe('1')
+    await perf.locator('[data-test="chart-period"] [data-value="2"]').tap()
+    await expect.poll(() => perf.locator('.performance__title').first().innerText()).toBe('本月提成')
+    await expect.poll(() => page().locator('.van-toast--loading:visible').count()).toBe(0)
+    const chart = perf.locator('#scrollresultsareaid')
+    await expect.poll(() => chart.getAttribute('data-points').then(Number)).toBeGreaterThan(7)
+    expect(await chart.getAttribute('data-window')).toBe('0-6')
+    const [red] = await colourCounts(chart, ['#E51C24'])
+    expect(red).toBeGreaterThan(100)
+    await shot(page(), 'performance-month')
+
+    await swipe(chart, -200)
+    await expect.poll(() => chart.getAttribute('data-window')).not.toBe('0-6')
+    const [start, end] = (await chart.getAttribute('data-window'))!.split('-').map(Number)
+    expect(start).toBeGreaterThan(0)
+    expect(end - start).toBe(6)
+    await shot(page(), 'performance-month-scrolled')
+  })
+
+  it('the charts follow the page width', async () => {
+    const chart = page().locator('#scrollresultsareaid')
+    const canvasWidth = () => chart.locator('canvas').first().evaluate((c) => (c as HTMLCanvasElement).getBoundingClientRect().width)
+    const wide = await canvasWidth()
+    await page().setViewportSize({ width: 320, height: 812 })
+    await expect.poll(canvasWidth).toBeLessThan(wide - 30)
+    await page().setViewportSize({ width: 375, height: 812 })
+    await expect.poll(canvasWidth).toBe(wide)
+  })
+
+  it('an empty statistics list draws empty charts, without an error', async () => {
+    const errors: string[] = []
+    page().on('pageerror', (error) => errors.push(error.message))
+    // The stand-in always answers one point per day; an empty list comes from a routed answer.
+    await page().route('**/index/Salesman/kpiStatistics', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '', data: [] }) }))
+    const perf = page().locator('[data-page="pages/tabbar/performance"]')
+    await perf.locator('[data-test="chart-period"] [data-value="1"]').tap()
+    await expect.poll(() => perf.locator('#scrollcommissionareaid').getAttribute('data-points')).toBe('0')
+    await expect.poll(() => page().locator('.van-toast--loading:visible').count()).toBe(0)
+    expect(await perf.locator('.performance__title').first().innerText()).toBe('本周提成')
+    const [red] = await colourCounts(perf.locator('#scrollcommissionareaid'), ['#E51C24'])
+    expect(red).toBe(0)
+    expect(errors).toEqual([])
+    await shot(page(), 'performance-empty')
+    await page().unroute('**/index/Salesman/kpiStatistics')
+  })
+})
