@@ -32,7 +32,9 @@ describe('partner list', () => {
     await app.open('lead7', '/pages/customer/partner')
     await requests.answered()
     const base = { page: 1, pagesize: ALL, keyword: '', team_id: teamOf('lead7') }
-    expect(requests.sent('teamUserList')).toEqual([{ ...base, starttime: '', endtime: '' }])
+    // The home tab beneath asks for the team's members for its salesman picker, without a keyword.
+    const own = requests.sent('teamUserList').filter((body) => 'keyword' in (body as object))
+    expect(own).toEqual([{ ...base, starttime: '', endtime: '' }])
     const members = standIn.sql.prepare('SELECT COUNT(*) AS n FROM salesmen WHERE team_id = ?').get(teamOf('lead7')) as { n: number }
     const page = app.page(PARTNER)
     expect(page.findAll('[data-test="partner"]')).toHaveLength(members.n)

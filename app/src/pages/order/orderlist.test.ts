@@ -142,10 +142,10 @@ describe('opened by its address before the stored sign-in is restored', () => {
   it('the sales list waits for the salesman instead of asking for nobody\'s sales', async () => {
     setStorage('salesmanUsername', 'sales8')
     setStorage('token', await standIn.login('sales8'))
-    const shell = await mountShell({ pages: 'mixed' })
+    // Opened straight at the sales list: the home tab would restore the sign-in itself on show.
+    requests.forget()
+    const shell = await mountShell({ pages: 'mixed', entry: '/pages/user/saleslist?type=month' })
     try {
-      requests.forget()
-      await goPage('/pages/user/saleslist?type=month')
       await vi.waitFor(() => expect(visiblePage(shell.wrapper)).toBe('pages/user/saleslist'))
       await requests.answered()
       expect(requests.sent('orderList')).toEqual([])
