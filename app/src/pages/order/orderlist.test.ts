@@ -3,7 +3,6 @@ import type { OrderListData } from '@contract/data'
 import { reachBottom, useSignedInPages, type SignedInPage } from '../../../test/order-pages'
 import { getCurrentMonthFirst, getCurrentMonthLast, getDateAfterDay } from '@/plugin/utils/utils'
 import { mountShell, visiblePage } from '../../../test/harness'
-import { goPage } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
 import { useStore } from '@/store'
 
