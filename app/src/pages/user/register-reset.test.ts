@@ -402,3 +402,24 @@ describe('password reset', () => {
     }
   })
 })
+
+describe('one request per tap', () => {
+  it.each([
+    ['registration', '/pages/user/register', 'register', { 手机号: '13912340051', 验证码: '000000', 登录密码: 'abc123', 确认登录密码: 'abc123' }],
+    ['password reset', '/pages/user/resetpwd?type=forget', 'editAdminUserPasswordByMobile', { 手机号: '13800000005', 验证码: '000000', 登录密码: 'abc123', 确认登录密码: 'abc123' }],
+  ] as const)('%s: a double tap sends once; a refusal keeps every input and the next tap sends again', async (_case, url, operation, form) => {
+    const page = await open(url)
+    if (operation === 'register') await tap(page, 'agree')
+    await fill(page, form)
+    const button = page.find('[data-test="submit"]')
+    await Promise.all([button.trigger('click'), button.trigger('click')])
+    await requests.answered()
+    expect(requests.sent(operation)).toHaveLength(1)
+    expect(toastText()).not.toBeNull()
+    for (const [placeholder, value] of Object.entries(form)) {
+      expect((page.find(`input[placeholder="${placeholder}"]`).element as HTMLInputElement).value).toBe(value)
+    }
+    await tap(page, 'submit')
+    expect(requests.sent(operation)).toHaveLength(2)
+  })
+})

@@ -192,4 +192,39 @@ describe('mobile number page', () => {
     expect((page.find('input[placeholder="验证码"]').element as HTMLInputElement).value).toBe('4321')
     expect(sendLabel(page)).toBe('25')
   })
+  it('a double tap sends one request at each stage; a refused code keeps the inputs and the next tap sends again', async () => {
+    const page = await open('lead7')
+    const code = () => page.find('input[placeholder="验证码"]')
+    const doubleTap = async () => {
+      const button = page.find('[data-test="submit"]')
+      await Promise.all([button.trigger('click'), button.trigger('click')])
+      await requests.answered()
+    }
+    const bound = (input(page).element as HTMLInputElement).value
+    await tap(page, 'send-code')
+    const right = lastCode(bound)
+    const wrong = right === '000000' ? '111111' : '000000'
+    for (const typed of [wrong, right]) {
+      await code().setValue(typed)
+      await doubleTap()
+    }
+    expect(requests.sent('verifyMobile')).toEqual([
+      { mobile: bound, code: wrong },
+      { mobile: bound, code: right },
+    ])
+    expect(stage(page)).toEqual(['新手机号', '保存'])
+
+    await input(page).setValue('13712345674')
+    await tap(page, 'send-code')
+    const fresh = lastCode('13712345674')
+    await code().setValue(fresh === '000000' ? '111111' : '000000')
+    await doubleTap()
+    expect(toastText()).toBe('验证码错误')
+    expect((input(page).element as HTMLInputElement).value).toBe('13712345674')
+    expect((code().element as HTMLInputElement).value).not.toBe('')
+    await code().setValue(fresh)
+    await doubleTap()
+    expect(requests.sent('bindMobile')).toHaveLength(2)
+    expect(toastText()).toBe('设置成功')
+  })
 })
