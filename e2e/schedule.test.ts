@@ -179,6 +179,20 @@ describe('a store visit from planning to check-in', () => {
     // A tap on the picture closes the viewer.
     await page().locator('.van-image-preview img').first().tap()
     await expect.poll(() => page().locator('.van-image-preview').filter({ visible: true }).count()).toBe(0)
+
+    // The viewer's close control is drawn, in the top corner, and closes it.
+    await visible().locator('[data-test="photo"] img').first().tap()
+    const close = page().locator('.van-image-preview__close-icon img')
+    await close.waitFor({ state: 'visible' })
+    expect(await close.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    const box = (await close.boundingBox())!
+    expect(box.width).toBeGreaterThanOrEqual(20)
+    expect(box.x + box.width).toBeGreaterThan(375 - 40)
+    expect(box.y).toBeLessThan(80)
+    await page().waitForTimeout(300)
+    await shot(page(), 'schedule-visit-photo-viewer-close')
+    await close.tap()
+    await expect.poll(() => page().locator('.van-image-preview').filter({ visible: true }).count()).toBe(0)
   })
 
   it('checks in, and the schedule reads "已拜访"', async () => {
