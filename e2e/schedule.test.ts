@@ -173,11 +173,11 @@ describe('a store visit from planning to check-in', () => {
     await shot(page(), 'schedule-visit-draft-after-reload')
 
     await visible().locator('[data-test="photo"] img').first().tap()
-    await page().locator('.van-image-preview img').first().waitFor({ state: 'visible' })
+    await page().locator('.van-image-preview__image img').first().waitFor({ state: 'visible' })
     await page().waitForTimeout(500)
     await shot(page(), 'schedule-visit-photo-stamped')
     // A tap on the picture closes the viewer.
-    await page().locator('.van-image-preview img').first().tap()
+    await page().locator('.van-image-preview__image img').first().tap()
     await expect.poll(() => page().locator('.van-image-preview').filter({ visible: true }).count()).toBe(0)
 
     // The viewer's close control is drawn, in the top corner, and closes it.

@@ -146,10 +146,10 @@ describe('customer detail', () => {
     const licence = detail().find('[data-test="license"]').attributes('src')
     await detail().find('[data-test="license"]').trigger('click')
     await settle()
-    await vi.waitFor(() => expect(document.querySelector('.van-image-preview img')?.getAttribute('src')).toBe(licence))
+    await vi.waitFor(() => expect(document.querySelector('.van-image-preview__image img')?.getAttribute('src')).toBe(licence))
     // The front photo previews the picture on screen, the default one when the store has none.
     await detail().find('[data-test="front"]').trigger('click')
-    await vi.waitFor(() => expect([...document.querySelectorAll('.van-image-preview img')].map((i) => i.getAttribute('src'))).toContain(dfImg))
+    await vi.waitFor(() => expect([...document.querySelectorAll('.van-image-preview__image img')].map((i) => i.getAttribute('src'))).toContain(dfImg))
     expect(detail().find('[data-test="approve"]').exists()).toBe(false)
     expect(detail().find('[data-test="refuse"]').exists()).toBe(false)
     await detail().find('[data-test="orders"]').trigger('click')

@@ -246,7 +246,7 @@ describe('clipboard and pictures', () => {
     previewImage('http://127.0.0.1/a.png', ['http://127.0.0.1/b.png'])
     await flushPromises()
     const viewer = showing('.van-image-preview')!
-    expect([...viewer.querySelectorAll('.van-swipe img')].map((img) => img.getAttribute('src'))).toEqual(['http://127.0.0.1/a.png'])
+    expect([...viewer.querySelectorAll('.van-image-preview__image img')].map((img) => img.getAttribute('src'))).toEqual(['http://127.0.0.1/a.png'])
     expect(viewer.querySelector('.van-image-preview__index')?.textContent).toBe('1 / 1')
     // The close control is a picture of its own: the build has no icon font to draw a glyph with.
     const close = viewer.querySelector<HTMLElement>('.van-image-preview__close-icon')!
