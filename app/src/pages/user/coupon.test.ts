@@ -262,6 +262,7 @@ describe('coupon issuance', () => {
     const field = issue().find('[data-test="keyword"]')
     await field.setValue('没有这样的店')
     await field.trigger('keydown', { key: 'Enter' })
+    await field.trigger('keyup', { key: 'Enter' })
     await requests.answered()
     expect(requests.sent('memberList')).toEqual([])
     // The next page still belongs to the rows shown.
