@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { CustomerRow } from '@contract/records'
 import { useStandIn } from '../../../test/stand-in'
 import { useRecordedRequests } from '../../../test/requests'
-import { useSignedIn } from '../../../test/signed-in-shell'
+import { useSignedInApp } from '../../../test/signed-in'
 import { settle } from '../../../test/harness'
 import { modal, pressModal, toastHasIcon, toastText } from '../../../test/feedback'
 import { getPageCount, navigateBack, topPage } from '@/platform/navigation'
@@ -12,7 +12,7 @@ import { useBridge } from '@/platform/bridge'
 // whenever customers wait) over the stand-in service.
 const standIn = useStandIn()
 const requests = useRecordedRequests()
-const app = useSignedIn(standIn, ['lead6', 'sales8'])
+const app = useSignedInApp(standIn)
 const AUDIT = 'pages/customer/auditcustomer'
 const DETAIL = 'pages/customer/customer'
 const list = () => app.page(AUDIT)

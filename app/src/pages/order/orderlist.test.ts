@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { OrderListData } from '@contract/data'
-import { reachBottom, useSignedInPages, type SignedInPage } from '../../../test/order-pages'
+import { reachBottom, useSignedInApp, type SignedInPage } from '../../../test/signed-in'
+import { useStandIn } from '../../../test/stand-in'
+import { useRecordedRequests } from '../../../test/requests'
 import { getCurrentMonthFirst, getCurrentMonthLast, getDateAfterDay } from '@/plugin/utils/utils'
 import { mountShell, visiblePage } from '../../../test/harness'
 import { setStorage } from '@/platform/storage'
@@ -8,7 +10,9 @@ import { useStore } from '@/store'
 
 // The order list and the sales list over the real shell and the stand-in service: what each
 // opener's address makes them ask for, the cards of the answer and the paging.
-const { standIn, requests, open } = useSignedInPages()
+const standIn = useStandIn()
+const requests = useRecordedRequests()
+const { open } = useSignedInApp(standIn, requests)
 let opened: SignedInPage | null = null
 
 const today = getDateAfterDay('yyyy-MM-dd', 0)

@@ -1,14 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { DOMWrapper } from '@vue/test-utils'
-import type { SalesmanRecord } from '@contract/records'
-import { loadBuiltPages, mountShell, settle, visiblePage, type Shell } from '../../../test/harness'
+import { loadBuiltPages, settle, visiblePage, type Shell } from '../../../test/harness'
 import { useRecordedRequests } from '../../../test/requests'
-import { DEMO, useStandIn } from '../../../test/stand-in'
+import { mountSignedIn } from '../../../test/signed-in'
+import { useStandIn } from '../../../test/stand-in'
 import { modal, pressModal, toastHasIcon, toastText } from '../../../test/feedback'
 import { backKey, getPageCount, goPage, navigateBack, topPage } from '@/platform/navigation'
 import { hideLoading } from '@/platform/feedback'
-import { useStore, type AppStore } from '@/store'
+import { type AppStore } from '@/store'
 
 // The registration and password-reset forms over the real shell and the real stand-in service,
 // which hands the SMS codes it issues to the test instead of a gateway. Requests pass through a
@@ -37,12 +37,7 @@ afterEach(async () => {
 const lastCode = (mobile: string) => [...standIn.sms].reverse().find((s) => s.mobile === mobile)?.code ?? ''
 
 async function open(url: string, signedInAs?: string): Promise<DOMWrapper<Element>> {
-  shell = await mountShell({ pages: 'real' })
-  store = useStore(shell.pinia)
-  if (signedInAs) {
-    const answer = await standIn.call('salesmanLogin', { username: signedInAs, password: DEMO.password })
-    store.LOGIN(answer.data as SalesmanRecord)
-  }
+  ;({ shell, store } = await mountSignedIn(standIn, signedInAs))
   await goPage(url)
   await requests.answered()
   const path = topPage()!.path

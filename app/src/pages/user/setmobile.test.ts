@@ -1,15 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { DOMWrapper } from '@vue/test-utils'
-import type { SalesmanRecord } from '@contract/records'
-import { loadBuiltPages, mountShell, settle, type Shell } from '../../../test/harness'
+import { loadBuiltPages, settle, type Shell } from '../../../test/harness'
 import { useRecordedRequests } from '../../../test/requests'
-import { DEMO, useStandIn } from '../../../test/stand-in'
+import { mountSignedIn } from '../../../test/signed-in'
+import { useStandIn } from '../../../test/stand-in'
 import { toastText } from '../../../test/feedback'
 import { appVisibilityChanged, getPageCount, goPage, topPage } from '@/platform/navigation'
 import { hideLoading } from '@/platform/feedback'
 import { getStorage } from '@/platform/storage'
-import { useStore, type AppStore } from '@/store'
+import { type AppStore } from '@/store'
 
 // The mobile number page over the real shell and the real stand-in service, which hands the SMS
 // codes it issues to the test. Requests pass through a recording transport to the service.
@@ -38,10 +38,7 @@ const setPhone = (username: string, phone: string) => standIn.service.db.prepare
 
 /** Signs the salesman in and opens the page from the home tab. */
 async function open(username: string): Promise<DOMWrapper<Element>> {
-  shell = await mountShell({ pages: 'real' })
-  store = useStore(shell.pinia)
-  const answer = await standIn.call('salesmanLogin', { username, password: DEMO.password })
-  store.LOGIN(answer.data as SalesmanRecord)
+  ;({ shell, store } = await mountSignedIn(standIn, username))
   await goPage('/pages/user/setmobile')
   await requests.answered()
   return shell.wrapper.find('[data-page="pages/user/setmobile"]')
