@@ -71,7 +71,7 @@ describe('a salesman with customers (sales8)', () => {
     await page().locator('.region-dialog').waitFor({ state: 'hidden' })
     await expect.poll(() => visible().locator('.region-field__text').textContent()).toBe('石牌街道')
     await expect.poll(async () => {
-      const lines = await visible().locator('.customer-card__address').allTextContents()
+      const lines = await visible().locator('.store-row__address').allTextContents()
       return lines.length > 0 && lines.every((l) => l.includes('石牌街道'))
     }).toBe(true)
     await shot(page(), 'customer-list-street')
@@ -88,7 +88,7 @@ describe('a salesman with customers (sales8)', () => {
     await shot(page(), 'customer-list-keyword')
 
     await page().waitForTimeout(1600)
-    await visible().locator('[data-test="customer-card"] .customer-card__company').tap()
+    await visible().locator('[data-test="customer-card"] .store-row__name').tap()
     await expect.poll(visiblePath).toBe('pages/customer/customer')
     await expect.poll(() => visible().locator('[data-test="mobile"]').textContent()).toMatch(/^\d{3}\*{4}\d{4}$/)
     await shot(page(), 'customer-detail')

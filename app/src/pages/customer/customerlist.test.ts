@@ -113,7 +113,7 @@ describe('customer list', () => {
     ).toEqual([{ ...BASE, type: '2', status: 1, order: 1, street: street.id }])
     expect(page().find('.region-field__text').text()).toBe(street.name)
     expect(shown().length).toBeGreaterThan(0)
-    expect(page().findAll('.customer-card__address').every((a) => a.text().includes(street.name))).toBe(true)
+    expect(page().findAll('.store-row__address').every((a) => a.text().includes(street.name))).toBe(true)
 
     // The clear icon: the street is no longer sent.
     expect(await filtered(() => page().find('[data-test="region-clear"]').trigger('click'))).toEqual([

@@ -168,7 +168,7 @@ describe('coupon issuance', () => {
     expect(cards()).toHaveLength(10)
     const usernames = cards().map((c) => c.attributes('data-username')!)
     // Ticked out of order; the card itself does not tick.
-    await cards()[3].find('.coupon-issue__company').trigger('click')
+    await cards()[3].find('.store-row__name').trigger('click')
     await tick(cards()[3], 2)
     await tick(cards()[1], 3)
     expect(cards()[3].find('.number-box__num').text()).toBe('2')
