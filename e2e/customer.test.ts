@@ -1,25 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, shot, type Phone } from './phone'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { shot, usePhone } from './phone'
 
 // The customer pages in Chromium at phone size against the seeded stand-in service.
-let phone: Phone
+const session = usePhone()
 beforeAll(async () => {
-  phone = await openPhone()
-  await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: phone.baseUrl })
-})
-afterAll(async () => {
-  await phone?.browser.close()
+  await session.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: session.baseUrl() })
 })
 
-const page = () => phone.page
-const visible = () => page().locator('.page-frame:not(.page-frame--hidden)')
-const visiblePath = () => visible().getAttribute('data-page')
+const { page, visible, visiblePath } = session
 const toast = () => page().locator('.van-toast:visible .van-toast__text').last().textContent()
 
 async function signIn(username: string) {
-  await page().goto(`${phone.baseUrl}/`)
+  await page().goto(`${session.baseUrl()}/`)
   await page().evaluate(() => localStorage.clear())
-  await page().goto(`${phone.baseUrl}/#/pages/user/login`)
+  await page().goto(`${session.baseUrl()}/#/pages/user/login`)
   await page().reload()
   await expect.poll(visiblePath).toBe('pages/user/login')
   await visible().getByPlaceholder('帐号').fill(username)
@@ -126,7 +120,7 @@ describe('an approving general manager (lead6)', () => {
   })
 
   it('shows the partner groups', async () => {
-    await page().goto(`${phone.baseUrl}/#/pages/customer/partnergroup`)
+    await page().goto(`${session.baseUrl()}/#/pages/customer/partnergroup`)
     await expect.poll(visiblePath).toBe('pages/customer/partnergroup')
     await expect.poll(() => visible().locator('[data-test="group"]').count()).toBeGreaterThan(0)
     await page().locator('.van-toast').last().waitFor({ state: 'hidden' })
@@ -149,12 +143,12 @@ describe('a group leader (lead7)', () => {
     await expect.poll(() => visible().locator('[data-test="customer-card"]').count()).toBeGreaterThan(0)
     await shot(page(), 'customer-partner-customers')
 
-    await page().goto(`${phone.baseUrl}/#/pages/kaplu/commanderlist`)
+    await page().goto(`${session.baseUrl()}/#/pages/kaplu/commanderlist`)
     await expect.poll(visiblePath).toBe('pages/kaplu/commanderlist')
     await expect.poll(() => visible().locator('[data-test="commander"]').count()).toBe(10)
     await shot(page(), 'customer-commanders')
 
-    await page().goto(`${phone.baseUrl}/#/pages/user/region`)
+    await page().goto(`${session.baseUrl()}/#/pages/user/region`)
     await expect.poll(visiblePath).toBe('pages/user/region')
     await expect.poll(() => visible().locator('.region-page__row').count()).toBe(3)
     await visible().locator('.region-page__row', { hasText: '广东省' }).tap()
