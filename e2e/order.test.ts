@@ -118,11 +118,11 @@ describe('orders', () => {
 
   it('the sales list of today, opened by its address, pages to its second page', async () => {
     await open('/pages/user/saleslist?type=today', 'pages/user/saleslist')
-    await expect.poll(() => visible().locator('.order-card').count()).toBe(10)
+    await expect.poll(() => visible().locator('.figure-card').count()).toBe(10)
     expect(await visible().locator('.date-field__text').allTextContents()).toEqual([today, today])
     await shot(page(), 'sales-list')
     await scrollToBottom()
-    await expect.poll(() => visible().locator('.order-card').count()).toBeGreaterThan(10)
+    await expect.poll(() => visible().locator('.figure-card').count()).toBeGreaterThan(10)
     await shot(page(), 'sales-list-page-2')
   })
 })
