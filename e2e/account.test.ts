@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, shot, type Phone } from './phone'
+import { describe, expect, it } from 'vitest'
+import { shot, usePhone } from './phone'
 
 // The demo salesman of the seeded stand-in service.
 const ACCOUNT = { username: 'sales8', password: 'demo123', name: '刘洋' }
 
-let phone: Phone
-beforeAll(async () => {
-  phone = await openPhone()
-})
-afterAll(async () => {
-  await phone?.browser.close()
-})
-
-const page = () => phone.page
-const visible = () => page().locator('.page-frame:not(.page-frame--hidden)')
-const visiblePath = () => visible().getAttribute('data-page')
+const session = usePhone()
+const { page, visible, visiblePath } = session
 
 async function fillLogin(username: string, password: string) {
   await visible().getByPlaceholder('帐号').fill(username)
@@ -24,7 +15,7 @@ async function fillLogin(username: string, password: string) {
 
 describe('signing in and out against the stand-in service', () => {
   it('a wrong password shows the service message and keeps the page', async () => {
-    await page().goto(phone.baseUrl)
+    await page().goto(session.baseUrl())
     await page().locator('#launch').waitFor({ state: 'detached' })
     await page().locator('[data-page="pages/tabbar/home"] [data-test="sign-in-layer"]').tap()
     await expect.poll(visiblePath).toBe('pages/user/login')

@@ -1,32 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, shot, type Phone } from './phone'
+import { describe, expect, it } from 'vitest'
+import { shot, signIn, usePhone } from './phone'
 
 // Coupons and messages in Chromium at phone size against the stand-in service, as the demo
 // salesman sales8 meets them from the Mine tab.
-let phone: Phone
-beforeAll(async () => {
-  phone = await openPhone()
-})
-afterAll(async () => {
-  await phone?.browser.close()
-})
-
-const page = () => phone.page
-const visible = () => page().locator('.page-frame:not(.page-frame--hidden)')
-const visiblePath = () => visible().getAttribute('data-page')
+const session = usePhone()
+const { page, visible, visiblePath } = session
 const toast = () => page().locator('.van-toast:visible .van-toast__text')
-
-async function signIn() {
-  await page().goto(phone.baseUrl)
-  await page().locator('#launch').waitFor({ state: 'detached' })
-  await page().locator('[data-page="pages/tabbar/home"] [data-test="sign-in-layer"]').tap()
-  await expect.poll(visiblePath).toBe('pages/user/login')
-  await visible().getByPlaceholder('帐号').fill('sales8')
-  await visible().getByPlaceholder('密码').fill('demo123')
-  await visible().locator('[data-test="agree"]').tap()
-  await visible().locator('[data-test="login"]').tap()
-  await expect.poll(visiblePath).toBe('pages/tabbar/home')
-}
 
 async function back(to: string) {
   await page().goBack()
@@ -35,7 +14,7 @@ async function back(to: string) {
 
 describe('coupons and messages from the Mine tab', () => {
   it('issues a coupon to two customers with 2 and 1 pieces; back on the list the remaining quantity has dropped by 3', async () => {
-    await signIn()
+    await signIn(session, 'sales8', 'demo123')
     await page().locator('[data-tab="pages/tabbar/mine"]').tap()
     await expect.poll(visiblePath).toBe('pages/tabbar/mine')
     await visible().locator('[data-field="coupon_num"]').tap()

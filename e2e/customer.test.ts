@@ -1,25 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, shot, type Phone } from './phone'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { shot, usePhone } from './phone'
 
 // The customer pages in Chromium at phone size against the seeded stand-in service.
-let phone: Phone
+const session = usePhone()
 beforeAll(async () => {
-  phone = await openPhone()
-  await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: phone.baseUrl })
-})
-afterAll(async () => {
-  await phone?.browser.close()
+  await session.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: session.baseUrl() })
 })
 
-const page = () => phone.page
-const visible = () => page().locator('.page-frame:not(.page-frame--hidden)')
-const visiblePath = () => visible().getAttribute('data-page')
+const { page, visible, visiblePath } = session
 const toast = () => page().locator('.van-toast:visible .van-toast__text').last().textContent()
 
 async function signIn(username: string) {
-  await page().goto(`${phone.baseUrl}/`)
+  await page().goto(`${session.baseUrl()}/`)
   await page().evaluate(() => localStorage.clear())
-  await page().goto(`${phone.baseUrl}/#/pages/user/login`)
+  await page().goto(`${session.baseUrl()}/#/pages/user/login`)
   await page().reload()
   await expect.poll(visiblePath).toBe('pages/user/login')
   await visible().getByPlaceholder('帐号').fill(username)
@@ -71,7 +65,7 @@ describe('a salesman with customers (sales8)', () => {
     await page().locator('.region-dialog').waitFor({ state: 'hidden' })
     await expect.poll(() => visible().locator('.region-field__text').textContent()).toBe('石牌街道')
     await expect.poll(async () => {
-      const lines = await visible().locator('.customer-card__address').allTextContents()
+      const lines = await visible().locator('.store-row__address').allTextContents()
       return lines.length > 0 && lines.every((l) => l.includes('石牌街道'))
     }).toBe(true)
     await shot(page(), 'customer-list-street')
@@ -88,7 +82,7 @@ describe('a salesman with customers (sales8)', () => {
     await shot(page(), 'customer-list-keyword')
 
     await page().waitForTimeout(1600)
-    await visible().locator('[data-test="customer-card"] .customer-card__company').tap()
+    await visible().locator('[data-test="customer-card"] .store-row__name').tap()
     await expect.poll(visiblePath).toBe('pages/customer/customer')
     await expect.poll(() => visible().locator('[data-test="mobile"]').textContent()).toMatch(/^\d{3}\*{4}\d{4}$/)
     await shot(page(), 'customer-detail')
@@ -126,7 +120,7 @@ describe('an approving general manager (lead6)', () => {
   })
 
   it('shows the partner groups', async () => {
-    await page().goto(`${phone.baseUrl}/#/pages/customer/partnergroup`)
+    await page().goto(`${session.baseUrl()}/#/pages/customer/partnergroup`)
     await expect.poll(visiblePath).toBe('pages/customer/partnergroup')
     await expect.poll(() => visible().locator('[data-test="group"]').count()).toBeGreaterThan(0)
     await page().locator('.van-toast').last().waitFor({ state: 'hidden' })
@@ -149,12 +143,12 @@ describe('a group leader (lead7)', () => {
     await expect.poll(() => visible().locator('[data-test="customer-card"]').count()).toBeGreaterThan(0)
     await shot(page(), 'customer-partner-customers')
 
-    await page().goto(`${phone.baseUrl}/#/pages/kaplu/commanderlist`)
+    await page().goto(`${session.baseUrl()}/#/pages/kaplu/commanderlist`)
     await expect.poll(visiblePath).toBe('pages/kaplu/commanderlist')
     await expect.poll(() => visible().locator('[data-test="commander"]').count()).toBe(10)
     await shot(page(), 'customer-commanders')
 
-    await page().goto(`${phone.baseUrl}/#/pages/user/region`)
+    await page().goto(`${session.baseUrl()}/#/pages/user/region`)
     await expect.poll(visiblePath).toBe('pages/user/region')
     await expect.poll(() => visible().locator('.region-page__row').count()).toBe(3)
     await visible().locator('.region-page__row', { hasText: '广东省' }).tap()

@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { openPhone, shot, type Phone } from './phone'
+import { shot, signIn, usePhone } from './phone'
 
 // The home and performance tabs in a phone-sized Chromium against the seeded stand-in service,
 // signed in as the role-11 demo account.
-let phone: Phone
-beforeAll(async () => {
-  phone = await openPhone()
-})
-afterAll(async () => {
-  await phone?.browser.close()
-})
-
-const page = () => phone.page
-const visible = () => page().locator('.page-frame:not(.page-frame--hidden)')
-const visiblePath = () => visible().getAttribute('data-page')
+const session = usePhone()
+const { page, visiblePath } = session
 const home = () => page().locator('[data-page="pages/tabbar/home"]')
 const grid = () => home().locator('[data-test="categories"]').innerText()
 
@@ -47,7 +38,7 @@ async function pick(kind: string, index: number): Promise<void> {
 
 async function swipe(target: Locator, dx: number): Promise<void> {
   const box = (await target.boundingBox())!
-  const cdp = await phone.context.newCDPSession(page())
+  const cdp = await session.context().newCDPSession(page())
   const y = box.y + box.height / 2
   const x0 = box.x + box.width * 0.75
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
@@ -58,15 +49,7 @@ async function swipe(target: Locator, dx: number): Promise<void> {
 
 describe('home and performance tabs', () => {
   it('signs in as gm11 and shows his figures and the visit pie in its colours', async () => {
-    await page().goto(phone.baseUrl)
-    await page().locator('#launch').waitFor({ state: 'detached' })
-    await home().locator('[data-test="sign-in-layer"]').tap()
-    await expect.poll(visiblePath).toBe('pages/user/login')
-    await visible().getByPlaceholder('帐号').fill('gm11')
-    await visible().getByPlaceholder('密码').fill('demo123')
-    await visible().locator('[data-test="agree"]').tap()
-    await visible().locator('[data-test="login"]').tap()
-    await expect.poll(visiblePath).toBe('pages/tabbar/home')
+    await signIn(session, 'gm11', 'demo123')
     await expect.poll(() => home().locator('[data-picker="manager"]').count()).toBe(1)
     await expect.poll(() => home().locator('#fixedcanvasid').getAttribute('data-drawn')).toBe('1')
     // Count-ups have run out by now.

@@ -1,30 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { OrderDetailRecord, OrderRow, PackRefundRow } from '@contract/records'
-import { openPhone, shot, type Phone } from './phone'
+import { shot, usePhone } from './phone'
 
 // The order pages in a phone-sized Chromium against the seeded stand-in service, signed in as
 // the demo salesman sales8. The map page the web build opens in a new tab is answered here, so
 // the test reads the address the platform was asked to open without leaving the machine.
-let phone: Phone
+const session = usePhone()
 let token = ''
 beforeAll(async () => {
-  phone = await openPhone()
   token = (await call<{ token: string }>('index/Salesman/login', { username: 'sales8', password: 'demo123' })).token
-  await phone.context.addInitScript(
+  await session.context().addInitScript(
     ([t]) => {
       localStorage.setItem('salesmanUsername', 'sales8')
       localStorage.setItem('token', t)
     },
     [token],
   )
-  await phone.context.route('https://uri.amap.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>map</title>' }))
-})
-afterAll(async () => {
-  await phone?.browser.close()
+  await session.context().route('https://uri.amap.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>map</title>' }))
 })
 
 async function call<T>(path: string, body: object): Promise<T> {
-  const answer = await fetch(`${phone.baseUrl}api/public/index.php/${path}`, {
+  const answer = await fetch(`${session.baseUrl()}api/public/index.php/${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', token },
     body: JSON.stringify(body),
@@ -41,14 +37,12 @@ const first = day(new Date(now.getFullYear(), now.getMonth(), 1))
 const last = day(new Date(now.getFullYear(), now.getMonth() + 1, 0))
 const today = day(now)
 
-const page = () => phone.page
-const visible = () => page().locator('.page-frame:not(.page-frame--hidden)')
-const visiblePath = () => visible().getAttribute('data-page')
+const { page, visible, visiblePath } = session
 
 /** Starts the app afresh at a page address (a new document, not a hash change). */
 async function open(address: string, path: string): Promise<void> {
   await page().goto('about:blank')
-  await page().goto(`${phone.baseUrl}#${address}`)
+  await page().goto(`${session.baseUrl()}#${address}`)
   await expect.poll(visiblePath, { timeout: 15000 }).toBe(path)
   await page().locator('#launch').waitFor({ state: 'detached' })
 }
@@ -61,7 +55,7 @@ async function scrollToBottom(): Promise<void> {
 /** A horizontal finger swipe over an element, through the browser's touch input. */
 async function swipeLeft(selector: string): Promise<void> {
   const box = (await page().locator(selector).boundingBox())!
-  const cdp = await phone.context.newCDPSession(page())
+  const cdp = await session.context().newCDPSession(page())
   const y = box.y + box.height / 2
   const at = (x: number) => [{ x, y }]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width * 0.8) })
@@ -124,11 +118,11 @@ describe('orders', () => {
 
   it('the sales list of today, opened by its address, pages to its second page', async () => {
     await open('/pages/user/saleslist?type=today', 'pages/user/saleslist')
-    await expect.poll(() => visible().locator('.order-card').count()).toBe(10)
+    await expect.poll(() => visible().locator('.figure-card').count()).toBe(10)
     expect(await visible().locator('.date-field__text').allTextContents()).toEqual([today, today])
     await shot(page(), 'sales-list')
     await scrollToBottom()
-    await expect.poll(() => visible().locator('.order-card').count()).toBeGreaterThan(10)
+    await expect.poll(() => visible().locator('.figure-card').count()).toBeGreaterThan(10)
     await shot(page(), 'sales-list-page-2')
   })
 })
@@ -150,7 +144,7 @@ describe('packaging returns', () => {
     await expect.poll(() => visible().locator('[data-test="info"]').count()).toBe(1)
     await shot(page(), 'return-detail')
 
-    const [map] = await Promise.all([phone.context.waitForEvent('page'), visible().locator('.return-detail__bar [data-test="navigate"]').tap()])
+    const [map] = await Promise.all([session.context().waitForEvent('page'), visible().locator('.return-detail__bar [data-test="navigate"]').tap()])
     const url = new URL(map.url())
     expect(url.origin + url.pathname).toBe('https://uri.amap.com/marker')
     expect(url.searchParams.get('position')).toBe(`${Number(row.member.lng.toFixed(6))},${Number(row.member.lat.toFixed(6))}`)

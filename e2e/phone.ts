@@ -37,6 +37,8 @@ export async function openPhone(): Promise<Phone> {
 export interface PhoneSession {
   /** The phone's page, once the file's tests have started. */
   page(): Page
+  /** The browser context the page lives in (permissions, routes, DevTools sessions). */
+  context(): BrowserContext
   baseUrl(): string
   /** The page frame on top of the stack. */
   visible(): Locator
@@ -55,7 +57,7 @@ export function usePhone(): PhoneSession {
   })
   const page = () => phone!.page
   const visible = () => page().locator('.page-frame:not(.page-frame--hidden)')
-  return { page, baseUrl: () => phone!.baseUrl, visible, visiblePath: () => visible().getAttribute('data-page') }
+  return { page, context: () => phone!.context, baseUrl: () => phone!.baseUrl, visible, visiblePath: () => visible().getAttribute('data-page') }
 }
 
 /** Signs in through the sign-in layer of the home tab and the login page, and waits for the home tab. */

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import gcoord from 'gcoord'
 import type { Locator } from 'playwright-core'
-import { openPhone, shot, type Phone } from './phone'
+import { shot, usePhone } from './phone'
 import { VISIT_ROUND_CENTRE } from '../service/src/seed/schedule'
 
 // A visit from planning to check-in as the demo salesman sales8, in Chromium at phone size against
@@ -12,20 +12,14 @@ import { VISIT_ROUND_CENTRE } from '../service/src/seed/schedule'
 const ACCOUNT = { username: 'sales8', password: 'demo123' }
 const STORES = ['天河路便利店', '体育东路超市']
 
-let phone: Phone
+const session = usePhone()
 beforeAll(async () => {
-  phone = await openPhone()
   const [longitude, latitude] = gcoord.transform([VISIT_ROUND_CENTRE.lng, VISIT_ROUND_CENTRE.lat], gcoord.GCJ02, gcoord.WGS84)
-  await phone.context.grantPermissions(['geolocation', 'camera'], { origin: new URL(phone.baseUrl).origin })
-  await phone.context.setGeolocation({ latitude, longitude, accuracy: 10 })
-})
-afterAll(async () => {
-  await phone?.browser.close()
+  await session.context().grantPermissions(['geolocation', 'camera'], { origin: new URL(session.baseUrl()).origin })
+  await session.context().setGeolocation({ latitude, longitude, accuracy: 10 })
 })
 
-const page = () => phone.page
-const visible = () => page().locator('.page-frame:not(.page-frame--hidden)')
-const visiblePath = () => visible().getAttribute('data-page')
+const { page, visible, visiblePath } = session
 /** The sheet of a picker or the region dialog that is open now. */
 const openSheet = () => page().locator('.van-popup').filter({ visible: true })
 
@@ -87,7 +81,7 @@ let source: Buffer
 
 describe('a store visit from planning to check-in', () => {
   it('signs in and opens the schedule tab', async () => {
-    await page().goto(phone.baseUrl)
+    await page().goto(session.baseUrl())
     await page().locator('#launch').waitFor({ state: 'detached' })
     await page().locator('[data-page="pages/tabbar/home"] [data-test="sign-in-layer"]').tap()
     await expect.poll(visiblePath).toBe('pages/user/login')
@@ -173,11 +167,25 @@ describe('a store visit from planning to check-in', () => {
     await shot(page(), 'schedule-visit-draft-after-reload')
 
     await visible().locator('[data-test="photo"] img').first().tap()
-    await page().locator('.van-image-preview img').first().waitFor({ state: 'visible' })
+    await page().locator('.van-image-preview__image img').first().waitFor({ state: 'visible' })
     await page().waitForTimeout(500)
     await shot(page(), 'schedule-visit-photo-stamped')
     // A tap on the picture closes the viewer.
-    await page().locator('.van-image-preview img').first().tap()
+    await page().locator('.van-image-preview__image img').first().tap()
+    await expect.poll(() => page().locator('.van-image-preview').filter({ visible: true }).count()).toBe(0)
+
+    // The viewer's close control is drawn, in the top corner, and closes it.
+    await visible().locator('[data-test="photo"] img').first().tap()
+    const close = page().locator('.van-image-preview__close-icon img')
+    await close.waitFor({ state: 'visible' })
+    expect(await close.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    const box = (await close.boundingBox())!
+    expect(box.width).toBeGreaterThanOrEqual(20)
+    expect(box.x + box.width).toBeGreaterThan(375 - 40)
+    expect(box.y).toBeLessThan(80)
+    await page().waitForTimeout(300)
+    await shot(page(), 'schedule-visit-photo-viewer-close')
+    await close.tap()
     await expect.poll(() => page().locator('.van-image-preview').filter({ visible: true }).count()).toBe(0)
   })
 

@@ -1,49 +1,43 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, shot, type Phone } from './phone'
+import { describe, expect, it } from 'vitest'
+import { shot, usePhone } from './phone'
 
-let phone: Phone
-beforeAll(async () => {
-  phone = await openPhone()
-})
-afterAll(async () => {
-  await phone?.browser.close()
-})
+const session = usePhone()
 
-const visiblePage = () => phone.page.locator('.page-frame:not(.page-frame--hidden)')
+const visiblePage = () => session.page().locator('.page-frame:not(.page-frame--hidden)')
 
 describe('the shell in a phone-sized Chromium', () => {
   it('boots on the home tab under the sign-in layer, and the start-up image goes away', async () => {
-    await phone.page.goto(phone.baseUrl)
+    await session.page().goto(session.baseUrl())
     await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/tabbar/home')
-    await phone.page.locator('#launch').waitFor({ state: 'detached' })
-    expect(await phone.page.locator('[data-page="pages/tabbar/home"] [data-test="sign-in-layer"]').count()).toBe(1)
-    expect(await phone.page.locator('.tab-bar__item--selected').textContent()).toContain('首页')
-    const bar = await phone.page.locator('.tab-bar').boundingBox()
+    await session.page().locator('#launch').waitFor({ state: 'detached' })
+    expect(await session.page().locator('[data-page="pages/tabbar/home"] [data-test="sign-in-layer"]').count()).toBe(1)
+    expect(await session.page().locator('.tab-bar__item--selected').textContent()).toContain('首页')
+    const bar = await session.page().locator('.tab-bar').boundingBox()
     expect(bar?.height).toBeGreaterThanOrEqual(50)
-    await shot(phone.page, 'shell-home')
+    await shot(session.page(), 'shell-home')
   })
 
   it('the tab bar switches tabs and the address follows', async () => {
-    await phone.page.locator('[data-tab="pages/tabbar/performance"]').tap()
+    await session.page().locator('[data-tab="pages/tabbar/performance"]').tap()
     await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/tabbar/performance')
-    expect(phone.page.url()).toContain('#/pages/tabbar/performance')
-    expect(await phone.page.locator('.tab-bar__item--selected').textContent()).toContain("绩效")
-    await shot(phone.page, 'shell-performance-tab')
-    await phone.page.locator('[data-tab="pages/tabbar/customer"]').tap()
+    expect(session.page().url()).toContain('#/pages/tabbar/performance')
+    expect(await session.page().locator('.tab-bar__item--selected').textContent()).toContain("绩效")
+    await shot(session.page(), 'shell-performance-tab')
+    await session.page().locator('[data-tab="pages/tabbar/customer"]').tap()
     await expect.poll(() => visiblePage().getAttribute('data-page')).toBe('pages/tabbar/customer')
   })
 
   it('a #/pages/... address of a tab page opens at that tab', async () => {
-    const page = await phone.context.newPage()
-    await page.goto(`${phone.baseUrl}#/pages/tabbar/schedule`)
+    const page = await session.context().newPage()
+    await page.goto(`${session.baseUrl()}#/pages/tabbar/schedule`)
     const visible = page.locator('.page-frame:not(.page-frame--hidden)')
     await expect.poll(() => visible.getAttribute('data-page')).toBe('pages/tabbar/schedule')
     expect(await page.locator('.tab-bar__item--selected').textContent()).toContain('日程')
     await page.close()
   })
   it('a #/pages/... address opens that page on top of the home tab, and the back button goes back', async () => {
-    const page = await phone.context.newPage()
-    await page.goto(`${phone.baseUrl}#/pages/user/login?inviter=X1`)
+    const page = await session.context().newPage()
+    await page.goto(`${session.baseUrl()}#/pages/user/login?inviter=X1`)
     const visible = page.locator('.page-frame:not(.page-frame--hidden)')
     await expect.poll(() => visible.getAttribute('data-page')).toBe('pages/user/login')
     expect(await visible.locator('.system-bar__title').textContent()).toBe('登录')
@@ -58,8 +52,8 @@ describe('the shell in a phone-sized Chromium', () => {
   })
 
   it('a double tap on the sign-in layer opens the login page once, while its chunk still loads', async () => {
-    const page = await phone.context.newPage()
-    await page.goto(phone.baseUrl)
+    const page = await session.context().newPage()
+    await page.goto(session.baseUrl())
     const layer = page.locator('[data-page="pages/tabbar/home"] [data-test="sign-in-layer"]')
     await layer.waitFor()
     await layer.dblclick()

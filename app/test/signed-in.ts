@@ -1,5 +1,7 @@
-// Opening a page as a seeded demo salesman, the way the app starts: the stored username and
-// token, the real shell over the real pages (stand-ins for the pages not built), the salesman read.
+// Opening a page of the real app as a signed-in demo salesman, the way the app starts: the stored
+// username and token, the real shell over the real pages (stand-ins for the pages not built), the
+// salesman record and the settings read from the stand-in service. One shell is open at a time;
+// the hook takes it down after each test.
 import { afterEach, expect, vi } from 'vitest'
 import { hideLoading } from '@/platform/feedback'
 import { goPage, topPage } from '@/platform/navigation'
@@ -7,27 +9,34 @@ import { setStorage } from '@/platform/storage'
 import { useStore, type AppStore } from '@/store'
 import { mountShell, settle, visiblePage, type Shell } from './harness'
 import type { RecordedRequests } from './requests'
-import type { StandIn } from './stand-in'
+import type { SalesmanRecord } from '@contract/records'
+import { DEMO, type StandIn } from './stand-in'
 
-export interface SignedIn {
+type Frame = ReturnType<Shell['wrapper']['find']>
+
+export interface SignedInPage {
   shell: Shell
   store: AppStore
+  /** The visible page's root element. */
+  page: () => Frame
 }
 
-export async function openSignedIn(standIn: StandIn, username: string, url: string): Promise<SignedIn> {
-  setStorage('salesmanUsername', username)
-  setStorage('token', await standIn.login(username))
-  const shell = await mountShell({ pages: 'mixed' })
-  const store = useStore(shell.pinia)
-  await store.initSalesman()
-  await goPage(url)
-  await waitForPage(shell, url.slice(1).split('?')[0])
-  return { shell, store }
+export interface SignedInApp {
+  /** Signs in as a demo salesman (or nobody for null), opens the page at this address and waits for its answers. */
+  open(username: string | null, url: string): Promise<SignedInPage>
+  shell(): Shell
+  store(): AppStore
+  /** A page frame of the stack by its path. */
+  page(path: string): Frame
+  /** Waits until the given page is the visible one and its first answers are in. */
+  waitForPage(path: string, timeout?: number): Promise<void>
 }
 
-/** Waits until the given page is the visible one and its first answers are in. */
-export async function waitForPage(shell: Shell, path: string): Promise<void> {
-  await vi.waitFor(() => expect(visiblePage(shell.wrapper)).toBe(path))
+/** The registry path of a page address: '/pages/user/coupon?x=1' → 'pages/user/coupon'. */
+export const pathOf = (url: string): string => url.replace(/^\//, '').split('?')[0]
+
+export async function waitForPage(shell: Shell, path: string, timeout = 1000): Promise<void> {
+  await vi.waitFor(() => expect(visiblePage(shell.wrapper)).toBe(path), { timeout })
   await settle()
 }
 
@@ -36,30 +45,68 @@ export function topUrl(): string | undefined {
   return topPage()?.url
 }
 
-export interface SignedInPages {
-  /** Opens a page as a demo salesman (sales8 unless told) and waits for its first answers. */
-  open(url: string, username?: string): Promise<void>
-  /** The shell of the last open(). */
-  shell(): Shell
-  /** A page frame of the stack by its path. */
-  page(path: string): ReturnType<Shell['wrapper']['find']>
-}
-
-/** open() for a test file's tests, with the shell taken down after each test. */
-export function useSignedInPages(standIn: StandIn, requests: RecordedRequests): SignedInPages {
-  let current: Shell | null = null
-  afterEach(() => {
-    current?.stop()
-    current?.wrapper.unmount()
+/**
+ * open() for a test file's tests. What the start-up sent is forgotten before the page opens (from
+ * the service's log, and from the recorded requests when given: open() then waits for every answer).
+ */
+export function useSignedInApp(standIn: StandIn, requests?: RecordedRequests): SignedInApp {
+  let current: SignedInPage | null = null
+  function close(): void {
+    current?.shell.stop()
+    current?.shell.wrapper.unmount()
     current = null
+  }
+  afterEach(() => {
+    close()
     hideLoading()
   })
+
   return {
-    async open(url, username = 'sales8') {
-      current = (await openSignedIn(standIn, username, url)).shell
-      await requests.answered()
+    async open(username, url) {
+      close()
+      if (username) {
+        setStorage('salesmanUsername', username)
+        setStorage('token', await standIn.login(username))
+      }
+      const shell = await mountShell({ pages: 'mixed' })
+      const store = useStore(shell.pinia)
+      await store.initSalesman()
+      await store.initAppSettings()
+      requests?.forget()
+      standIn.logs.length = 0
+      await goPage(url)
+      await waitForPage(shell, pathOf(url))
+      await requests?.answered()
+      current = { shell, store, page: () => shell.wrapper.find(`[data-page="${visiblePage(shell.wrapper)}"]`) }
+      return current
     },
-    shell: () => current!,
-    page: (path) => current!.wrapper.find(`[data-page="${path}"]`),
+    shell: () => current!.shell,
+    store: () => current!.store,
+    page: (path) => current!.shell.wrapper.find(`[data-page="${path}"]`),
+    waitForPage: (path, timeout) => waitForPage(current!.shell, path, timeout),
   }
+}
+
+/** Scrolls the visible page's body to its bottom, as a finger would, and lets the answers in. */
+export async function reachBottom(opened: SignedInPage, requests: RecordedRequests, height: number): Promise<void> {
+  const body = opened.page().find('.page-frame__body').element as HTMLElement
+  Object.defineProperty(body, 'scrollHeight', { value: height, configurable: true })
+  body.scrollTop = height
+  body.dispatchEvent(new Event('scroll'))
+  await settle()
+  await requests.answered()
+}
+
+/**
+ * A fresh shell over the real pages (a fresh store, as after a restart), with the demo salesman
+ * signed in through the login request when one is named.
+ */
+export async function mountSignedIn(standIn: StandIn, username?: string): Promise<{ shell: Shell; store: AppStore }> {
+  const shell = await mountShell({ pages: 'real' })
+  const store = useStore(shell.pinia)
+  if (username) {
+    const answer = await standIn.call('salesmanLogin', { username, password: DEMO.password })
+    store.LOGIN(answer.data as SalesmanRecord)
+  }
+  return { shell, store }
 }

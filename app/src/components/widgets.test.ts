@@ -12,6 +12,7 @@ import Empty from './empty.vue'
 import CustomNavBar from './custom-nav-bar.vue'
 import PeriodRow from './period-row.vue'
 import ListPicker from './list-picker.vue'
+import SearchBar from './search-bar.vue'
 
 const mounted: VueWrapper[] = []
 function track<W extends VueWrapper>(w: W): W {
@@ -34,6 +35,23 @@ describe('NumberBox', () => {
     expect(w.emitted('updateNum')).toEqual([[{ num: proposed }]])
     // The widget never changes the number itself.
     expect(w.find('.number-box__num').text()).toBe(String(props.num))
+  })
+})
+
+describe('search bar', () => {
+  it.each([
+    ['searches on the confirm key by default', {}, 2],
+    ['with enterSearches off, only the button searches', { enterSearches: false }, 1],
+  ])('%s', async (_case, props, searches) => {
+    const w = track(mount(SearchBar, { props }))
+    const field = w.find('[data-test="keyword"]')
+    await field.setValue('天河')
+    expect(w.emitted('edit')).toEqual([['天河']])
+    expect(w.emitted('update:modelValue')).toEqual([['天河']])
+    await field.trigger('keydown', { key: 'Enter' })
+    await field.trigger('keyup', { key: 'Enter' })
+    await w.find('[data-test="search"]').trigger('click')
+    expect(w.emitted('search')).toHaveLength(searches)
   })
 })
 

@@ -8,6 +8,7 @@ import { authPermission, permissionAllowed } from '@/plugin/utils/utils'
 import { useStore } from '@/store'
 import type { CropResult } from '@/components/ImageCropper.vue'
 import { showError, showLoading, showSuccess } from './feedback'
+import { useSubmission } from './useSubmission'
 
 export const CAMERA_PERMISSION = {
   android: 'android.permission.CAMERA',
@@ -32,8 +33,12 @@ export function useAvatarChange() {
   /** The cropped picture (an object URL) and the address it was stored under. */
   const cropped = ref('')
   const uploaded = ref('')
+  // One upload and change at a time: no new picture is taken while one is out. The page stays,
+  // so the next change is taken once it is done.
+  const saving = useSubmission({ again: true })
 
   async function start(): Promise<void> {
+    if (saving.busy.value) return
     const answer = await authPermission(CAMERA_PERMISSION.android, CAMERA_PERMISSION.ios, CAMERA_PERMISSION.storageKey, CAMERA_PERMISSION.refusal)
     if (permissionAllowed(answer)) choosing.value = true
   }
@@ -48,27 +53,30 @@ export function useAvatarChange() {
     cropSource.value = ''
   }
 
-  async function confirmCrop(result: CropResult): Promise<void> {
+  function confirmCrop(result: CropResult): Promise<void> {
     cropSource.value = ''
-    cropped.value = result.detail.tempFilePath
-    showLoading('加载中')
-    const answer = await upload({ blob: result.detail.blob, name: 'avatar.jpg' })
-    // A failed upload has already replaced the loading indicator with the upload layer's message.
-    if (!answer.ok) return
-    const address = typeof answer.body.data === 'string' ? answer.body.data.trim() : ''
-    uploaded.value = address
-    if (!address) {
-      showError('请上传头像')
-      return
-    }
-    const username = store.salesman ? store.salesman.username : ''
-    const changed = await editSalesmanInfo({ username, avatar: address })
-    if (changed.ok) {
-      showSuccess('修改成功')
-      void store.initSalesman()
-    } else if (changed.body) {
-      showError(changed.body.msg)
-    }
+    return saving.submit(async () => {
+      cropped.value = result.detail.tempFilePath
+      showLoading('加载中')
+      const answer = await upload({ blob: result.detail.blob, name: 'avatar.jpg' })
+      // A failed upload has already replaced the loading indicator with the upload layer's message.
+      if (!answer.ok) return false
+      const address = typeof answer.body.data === 'string' ? answer.body.data.trim() : ''
+      uploaded.value = address
+      if (!address) {
+        showError('请上传头像')
+        return false
+      }
+      const username = store.salesman ? store.salesman.username : ''
+      const changed = await editSalesmanInfo({ username, avatar: address })
+      if (changed.ok) {
+        showSuccess('修改成功')
+        void store.initSalesman()
+      } else if (changed.body) {
+        showError(changed.body.msg)
+      }
+      return changed.ok
+    })
   }
 
   return { choosing, cropSource, cropped, uploaded, start, choose, cancelCrop, confirmCrop }

@@ -11,6 +11,7 @@ import { endLoading, showLoading } from './feedback'
 import { navigateBack, onShow } from './page'
 import { usePageDelay } from './usePageDelay'
 import { useSmsCountdown } from './useSmsCountdown'
+import { useSubmission } from './useSubmission'
 
 export interface MobileChangeState {
   oldmobile: string
@@ -37,6 +38,10 @@ export function useMobileChange() {
   const sms = useSmsCountdown()
   const state = reactive<MobileChangeState>({ oldmobile: '', mobile: '', code: '', isverify: false })
   const bound = () => store.user.member.mobile
+  // One request per tap at each stage. A showing may put the page back to the first stage, so a
+  // verification that succeeded does not close it for good.
+  const verifying = useSubmission({ again: true })
+  const saving = useSubmission()
 
   onShow(() => {
     state.oldmobile = bound() || ''
@@ -54,31 +59,49 @@ export function useMobileChange() {
     })
   }
 
-  async function verify(): Promise<void> {
-    const problem = firstFailure(state, VERIFY_CHECKS)
-    if (problem) return msg(problem)
-    showLoading('验证中中', true)
-    const result = await verifyMobile({ mobile: state.oldmobile, code: state.code })
-    endLoading(result)
-    if (!result.ok) return msg(result.body?.msg)
-    msg('验证成功')
-    state.isverify = true
-    state.code = ''
-    // A code for the new number may be asked for at once.
-    sms.reset()
+  function verify(): Promise<void> {
+    return verifying.submit(async () => {
+      const problem = firstFailure(state, VERIFY_CHECKS)
+      if (problem) {
+        msg(problem)
+        return false
+      }
+      showLoading('验证中中', true)
+      const result = await verifyMobile({ mobile: state.oldmobile, code: state.code })
+      endLoading(result)
+      if (!result.ok) {
+        msg(result.body?.msg)
+        return false
+      }
+      msg('验证成功')
+      state.isverify = true
+      state.code = ''
+      // A code for the new number may be asked for at once.
+      sms.reset()
+      return true
+    })
   }
 
-  async function save(): Promise<void> {
-    const problem = firstFailure(state, [...newNumberChecks(bound()), [(s) => !s.code, '请输入验证码']])
-    if (problem) return msg(problem)
-    showLoading('加载中', true)
-    const result = await bindMobile({ mobile: state.mobile, code: state.code, username: store.user.member.username })
-    endLoading(result)
-    if (!result.ok) return msg(result.body?.msg)
-    msg('设置成功')
-    store.LOGIN(result.body.data)
-    void store.initMember()
-    later(() => navigateBack(1))
+  function save(): Promise<void> {
+    return saving.submit(async () => {
+      const problem = firstFailure(state, [...newNumberChecks(bound()), [(s) => !s.code, '请输入验证码']])
+      if (problem) {
+        msg(problem)
+        return false
+      }
+      showLoading('加载中', true)
+      const result = await bindMobile({ mobile: state.mobile, code: state.code, username: store.user.member.username })
+      endLoading(result)
+      if (!result.ok) {
+        msg(result.body?.msg)
+        return false
+      }
+      msg('设置成功')
+      store.LOGIN(result.body.data)
+      void store.initMember()
+      later(() => navigateBack(1))
+      return true
+    })
   }
 
   return { state, countdown: sms.countdown, sendLabel: sms.label, sendCode, submit: () => (state.isverify ? save() : verify()) }

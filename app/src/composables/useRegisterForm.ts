@@ -11,6 +11,7 @@ import { endLoading, showLoading } from './feedback'
 import { reLaunch } from './page'
 import { usePageDelay } from './usePageDelay'
 import { useSmsCountdown } from './useSmsCountdown'
+import { useSubmission } from './useSubmission'
 
 export interface RegisterState {
   mobile: string
@@ -32,6 +33,8 @@ export function useRegisterForm() {
   const store = useStore()
   const later = usePageDelay()
   const sms = useSmsCountdown()
+  // One account per tap; a refused registration keeps the form for another try.
+  const submission = useSubmission()
   const state = reactive<RegisterState>({ mobile: '', code: '', password: '', pass_again: '', agree: false })
 
   function sendCode(): Promise<void> {
@@ -47,18 +50,27 @@ export function useRegisterForm() {
     })
   }
 
-  async function submit(): Promise<void> {
-    const problem = firstFailure(state, REGISTER_CHECKS)
-    if (problem) return msg(problem)
-    const fields: RegisterReq = { truename: '', mobile: state.mobile, code: state.code, password: state.password, pass_again: state.pass_again }
-    // The inviter code goes along only when one was handed over.
-    if (store.inviter) fields.inviter = store.inviter
-    showLoading('加载中')
-    const result = await register(fields)
-    endLoading(result)
-    if (!result.ok) return msg(result.body?.msg)
-    msg('注册成功')
-    later(() => void reLaunch(LOGIN_AFTER_ACCOUNT_CHANGE).catch(() => undefined))
+  function submit(): Promise<void> {
+    return submission.submit(async () => {
+      const problem = firstFailure(state, REGISTER_CHECKS)
+      if (problem) {
+        msg(problem)
+        return false
+      }
+      const fields: RegisterReq = { truename: '', mobile: state.mobile, code: state.code, password: state.password, pass_again: state.pass_again }
+      // The inviter code goes along only when one was handed over.
+      if (store.inviter) fields.inviter = store.inviter
+      showLoading('加载中')
+      const result = await register(fields)
+      endLoading(result)
+      if (!result.ok) {
+        msg(result.body?.msg)
+        return false
+      }
+      msg('注册成功')
+      later(() => void reLaunch(LOGIN_AFTER_ACCOUNT_CHANGE).catch(() => undefined))
+      return true
+    })
   }
 
   return { state, countdown: sms.countdown, sendLabel: sms.label, sendCode, submit }

@@ -10,6 +10,7 @@ import { showModal, showSuccess } from './feedback'
 import { goPage, navigateBack, onLoad, onReady, onShow, reLaunch } from './page'
 import { usePageDelay, usePageOpen } from './usePageDelay'
 import { useSmsCountdown } from './useSmsCountdown'
+import { useSubmission } from './useSubmission'
 
 export interface ResetPasswordState {
   mobile: string
@@ -29,6 +30,8 @@ export function useResetPasswordForm() {
   const store = useStore()
   const later = usePageDelay()
   const sms = useSmsCountdown()
+  // One reset per tap; a refused one keeps the form for another try.
+  const submission = useSubmission()
   const state = reactive<ResetPasswordState>({ mobile: '', code: '', password: '', pass_again: '' })
   const type = ref('')
   const mobileLocked = computed(() => type.value !== 'forget')
@@ -78,18 +81,30 @@ export function useResetPasswordForm() {
     })
   }
 
-  async function submit(): Promise<void> {
-    const problem = firstFailure(state, RESET_CHECKS)
-    if (problem) return msg(problem)
-    const result = await editAdminUserPasswordByMobile({ phone: state.mobile, code: state.code, password: state.password })
-    if (!result.ok) return msg(result.body?.msg)
-    showSuccess('设置成功', 1000)
-    // Answered after the page had already closed: nothing is left to relaunch from.
-    if (!isOpen()) return signOut()
-    signOutDue = true
-    later(() => {
-      signOut()
-      void reLaunch(LOGIN_AFTER_ACCOUNT_CHANGE).catch(() => undefined)
+  function submit(): Promise<void> {
+    return submission.submit(async () => {
+      const problem = firstFailure(state, RESET_CHECKS)
+      if (problem) {
+        msg(problem)
+        return false
+      }
+      const result = await editAdminUserPasswordByMobile({ phone: state.mobile, code: state.code, password: state.password })
+      if (!result.ok) {
+        msg(result.body?.msg)
+        return false
+      }
+      showSuccess('设置成功', 1000)
+      // Answered after the page had already closed: nothing is left to relaunch from.
+      if (!isOpen()) {
+        signOut()
+        return true
+      }
+      signOutDue = true
+      later(() => {
+        signOut()
+        void reLaunch(LOGIN_AFTER_ACCOUNT_CHANGE).catch(() => undefined)
+      })
+      return true
     })
   }
 

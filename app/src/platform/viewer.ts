@@ -2,6 +2,15 @@
 import { showImagePreview } from 'vant/es/image-preview/function-call'
 import 'vant/es/image-preview/style'
 
+// The build ships no icon font, so the close control is drawn as an SVG picture: a light disc with
+// a cross cut out of it, readable over the black backdrop and over bright photos alike.
+export const VIEWER_CLOSE_ICON =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><circle cx="12" cy="12" r="11" fill="#c8c9cc"/>' +
+      '<path d="M8 8 L16 16 M16 8 L8 16" stroke="#000" stroke-width="2.2" stroke-linecap="round"/></svg>',
+  )
+
 export function showPictureViewer(urls: string[], startPosition = 0): void {
-  showImagePreview({ images: urls, startPosition, closeable: true })
+  showImagePreview({ images: urls, startPosition, closeable: true, closeIcon: VIEWER_CLOSE_ICON })
 }

@@ -3,7 +3,7 @@
 // while typing). Confirming checks the total against what remains (coupons only), then sends one
 // issue; while it is out, and after it succeeded, further taps send nothing. A failure keeps
 // every tick and number.
-import { computed, ref } from 'vue'
+import { ref } from 'vue'
 import type { CustomerRow } from '@contract/records'
 import type { CouponGrant } from '@contract/requests'
 import type { ListOption } from '@/components/types'
@@ -14,6 +14,7 @@ import { navigateBack, onLoad } from '../page'
 import { usePageDelay, usePageOpen } from '../usePageDelay'
 import { usePagedList } from '../usePagedList'
 import { useRegionFilter } from '../useRegionFilter'
+import { useSubmission } from '../useSubmission'
 
 export interface IssueRow extends CustomerRow {
   checked: boolean
@@ -103,27 +104,27 @@ export function useCouponIssue() {
 
   const isOpen = usePageOpen()
   const later = usePageDelay()
-  /** True from the moment an issue is sent until it has failed; a success keeps it until the page closes. */
-  const sending = ref(false)
+  const issuing = useSubmission()
 
-  async function confirm(): Promise<void> {
-    if (sending.value) return
-    const check = checkIssue(list.value, maxnum.value)
-    if (!check.ok) {
-      showError(check.text)
-      return
-    }
-    sending.value = true
-    const result = await sendPromCoupon({ username: check.grants, admin_username: salesman()?.username ?? '', itemid: id.value })
-    if (!isOpen()) return
-    if (result.ok) {
-      showSuccess('发放成功')
-      later(() => navigateBack(1))
-      return
-    }
-    // Whatever went wrong, the choice stays for another try.
-    showError('剩余数量不够')
-    sending.value = false
+  function confirm(): Promise<void> {
+    return issuing.submit(async () => {
+      const check = checkIssue(list.value, maxnum.value)
+      if (!check.ok) {
+        showError(check.text)
+        return false
+      }
+      const result = await sendPromCoupon({ username: check.grants, admin_username: salesman()?.username ?? '', itemid: id.value })
+      // Answered after the page was left: nothing more to show, and nothing more to send.
+      if (!isOpen()) return true
+      if (result.ok) {
+        showSuccess('发放成功')
+        later(() => navigateBack(1))
+        return true
+      }
+      // Whatever went wrong, the choice stays for another try.
+      showError('剩余数量不够')
+      return false
+    })
   }
 
   return {
@@ -133,7 +134,8 @@ export function useCouponIssue() {
     order,
     keywordInput,
     selectAll,
-    sending: computed(() => sending.value),
+    /** True from the moment an issue is sent until it has failed; a success keeps it. */
+    sending: issuing.locked,
     filter,
     typed,
     toggle,

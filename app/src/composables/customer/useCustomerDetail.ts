@@ -9,6 +9,7 @@ import { useStore } from '@/store'
 import { showModal, showSuccess } from '../feedback'
 import { goPage, navigateBack, onLoad, type Query } from '../page'
 import { usePageDelay, usePageOpen } from '../usePageDelay'
+import { useSubmission } from '../useSubmission'
 
 /** The first 3 characters, "****" and characters 8 to 11: 138****5678 for an 11-digit number. */
 export function maskMobile(mobile: string | null | undefined): string {
@@ -28,8 +29,9 @@ export function useCustomerDetail() {
   const type = ref('')
   const susername = ref('')
   const data = shallowRef<CustomerDetailRecord | null>(null)
-  /** True from the tap on a decision until it is cancelled or refused (after a success it stays). */
-  const deciding = ref(false)
+  // From the tap on a decision until it is cancelled or refused, further taps send nothing (after a
+  // success they never do).
+  const deciding = useSubmission()
 
   onLoad(async (query: Query) => {
     username.value = query.username ?? ''
@@ -42,27 +44,23 @@ export function useCustomerDetail() {
 
   const dfImg = computed(() => (store.appSettings ? store.appSettings.dfImg : ''))
 
-  async function decide(word: Decision): Promise<void> {
-    if (deciding.value) return
-    deciding.value = true
-    const answer = await showModal({ content: `确认${word}？`, cancelText: '取消', confirmText: '确定' })
-    if (answer !== 'confirm') {
-      deciding.value = false
-      return
-    }
-    const result = await checkMember({ vusername: username.value, status: DECISIONS[word] })
-    if (!result.ok) {
-      deciding.value = false
-      return
-    }
-    showSuccess('审核成功', 1000)
-    later(() => navigateBack(1))
+  function decide(word: Decision): Promise<void> {
+    return deciding.submit(async () => {
+      const answer = await showModal({ content: `确认${word}？`, cancelText: '取消', confirmText: '确定' })
+      if (answer !== 'confirm') return false
+      const result = await checkMember({ vusername: username.value, status: DECISIONS[word] })
+      if (!result.ok) return false
+      showSuccess('审核成功', 1000)
+      later(() => navigateBack(1))
+      return true
+    })
   }
 
   return {
     data,
     audit: computed(() => type.value === 'audit'),
-    deciding,
+    /** True from the tap on a decision until it is cancelled or refused (after a success it stays). */
+    deciding: deciding.locked,
     mobile: computed(() => maskMobile(data.value?.mobile)),
     region: computed(() => {
       const d = data.value

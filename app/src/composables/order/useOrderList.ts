@@ -12,7 +12,7 @@ import type { Period } from '@/components/types'
 import type { OrderCardView } from '@/components/order/order-card.vue'
 import { onLoad } from '../page'
 import { usePagedList, type PagedFilters } from '../usePagedList'
-import { whenSignedIn } from './signedIn'
+import { useSalesmanName } from '../useSalesmanName'
 
 /** An order row as the lists show it: the row itself plus what the card shows computed. */
 export type OrderCardRow = OrderRow & OrderCardView
@@ -57,7 +57,8 @@ export function useOrderList(kind: OrderListKind) {
   const store = useStore()
   const period = reactive<Period>({ starttime: '', endtime: '' })
   const scope = reactive<Scope>({ susername: '', buyer: '', mtype: '' })
-  const own = () => (store.salesman ? store.salesman.username : '')
+  const { username, whenKnown } = useSalesmanName()
+  const own = () => username.value
 
   function query(): PagedFilters<OrderListReq> {
     const fields: PagedFilters<OrderListReq> = { starttime: period.starttime, endtime: period.endtime, username: own() }
@@ -94,7 +95,7 @@ export function useOrderList(kind: OrderListKind) {
       period.endtime = q.endtime ?? ''
     }
     // The role decides the scope, so even another salesman's orders wait for the signed-in one.
-    whenSignedIn(own, () => void paged.reload())
+    whenKnown(() => void paged.reload())
   })
 
   function changePeriod(next: Period): void {

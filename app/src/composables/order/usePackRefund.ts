@@ -7,11 +7,10 @@ import { packRefundOrderDetail } from '@/api'
 import { hasPosition, openMap } from '@/platform/map'
 import { dateFormat, msg } from '@/plugin/utils/utils'
 import { useShownRecord } from '../useShownRecord'
-import { useStore } from '@/store'
 import type { Period, ScrollEntry } from '@/components/types'
 import { onLoad, onShow } from '../page'
 import { usePagedList, type PagedFilters } from '../usePagedList'
-import { whenSignedIn } from './signedIn'
+import { useSalesmanName } from '../useSalesmanName'
 
 export interface PackStatus {
   label: string
@@ -81,10 +80,10 @@ export function packRowView(row: PackRefundRow): PackRowView {
 }
 
 export function usePackRefundList() {
-  const store = useStore()
   const period = reactive<Period>({ starttime: '', endtime: '' })
   const status = ref<number | undefined>(undefined)
-  const own = () => (store.salesman ? store.salesman.username : '')
+  const { username, whenKnown } = useSalesmanName()
+  const own = () => username.value
 
   const paged = usePagedList({
     operation: 'packRefundOrderList',
@@ -97,7 +96,7 @@ export function usePackRefundList() {
     period.endtime = q.endtime ?? ''
   })
   // Every show starts again from page 1, so an order whose status changed moves to its tab.
-  onShow(() => whenSignedIn(own, () => void paged.reload()))
+  onShow(() => whenKnown(() => void paged.reload()))
 
   function changePeriod(next: Period): void {
     Object.assign(period, next)

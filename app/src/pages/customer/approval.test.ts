@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { CustomerRow } from '@contract/records'
 import { useStandIn } from '../../../test/stand-in'
 import { useRecordedRequests } from '../../../test/requests'
-import { useSignedIn } from '../../../test/signed-in-shell'
+import { useSignedInApp } from '../../../test/signed-in'
 import { settle } from '../../../test/harness'
 import { modal, pressModal, toastHasIcon, toastText } from '../../../test/feedback'
 import { getPageCount, navigateBack, topPage } from '@/platform/navigation'
@@ -12,7 +12,7 @@ import { useBridge } from '@/platform/bridge'
 // whenever customers wait) over the stand-in service.
 const standIn = useStandIn()
 const requests = useRecordedRequests()
-const app = useSignedIn(standIn, ['lead6', 'sales8'])
+const app = useSignedInApp(standIn)
 const AUDIT = 'pages/customer/auditcustomer'
 const DETAIL = 'pages/customer/customer'
 const list = () => app.page(AUDIT)
@@ -146,10 +146,10 @@ describe('customer detail', () => {
     const licence = detail().find('[data-test="license"]').attributes('src')
     await detail().find('[data-test="license"]').trigger('click')
     await settle()
-    await vi.waitFor(() => expect(document.querySelector('.van-image-preview img')?.getAttribute('src')).toBe(licence))
+    await vi.waitFor(() => expect(document.querySelector('.van-image-preview__image img')?.getAttribute('src')).toBe(licence))
     // The front photo previews the picture on screen, the default one when the store has none.
     await detail().find('[data-test="front"]').trigger('click')
-    await vi.waitFor(() => expect([...document.querySelectorAll('.van-image-preview img')].map((i) => i.getAttribute('src'))).toContain(dfImg))
+    await vi.waitFor(() => expect([...document.querySelectorAll('.van-image-preview__image img')].map((i) => i.getAttribute('src'))).toContain(dfImg))
     expect(detail().find('[data-test="approve"]').exists()).toBe(false)
     expect(detail().find('[data-test="refuse"]').exists()).toBe(false)
     await detail().find('[data-test="orders"]').trigger('click')

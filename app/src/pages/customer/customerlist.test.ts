@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { CustomerRow } from '@contract/records'
 import { useStandIn } from '../../../test/stand-in'
 import { useRecordedRequests } from '../../../test/requests'
-import { useSignedIn } from '../../../test/signed-in-shell'
+import { useSignedInApp } from '../../../test/signed-in'
 import { settle } from '../../../test/harness'
 import { setHttpTransport } from '@/platform/http'
 import { pageReachedBottom, topPage } from '@/platform/navigation'
@@ -11,7 +11,7 @@ import { useBridge } from '@/platform/bridge'
 // The customer list over the real shell and the stand-in service, as the demo salesmen.
 const standIn = useStandIn()
 const requests = useRecordedRequests()
-const app = useSignedIn(standIn, ['sales8', 'lead6', 'lead7', 'gm11'])
+const app = useSignedInApp(standIn)
 const PATH = 'pages/customer/customerlist'
 const page = () => app.page(PATH)
 const shown = () => page().findAll('[data-test="customer-card"]').map((c) => c.attributes('data-username'))
@@ -113,7 +113,7 @@ describe('customer list', () => {
     ).toEqual([{ ...BASE, type: '2', status: 1, order: 1, street: street.id }])
     expect(page().find('.region-field__text').text()).toBe(street.name)
     expect(shown().length).toBeGreaterThan(0)
-    expect(page().findAll('.customer-card__address').every((a) => a.text().includes(street.name))).toBe(true)
+    expect(page().findAll('.store-row__address').every((a) => a.text().includes(street.name))).toBe(true)
 
     // The clear icon: the street is no longer sent.
     expect(await filtered(() => page().find('[data-test="region-clear"]').trigger('click'))).toEqual([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useStandIn } from '../../../test/stand-in'
 import { useRecordedRequests } from '../../../test/requests'
-import { useSignedIn } from '../../../test/signed-in-shell'
+import { useSignedInApp } from '../../../test/signed-in'
 import { settle } from '../../../test/harness'
 import { pageReachedBottom, topPage } from '@/platform/navigation'
 import { dateFormat } from '@/plugin/utils/utils'
@@ -9,7 +9,7 @@ import { dateFormat } from '@/plugin/utils/utils'
 // Partners, their customers, partner groups and commanders over the stand-in service.
 const standIn = useStandIn()
 const requests = useRecordedRequests()
-const app = useSignedIn(standIn, ['lead7', 'gm11', 'staff5', 'sales8'])
+const app = useSignedInApp(standIn)
 const PARTNER = 'pages/customer/partner'
 const CUSTOMERS = 'pages/customer/partnercustomerlist'
 const GROUPS = 'pages/customer/partnergroup'

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { useSignedInPages, type SignedInPage } from '../../../test/order-pages'
+import { useSignedInApp, type SignedInPage } from '../../../test/signed-in'
+import { useStandIn } from '../../../test/stand-in'
+import { useRecordedRequests } from '../../../test/requests'
 import { goodsParameters } from '@/composables/goods/useGoodsDetail'
 
-const { standIn, requests, open } = useSignedInPages()
+const standIn = useStandIn()
+const requests = useRecordedRequests()
+const { open } = useSignedInApp(standIn, requests)
 let opened: SignedInPage | null = null
 
 const params = () => opened!.page().findAll('[data-test="param"]').map((p) => p.text())

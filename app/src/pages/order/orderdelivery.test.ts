@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { closeDialog } from 'vant/es/dialog/function-call'
-import { useSignedInPages, type SignedInPage } from '../../../test/order-pages'
+import { useSignedInApp, type SignedInPage } from '../../../test/signed-in'
+import { useStandIn } from '../../../test/stand-in'
+import { useRecordedRequests } from '../../../test/requests'
 import { settle, visiblePage } from '../../../test/harness'
 import { modal, pressModal, toastText } from '../../../test/feedback'
 import { useBridge, type PickedImage } from '@/platform/bridge'
@@ -10,7 +12,9 @@ import { pictureAddress } from '@/composables/order/useDeliveryPhotos'
 
 // The camera is the phone's: the bridge hands over the photo the camera would take. The upload
 // goes to the real service, which stores pictures and refuses anything else.
-const { requests, open } = useSignedInPages()
+const standIn = useStandIn()
+const requests = useRecordedRequests()
+const { open } = useSignedInApp(standIn, requests)
 let opened: SignedInPage | null = null
 let restoreBridge: () => void = () => undefined
 let sources: string[] = []

@@ -1,11 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { OrderLine } from '@contract/records'
-import { useSignedInPages, type SignedInPage } from '../../../test/order-pages'
+import { useSignedInApp, type SignedInPage } from '../../../test/signed-in'
+import { useStandIn } from '../../../test/stand-in'
+import { useRecordedRequests } from '../../../test/requests'
 import { visiblePage } from '../../../test/harness'
 import { deliverySlot, discountTotal, giftView, lineView, maskMobile, payWayName } from '@/composables/order/useOrderDetail'
 import { navigateBack } from '@/platform/navigation'
 
-const { standIn, requests, open } = useSignedInPages()
+const standIn = useStandIn()
+const requests = useRecordedRequests()
+const { open } = useSignedInApp(standIn, requests)
 let opened: SignedInPage | null = null
 
 const line = (price: string, cprice: string, prom_num: number): OrderLine => ({

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { OrderListData } from '@contract/data'
-import { reachBottom, useSignedInPages, type SignedInPage } from '../../../test/order-pages'
+import { reachBottom, useSignedInApp, type SignedInPage } from '../../../test/signed-in'
+import { useStandIn } from '../../../test/stand-in'
+import { useRecordedRequests } from '../../../test/requests'
 import { getCurrentMonthFirst, getCurrentMonthLast, getDateAfterDay } from '@/plugin/utils/utils'
 import { mountShell, visiblePage } from '../../../test/harness'
 import { setStorage } from '@/platform/storage'
@@ -8,7 +10,9 @@ import { useStore } from '@/store'
 
 // The order list and the sales list over the real shell and the stand-in service: what each
 // opener's address makes them ask for, the cards of the answer and the paging.
-const { standIn, requests, open } = useSignedInPages()
+const standIn = useStandIn()
+const requests = useRecordedRequests()
+const { open } = useSignedInApp(standIn, requests)
 let opened: SignedInPage | null = null
 
 const today = getDateAfterDay('yyyy-MM-dd', 0)
@@ -126,10 +130,10 @@ describe('the sales list', () => {
     opened = await open('sales8', '/pages/user/saleslist?type=today')
     const answer = (await standIn.call('orderList', { ...paging, username: 'sales8', starttime: today, endtime: today }, await standIn.login('sales8'))).data as OrderListData
     const row = answer.list[0]
-    const card = opened.page().find('.order-card')
-    expect(card.find('.order-card__company').text()).toBe(row.member.company)
-    expect(card.find('.order-card__time').text()).toMatch(new RegExp(`^${today} \\d{2}:\\d{2}:\\d{2}$`))
-    expect(card.find('.order-card__bottom').text()).toBe(`提成￥${row.commision_amount}销售额￥${row.sales_amount}`)
+    const card = opened.page().find('.figure-card')
+    expect(card.find('.figure-card__title').text()).toBe(row.member.company)
+    expect(card.find('.figure-card__facts').text()).toMatch(new RegExp(`^${today} \\d{2}:\\d{2}:\\d{2}$`))
+    expect(card.find('.figure-card__figures').text()).toBe(`提成￥${row.commision_amount}销售额￥${row.sales_amount}`)
     await card.trigger('click')
     await vi.waitFor(() => expect(visiblePage(opened!.shell.wrapper)).toBe('pages/order/orderdetail'))
     await requests.answered()

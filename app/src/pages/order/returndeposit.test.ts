@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PackRefundRow } from '@contract/records'
-import { reachBottom, useSignedInPages, type SignedInPage } from '../../../test/order-pages'
+import { reachBottom, useSignedInApp, type SignedInPage } from '../../../test/signed-in'
+import { useStandIn } from '../../../test/stand-in'
+import { useRecordedRequests } from '../../../test/requests'
 import { settle, visiblePage } from '../../../test/harness'
 import { toastText } from '../../../test/feedback'
 import { useBridge } from '@/platform/bridge'
@@ -8,7 +10,9 @@ import { mapAddress } from '@/platform/map'
 import { navigateBack } from '@/platform/navigation'
 import { storeAddress } from '@/composables/order/usePackRefund'
 
-const { standIn, requests, open } = useSignedInPages()
+const standIn = useStandIn()
+const requests = useRecordedRequests()
+const { open } = useSignedInApp(standIn, requests)
 let opened: SignedInPage | null = null
 let restoreBridge: () => void = () => undefined
 afterEach(() => {

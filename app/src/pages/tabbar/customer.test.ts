@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { MemberManageData } from '@contract/data'
 import { useStandIn } from '../../../test/stand-in'
 import { useRecordedRequests } from '../../../test/requests'
-import { useSignedIn } from '../../../test/signed-in-shell'
+import { useSignedInApp } from '../../../test/signed-in'
 import { getPageCount, navigateBack, topPage } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
 import { getDateAfterDay } from '@/plugin/utils/utils'
@@ -10,7 +10,7 @@ import { getDateAfterDay } from '@/plugin/utils/utils'
 // The customer tab over the real shell and the stand-in service, as the demo salesmen.
 const standIn = useStandIn()
 const requests = useRecordedRequests()
-const app = useSignedIn(standIn, ['sales8', 'lead6', 'lead7', 'gm11'])
+const app = useSignedInApp(standIn)
 const PATH = 'pages/tabbar/customer'
 const tab = () => app.page(PATH)
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { IndexData } from '@contract/data'
 import type { SalesmanRecord } from '@contract/records'
-import { mountShell, settle, visiblePage, type Shell } from '../../../test/harness'
+import { settle, type Shell } from '../../../test/harness'
+import { useSignedInApp } from '../../../test/signed-in'
 import { useStandIn } from '../../../test/stand-in'
 import { getPageCount, goPage, navigateBack } from '@/platform/navigation'
 import { useBridge } from '@/platform/bridge'
-import { setStorage } from '@/platform/storage'
 import { messageBadge, performanceText } from '@/composables/useMineTab'
-import { useStore, type AppStore } from '@/store'
+import { type AppStore } from '@/store'
 
 // The mine tab over the real shell and the real stand-in service, signed in as the seeded demo
 // salesmen. Pages not built yet are stand-ins, so every link can be followed.
@@ -17,36 +17,22 @@ beforeAll(async () => {
   for (const name of ['sales8', 'lead6', 'lead7', 'gm11', 'staff5']) tokens[name] = await standIn.login(name)
 })
 
+const app = useSignedInApp(standIn)
 let shell: Shell | null = null
 let store: AppStore
 let restoreBridge: () => void = () => undefined
 afterEach(() => {
   restoreBridge()
-  shell?.stop()
-  shell?.wrapper.unmount()
   shell = null
 })
 
 /** Signs in as a demo salesman the way the app starts, then opens the mine tab. */
 async function openMine(username: string | null): Promise<Shell> {
-  if (username) {
-    setStorage('salesmanUsername', username)
-    setStorage('token', tokens[username])
-  }
-  shell = await mountShell({ pages: 'mixed' })
-  store = useStore(shell.pinia)
-  await store.initSalesman()
-  await store.initAppSettings()
-  standIn.logs.length = 0
-  await goPage('/pages/tabbar/mine')
-  await waitForPage('pages/tabbar/mine')
+  ;({ shell, store } = await app.open(username, '/pages/tabbar/mine'))
   return shell
 }
 
-async function waitForPage(path: string): Promise<void> {
-  await vi.waitFor(() => expect(visiblePage(shell!.wrapper)).toBe(path))
-  await settle()
-}
+const waitForPage = (path: string) => app.waitForPage(path)
 
 const mine = () => shell!.wrapper.find('[data-page="pages/tabbar/mine"]')
 const requested = () => standIn.logs.map((line) => line.split(' ')[1])

@@ -4,7 +4,7 @@ import { settle } from '../../../test/harness'
 import { useStandIn } from '../../../test/stand-in'
 import { useRecordedRequests } from '../../../test/requests'
 import { toastHasIcon, toastText } from '../../../test/feedback'
-import { topUrl, useSignedInPages, waitForPage } from '../../../test/signed-in'
+import { topUrl, useSignedInApp } from '../../../test/signed-in'
 import { navigateBack, pageReachedBottom, topPage } from '@/platform/navigation'
 import { valueText } from '@/composables/coupon/usePromotionList'
 import { checkIssue } from '@/composables/coupon/useCouponIssue'
@@ -14,7 +14,10 @@ import { checkIssue } from '@/composables/coupon/useCouponIssue'
 const standIn = useStandIn()
 const requests = useRecordedRequests()
 
-const { open, shell, page } = useSignedInPages(standIn, requests)
+const app = useSignedInApp(standIn, requests)
+const { page, waitForPage } = app
+/** Opens a page as a demo salesman, sales8 unless told. */
+const open = async (url: string, username = 'sales8') => void (await app.open(username, url))
 const promotion = (title: string) =>
   standIn.sql.prepare('SELECT itemid, coupon_num FROM promotions WHERE title = ?').get(title) as { itemid: number; coupon_num: number }
 
@@ -65,7 +68,7 @@ describe('coupon and red-envelope lists', () => {
     expect(topPage()!.path).toBe(path)
     const valid = rows.find((row) => row.isexpire === 0)!
     await cards[rows.indexOf(valid)].find('[data-test="issue"]').trigger('click')
-    await waitForPage(shell(), 'pages/user/couponissue')
+    await waitForPage('pages/user/couponissue')
     expect(topUrl()).toBe(`/pages/user/couponissue?id=${valid.itemid}${coupons ? `&maxnum=${valid.coupon_num}` : ''}`)
   })
 
@@ -92,9 +95,9 @@ describe('coupon and red-envelope lists', () => {
     // Going to issuing and back: the first page again, once.
     requests.forget()
     await page('pages/user/coupon').find('[data-test="issue"]').trigger('click')
-    await waitForPage(shell(), 'pages/user/couponissue')
+    await waitForPage('pages/user/couponissue')
     navigateBack(1)
-    await waitForPage(shell(), 'pages/user/coupon')
+    await waitForPage('pages/user/coupon')
     await requests.answered()
     expect(requests.sent('promCouponList').map((body) => (body as { page: number }).page)).toEqual([1])
     expect(ids()).toEqual(all.slice(0, 10))
@@ -116,9 +119,9 @@ describe('coupon and red-envelope lists', () => {
     expect(before).toBe(10)
     requests.replace('promCouponList', { code: 500, msg: '服务繁忙', data: null })
     await page('pages/user/redenvelopes').find('[data-test="issue"]').trigger('click')
-    await waitForPage(shell(), 'pages/user/couponissue')
+    await waitForPage('pages/user/couponissue')
     navigateBack(1)
-    await waitForPage(shell(), 'pages/user/redenvelopes')
+    await waitForPage('pages/user/redenvelopes')
     await requests.answered()
     expect(page('pages/user/redenvelopes').findAll('.ticket')).toHaveLength(before)
   })
@@ -159,13 +162,13 @@ describe('coupon issuance', () => {
     expect(coupon.coupon_num).toBe(5)
     await open('/pages/user/coupon')
     await page('pages/user/coupon').find(`[data-itemid="${coupon.itemid}"] [data-test="issue"]`).trigger('click')
-    await waitForPage(shell(), 'pages/user/couponissue')
+    await waitForPage('pages/user/couponissue')
     await requests.answered()
     expect(requests.sent('memberList').at(-1)).toEqual({ page: 1, pagesize: 10, street: '', status: 1, username: 'sales8' })
     expect(cards()).toHaveLength(10)
     const usernames = cards().map((c) => c.attributes('data-username')!)
     // Ticked out of order; the card itself does not tick.
-    await cards()[3].find('.coupon-issue__company').trigger('click')
+    await cards()[3].find('.store-row__name').trigger('click')
     await tick(cards()[3], 2)
     await tick(cards()[1], 3)
     expect(cards()[3].find('.number-box__num').text()).toBe('2')
@@ -262,6 +265,7 @@ describe('coupon issuance', () => {
     const field = issue().find('[data-test="keyword"]')
     await field.setValue('没有这样的店')
     await field.trigger('keydown', { key: 'Enter' })
+    await field.trigger('keyup', { key: 'Enter' })
     await requests.answered()
     expect(requests.sent('memberList')).toEqual([])
     // The next page still belongs to the rows shown.

@@ -1,10 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { DOMWrapper } from '@vue/test-utils'
-import type { DailyRow, SalesmanRecord } from '@contract/records'
+import type { DailyRow } from '@contract/records'
 import { loadBuiltPages, mountShell, settle, type Shell } from '../../../test/harness'
 import { useRecordedRequests } from '../../../test/requests'
-import { DEMO, useStandIn } from '../../../test/stand-in'
+import { mountSignedIn } from '../../../test/signed-in'
+import { useStandIn } from '../../../test/stand-in'
 import { toastText } from '../../../test/feedback'
 import { goPage, navigateBack, pageReachedBottom, topPage } from '@/platform/navigation'
 import { hideLoading } from '@/platform/feedback'
@@ -34,9 +35,7 @@ const TIME = 'yyyy-MM-dd hh:mm:ss'
 async function signIn(username: string): Promise<void> {
   shell?.stop()
   shell?.wrapper.unmount()
-  shell = await mountShell({ pages: 'real' })
-  const answer = await standIn.call('salesmanLogin', { username, password: DEMO.password })
-  useStore(shell.pinia).LOGIN(answer.data as SalesmanRecord)
+  shell = (await mountSignedIn(standIn, username)).shell
 }
 
 async function open(url: string): Promise<DOMWrapper<Element>> {

@@ -186,6 +186,23 @@ describe('avatar change', () => {
     expect(stored.data.avatar).toBe(now)
   })
 
+  it('a double tap on the cropper\'s confirm sends one upload and one change; the next change goes through', async () => {
+    await openProfile()
+    await pickIntoCropper()
+    const answer = { detail: { tempFilePath: 'blob:http://127.0.0.1/cropped', blob: new Blob([jpeg()], { type: 'image/jpeg' }) } }
+    cropper().vm.$emit('confirm', answer)
+    cropper().vm.$emit('confirm', answer)
+    await vi.waitFor(() => expect(toastText()).toBe('修改成功'))
+    await vi.waitFor(() => expect(requested()).toEqual(['upload', 'editSalesmanInfo', 'salesmanDetail']))
+    await settle()
+    picked.length = 0
+    standIn.logs.length = 0
+    await pickIntoCropper()
+    await confirmCrop(new Blob([jpeg()], { type: 'image/jpeg' }))
+    expect(toastText()).toBe('修改成功')
+    await vi.waitFor(() => expect(requested()).toEqual(['upload', 'editSalesmanInfo', 'salesmanDetail']))
+  })
+
   it('a refused change shows its message with the error icon and keeps the old avatar', async () => {
     await openProfile()
     const before = avatarShown()

@@ -3,7 +3,7 @@ import { settle } from '../../../test/harness'
 import { useStandIn } from '../../../test/stand-in'
 import { useRecordedRequests } from '../../../test/requests'
 import { toastHasIcon, toastText } from '../../../test/feedback'
-import { topUrl, useSignedInPages, waitForPage } from '../../../test/signed-in'
+import { topUrl, useSignedInApp } from '../../../test/signed-in'
 import { navigateBack, pageReachedBottom, topPage } from '@/platform/navigation'
 import { messageTarget } from '@/composables/message/messageJump'
 import { typesParam } from '@/composables/message/useMessageList'
@@ -13,7 +13,10 @@ import { typesParam } from '@/composables/message/useMessageList'
 const standIn = useStandIn()
 const requests = useRecordedRequests()
 
-const { open, shell, page } = useSignedInPages(standIn, requests)
+const app = useSignedInApp(standIn, requests)
+const { page, waitForPage } = app
+/** Opens a page as a demo salesman, sales8 unless told. */
+const open = async (url: string, username = 'sales8') => void (await app.open(username, url))
 const list = () => page('pages/user/messagelist')
 const card = (itemid: number) => list().find(`[data-itemid="${itemid}"]`)
 const typeOf = (itemid: number) => (standIn.sql.prepare('SELECT type FROM messages WHERE itemid = ?').get(itemid) as { type: number }).type
@@ -81,7 +84,7 @@ describe('message center', () => {
     expect(row.find('[data-test="content"]').text()).toBe(message.new!.content)
 
     await row.trigger('click')
-    await waitForPage(shell(), 'pages/user/messagelist')
+    await waitForPage('pages/user/messagelist')
     expect(topUrl()).toBe(`/pages/user/messagelist?types=${JSON.stringify(message.types)}`)
     await requests.answered()
     expect(requests.sent('messageList')).toEqual([{ page: 1, pagesize: 10, type: message.types.join(','), username: 'sales8' }])
@@ -105,7 +108,7 @@ describe('message list', () => {
     await open('/pages/user/messagecenter')
     const before = unreadOf('sales8')
     await page('pages/user/messagecenter').find('[data-test="category"]').trigger('click')
-    await waitForPage(shell(), 'pages/user/messagelist')
+    await waitForPage('pages/user/messagelist')
     await requests.answered()
     const notice = standIn.sql
       .prepare("SELECT m.itemid, m.param FROM messages m JOIN salesmen s ON s.id = m.salesman_id WHERE s.username = 'sales8' AND m.type = 403 AND m.isread = 0 ORDER BY m.addtime DESC LIMIT 1")
@@ -119,18 +122,18 @@ describe('message list', () => {
     requests.forget()
     await card(notice.itemid).trigger('click')
     await card(notice.itemid).trigger('click')
-    await waitForPage(shell(), 'pages/customer/customer')
+    await waitForPage('pages/customer/customer')
     expect(requests.sent('readMessage')).toEqual([{ username: 'sales8', itemid: notice.itemid }])
     expect(topPage()!.query).toEqual({ username: notice.param })
     expect(standIn.sql.prepare('SELECT username FROM members WHERE username = ?').get(notice.param)).toBeTruthy()
 
     navigateBack(1)
-    await waitForPage(shell(), 'pages/user/messagelist')
+    await waitForPage('pages/user/messagelist')
     await requests.answered()
     expect(requests.sent('messageList').map((body) => (body as { page: number }).page)).toEqual([1])
     expect(card(notice.itemid).find('[data-test="unread-dot"]').exists()).toBe(false)
     navigateBack(1)
-    await waitForPage(shell(), 'pages/user/messagecenter')
+    await waitForPage('pages/user/messagecenter')
     await requests.answered()
     expect(page('pages/user/messagecenter').find('[data-test="unread"]').text()).toBe(String(before - 1))
   })
@@ -141,7 +144,7 @@ describe('message list', () => {
     const itemid = Number(unread.getAttribute('data-itemid'))
     requests.replace('readMessage', { code: 500, msg: '服务繁忙', data: null })
     await card(itemid).trigger('click')
-    await waitForPage(shell(), /^40[17]$/.test(String(typeOf(itemid))) ? 'pages/user/coupon' : 'pages/user/redenvelopes')
+    await waitForPage(/^40[17]$/.test(String(typeOf(itemid))) ? 'pages/user/coupon' : 'pages/user/redenvelopes')
     expect(requests.sent('readMessage')).toEqual([{ username: 'sales8', itemid }])
     // The list under the opened page shows the message as it was.
     expect(card(itemid).find('[data-test="unread-dot"]').exists()).toBe(true)
@@ -166,7 +169,7 @@ describe('message list', () => {
     }
     // The message without an id is followed, but no "read" goes out for it (it would read them all).
     await cards[4].trigger('click')
-    await waitForPage(shell(), 'pages/user/coupon')
+    await waitForPage('pages/user/coupon')
     const reads = requests.sent('readMessage') as { itemid?: number; type?: string }[]
     expect(reads.map((body) => body.itemid)).toEqual([9001, 9002, 9003, 9004])
     expect(reads.every((body) => !('type' in body))).toBe(true)

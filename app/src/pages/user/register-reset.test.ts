@@ -1,14 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { DOMWrapper } from '@vue/test-utils'
-import type { SalesmanRecord } from '@contract/records'
-import { loadBuiltPages, mountShell, settle, visiblePage, type Shell } from '../../../test/harness'
+import { loadBuiltPages, settle, visiblePage, type Shell } from '../../../test/harness'
 import { useRecordedRequests } from '../../../test/requests'
-import { DEMO, useStandIn } from '../../../test/stand-in'
+import { mountSignedIn } from '../../../test/signed-in'
+import { useStandIn } from '../../../test/stand-in'
 import { modal, pressModal, toastHasIcon, toastText } from '../../../test/feedback'
 import { backKey, getPageCount, goPage, navigateBack, topPage } from '@/platform/navigation'
 import { hideLoading } from '@/platform/feedback'
-import { useStore, type AppStore } from '@/store'
+import { type AppStore } from '@/store'
 
 // The registration and password-reset forms over the real shell and the real stand-in service,
 // which hands the SMS codes it issues to the test instead of a gateway. Requests pass through a
@@ -37,12 +37,7 @@ afterEach(async () => {
 const lastCode = (mobile: string) => [...standIn.sms].reverse().find((s) => s.mobile === mobile)?.code ?? ''
 
 async function open(url: string, signedInAs?: string): Promise<DOMWrapper<Element>> {
-  shell = await mountShell({ pages: 'real' })
-  store = useStore(shell.pinia)
-  if (signedInAs) {
-    const answer = await standIn.call('salesmanLogin', { username: signedInAs, password: DEMO.password })
-    store.LOGIN(answer.data as SalesmanRecord)
-  }
+  ;({ shell, store } = await mountSignedIn(standIn, signedInAs))
   await goPage(url)
   await requests.answered()
   const path = topPage()!.path
@@ -400,5 +395,26 @@ describe('password reset', () => {
     } finally {
       standIn.service.db.prepare("UPDATE salesmen SET phone = '13800000005' WHERE username = 'staff5'").run()
     }
+  })
+})
+
+describe('one request per tap', () => {
+  it.each([
+    ['registration', '/pages/user/register', 'register', { 手机号: '13912340051', 验证码: '000000', 登录密码: 'abc123', 确认登录密码: 'abc123' }],
+    ['password reset', '/pages/user/resetpwd?type=forget', 'editAdminUserPasswordByMobile', { 手机号: '13800000005', 验证码: '000000', 登录密码: 'abc123', 确认登录密码: 'abc123' }],
+  ] as const)('%s: a double tap sends once; a refusal keeps every input and the next tap sends again', async (_case, url, operation, form) => {
+    const page = await open(url)
+    if (operation === 'register') await tap(page, 'agree')
+    await fill(page, form)
+    const button = page.find('[data-test="submit"]')
+    await Promise.all([button.trigger('click'), button.trigger('click')])
+    await requests.answered()
+    expect(requests.sent(operation)).toHaveLength(1)
+    expect(toastText()).not.toBeNull()
+    for (const [placeholder, value] of Object.entries(form)) {
+      expect((page.find(`input[placeholder="${placeholder}"]`).element as HTMLInputElement).value).toBe(value)
+    }
+    await tap(page, 'submit')
+    expect(requests.sent(operation)).toHaveLength(2)
   })
 })

@@ -1,15 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { DOMWrapper } from '@vue/test-utils'
-import type { SalesmanRecord } from '@contract/records'
-import { loadBuiltPages, mountShell, settle, type Shell } from '../../../test/harness'
+import { loadBuiltPages, settle, type Shell } from '../../../test/harness'
 import { useRecordedRequests } from '../../../test/requests'
-import { DEMO, useStandIn } from '../../../test/stand-in'
+import { mountSignedIn } from '../../../test/signed-in'
+import { useStandIn } from '../../../test/stand-in'
 import { toastText } from '../../../test/feedback'
 import { appVisibilityChanged, getPageCount, goPage, topPage } from '@/platform/navigation'
 import { hideLoading } from '@/platform/feedback'
 import { getStorage } from '@/platform/storage'
-import { useStore, type AppStore } from '@/store'
+import { type AppStore } from '@/store'
 
 // The mobile number page over the real shell and the real stand-in service, which hands the SMS
 // codes it issues to the test. Requests pass through a recording transport to the service.
@@ -38,10 +38,7 @@ const setPhone = (username: string, phone: string) => standIn.service.db.prepare
 
 /** Signs the salesman in and opens the page from the home tab. */
 async function open(username: string): Promise<DOMWrapper<Element>> {
-  shell = await mountShell({ pages: 'real' })
-  store = useStore(shell.pinia)
-  const answer = await standIn.call('salesmanLogin', { username, password: DEMO.password })
-  store.LOGIN(answer.data as SalesmanRecord)
+  ;({ shell, store } = await mountSignedIn(standIn, username))
   await goPage('/pages/user/setmobile')
   await requests.answered()
   return shell.wrapper.find('[data-page="pages/user/setmobile"]')
@@ -191,5 +188,40 @@ describe('mobile number page', () => {
     expect((input(page).element as HTMLInputElement).value).toBe('13800000011')
     expect((page.find('input[placeholder="验证码"]').element as HTMLInputElement).value).toBe('4321')
     expect(sendLabel(page)).toBe('25')
+  })
+  it('a double tap sends one request at each stage; a refused code keeps the inputs and the next tap sends again', async () => {
+    const page = await open('lead7')
+    const code = () => page.find('input[placeholder="验证码"]')
+    const doubleTap = async () => {
+      const button = page.find('[data-test="submit"]')
+      await Promise.all([button.trigger('click'), button.trigger('click')])
+      await requests.answered()
+    }
+    const bound = (input(page).element as HTMLInputElement).value
+    await tap(page, 'send-code')
+    const right = lastCode(bound)
+    const wrong = right === '000000' ? '111111' : '000000'
+    for (const typed of [wrong, right]) {
+      await code().setValue(typed)
+      await doubleTap()
+    }
+    expect(requests.sent('verifyMobile')).toEqual([
+      { mobile: bound, code: wrong },
+      { mobile: bound, code: right },
+    ])
+    expect(stage(page)).toEqual(['新手机号', '保存'])
+
+    await input(page).setValue('13712345674')
+    await tap(page, 'send-code')
+    const fresh = lastCode('13712345674')
+    await code().setValue(fresh === '000000' ? '111111' : '000000')
+    await doubleTap()
+    expect(toastText()).toBe('验证码错误')
+    expect((input(page).element as HTMLInputElement).value).toBe('13712345674')
+    expect((code().element as HTMLInputElement).value).not.toBe('')
+    await code().setValue(fresh)
+    await doubleTap()
+    expect(requests.sent('bindMobile')).toHaveLength(2)
+    expect(toastText()).toBe('设置成功')
   })
 })

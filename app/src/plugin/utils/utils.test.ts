@@ -246,10 +246,14 @@ describe('clipboard and pictures', () => {
     previewImage('http://127.0.0.1/a.png', ['http://127.0.0.1/b.png'])
     await flushPromises()
     const viewer = showing('.van-image-preview')!
-    expect([...viewer.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual(['http://127.0.0.1/a.png'])
+    expect([...viewer.querySelectorAll('.van-image-preview__image img')].map((img) => img.getAttribute('src'))).toEqual(['http://127.0.0.1/a.png'])
     expect(viewer.querySelector('.van-image-preview__index')?.textContent).toBe('1 / 1')
-    viewer.querySelector<HTMLElement>('.van-image-preview__close-icon')!.click()
+    // The close control is a picture of its own: the build has no icon font to draw a glyph with.
+    const close = viewer.querySelector<HTMLElement>('.van-image-preview__close-icon')!
+    expect(close.querySelector('img')?.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/)
+    close.click()
     await flushPromises()
+    await vi.waitFor(() => expect(showing('.van-image-preview')).toBeNull())
   })
 })
 
