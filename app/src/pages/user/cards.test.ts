@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import jsQR from 'jsqr'
 import type { SalesmanRecord } from '@contract/records'
 import { mountShell, settle, visiblePage, type Shell } from '../../../test/harness'
@@ -93,8 +93,11 @@ beforeEach(() => {
   })
 })
 
+// The transport stays held for the whole file: a home tab of an earlier test may still send a
+// late request (its lazy card) after that test has ended.
+afterAll(() => setHttpTransport(null))
+
 afterEach(() => {
-  setHttpTransport(null)
   restoreBridge?.()
   shell?.stop()
   shell?.wrapper.unmount()
