@@ -5,14 +5,16 @@ import { rpx } from './build/rpx'
 import { dropVantIconFont } from './build/vant-icons'
 import { warnOnMissingReleaseSettings } from './build/release-settings'
 import { preloadEntryPage } from './build/preload-entry-page'
+import { inlineEarlyRequest } from './build/early-request'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
+const envDir = fileURLToPath(new URL('..', import.meta.url))
 
 export default defineConfig({
   root,
   base: './',
-  envDir: fileURLToPath(new URL('..', import.meta.url)),
-  plugins: [vue(), dropVantIconFont() as Plugin, warnOnMissingReleaseSettings(), preloadEntryPage('src/pages/tabbar/home.vue') as Plugin],
+  envDir,
+  plugins: [vue(), dropVantIconFont() as Plugin, warnOnMissingReleaseSettings(), preloadEntryPage('src/pages/tabbar/home.vue') as Plugin, inlineEarlyRequest(envDir)],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
