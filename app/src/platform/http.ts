@@ -49,12 +49,12 @@ export function setHttpTransport(next: FetchLike | null): void {
 const viaFetch: Transport = async ({ url, headers, body }, signal) => {
   let init: RequestInit
   if (body.kind === 'json') {
-    // The same request started by index.html's boot script is taken over; without its answer
-    // (no exchange, a failure) the request is sent as usual.
+    // The same request started by index.html's boot script is taken over; without a usable
+    // answer to it (no exchange, no answer, an HTTP failure) the request is sent as usual.
     const text = JSON.stringify(body.value)
     const early = takeEarlyExchange(url, text, headers)
     const answer = early && (await untilAborted(early, signal))
-    if (answer) return answer
+    if (answer?.status === 200) return answer
     init = { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: text }
   } else {
     const form = new FormData()

@@ -1,0 +1,117 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setStorage } from '@/platform/storage'
+import { bootEarlyRequest, EARLY_GLOBAL } from '@/platform/early-request'
+import { USERNAME_KEY, TOKEN_KEY } from '@/store/modules/user'
+import { earlyRequestPlan } from '../../build/early-request'
+import { BASE_API } from './config'
+import { index } from './figures'
+import { startLocalServer, type Arrival, type LocalAnswer, type LocalServer } from '../../test/local-server'
+
+const { showText } = vi.hoisted(() => ({ showText: vi.fn() }))
+vi.mock('@/platform/feedback', () => ({ showText }))
+
+// The boot script inlined into index.html, run as the page runs it, against a real server; the
+// request layer's `index` then either takes its exchange over or sends its own request.
+let server: LocalServer
+let received: Arrival[] = []
+/** How the server answers the boot script's request (the first one); later ones are answered normally. */
+let firstAnswer: LocalAnswer | 'drop' | null = null
+
+// A record the decoding visibly changes: a number as text, a text as a number, a count as an object.
+const raw = (username: string) => ({ tamount_today: username === 'sales8' ? 1286.5 : 9, order_today: '7', newmember_today: { n: 1 } })
+
+beforeAll(async () => {
+  server = await startLocalServer((got, res) => {
+    received.push(got)
+    const username = (JSON.parse(got.body.toString('utf8')) as { username: string }).username
+    if (received.length === 1 && firstAnswer === 'drop') {
+      res.socket?.destroy()
+      return
+    }
+    if (received.length === 1 && firstAnswer) return firstAnswer
+    return { text: JSON.stringify({ code: 200, msg: '', data: raw(username) }) }
+  })
+})
+afterAll(() => server.close())
+
+beforeEach(() => {
+  received = []
+  firstAnswer = null
+  showText.mockClear()
+})
+afterEach(() => {
+  delete (window as unknown as Record<string, unknown>)[EARLY_GLOBAL]
+})
+
+/** Signs in as `username` in storage and runs the boot script, as index.html does. */
+function boot(username: string, token = 'tok-1'): void {
+  setStorage(USERNAME_KEY, username)
+  setStorage(TOKEN_KEY, token)
+  bootEarlyRequest(earlyRequestPlan(''))
+}
+
+const sentUsernames = () => received.map((got) => (JSON.parse(got.body.toString('utf8')) as { username: string }).username)
+
+describe('the early index request', () => {
+  it('is exactly the request the app sends itself: address, body and headers', async () => {
+    setStorage(USERNAME_KEY, 'sales8')
+    setStorage(TOKEN_KEY, 'tok-1')
+    await index({ username: 'sales8' })
+    boot('sales8')
+    await (window as unknown as Record<string, { answer: Promise<unknown> }>)[EARLY_GLOBAL].answer
+    const [own, early] = received
+    expect(earlyRequestPlan('').url).toBe(`${BASE_API}index/Salesman/index`)
+    expect(early.url).toBe(own.url)
+    expect(early.body.toString('utf8')).toBe(own.body.toString('utf8'))
+    const ours = (got: Arrival) => ({ token: got.headers.token, cors: got.headers['access-control-allow-origin'], type: got.headers['content-type'] })
+    expect(ours(early)).toEqual(ours(own))
+    expect(ours(early).token).toBe('tok-1')
+  })
+
+  it('sends nothing without a stored token', async () => {
+    setStorage(USERNAME_KEY, 'sales8')
+    bootEarlyRequest(earlyRequestPlan(''))
+    expect(EARLY_GLOBAL in window).toBe(false)
+    await index({ username: 'sales8' })
+    expect(received).toHaveLength(1)
+  })
+
+  it.each([
+    { case: 'the same sign-in takes the early answer over', ask: 'sales8', change: () => undefined, sent: ['sales8'] },
+    { case: 'another username sends its own request', ask: 'lead6', change: () => undefined, sent: ['sales8', 'lead6'] },
+    { case: 'a token changed since sends its own request', ask: 'sales8', change: () => setStorage(TOKEN_KEY, 'tok-2'), sent: ['sales8', 'sales8'] },
+    {
+      case: 'an early answer over 10 s old sends its own request',
+      ask: 'sales8',
+      change: () => ((window as unknown as Record<string, { sentAt: number }>)[EARLY_GLOBAL].sentAt -= 10001),
+      sent: ['sales8', 'sales8'],
+    },
+    { case: 'a dropped early connection falls back', ask: 'sales8', first: 'drop' as const, change: () => undefined, sent: ['sales8', 'sales8'] },
+    { case: 'an early HTTP failure falls back', ask: 'sales8', first: { status: 500, text: '' }, change: () => undefined, sent: ['sales8', 'sales8'] },
+  ])('$case, and the answer is decoded as always', async ({ ask, change, sent, ...rest }) => {
+    firstAnswer = 'first' in rest ? rest.first : null
+    boot('sales8')
+    change()
+    const result = await index({ username: ask })
+    expect(sentUsernames()).toEqual(sent)
+    expect(result.ok).toBe(true)
+    // The figures are the asker's own, read through the answer table.
+    expect(result.ok && result.body.data).toMatchObject({ tamount_today: String(raw(ask).tamount_today), order_today: 7, newmember_today: 0 })
+    expect(showText).not.toHaveBeenCalled()
+  })
+
+  it('is taken once: the next request is sent anew', async () => {
+    boot('sales8')
+    await index({ username: 'sales8' })
+    await index({ username: 'sales8' })
+    expect(sentUsernames()).toEqual(['sales8', 'sales8'])
+  })
+
+  it('a refusal of the early request reaches the app like its own', async () => {
+    firstAnswer = { text: JSON.stringify({ code: 401, msg: '请重新登录', data: null }) }
+    boot('sales8')
+    const result = await index({ username: 'sales8' })
+    expect(received).toHaveLength(1)
+    expect(result).toEqual({ ok: false, body: { code: 401, msg: '请重新登录', data: null } })
+  })
+})
