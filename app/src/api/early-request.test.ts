@@ -24,11 +24,11 @@ beforeAll(async () => {
   server = await startLocalServer((got, res) => {
     received.push(got)
     const username = (JSON.parse(got.body.toString('utf8')) as { username: string }).username
-    if (received.length === 1 && firstAnswer === 'drop') {
+    if (received.length === 1 && firstAnswer) {
+      if (firstAnswer !== 'drop') return firstAnswer
       res.socket?.destroy()
       return
     }
-    if (received.length === 1 && firstAnswer) return firstAnswer
     return { text: JSON.stringify({ code: 200, msg: '', data: raw(username) }) }
   })
 })
@@ -76,22 +76,29 @@ describe('the early index request', () => {
     expect(received).toHaveLength(1)
   })
 
-  it.each([
-    { case: 'the same sign-in takes the early answer over', ask: 'sales8', change: () => undefined, sent: ['sales8'] },
-    { case: 'another username sends its own request', ask: 'lead6', change: () => undefined, sent: ['sales8', 'lead6'] },
+  interface Case {
+    case: string
+    /** The username the app asks for. */
+    ask: string
+    /** What changes between the boot script and the app's request. */
+    change?: () => void
+    /** How the server answers the early request. */
+    first?: LocalAnswer | 'drop'
+    /** The usernames the server was asked for, in order. */
+    sent: string[]
+  }
+  const early = () => (window as unknown as Record<string, { sentAt: number }>)[EARLY_GLOBAL]
+  it.each<Case>([
+    { case: 'the same sign-in takes the early answer over', ask: 'sales8', sent: ['sales8'] },
+    { case: 'another username sends its own request', ask: 'lead6', sent: ['sales8', 'lead6'] },
     { case: 'a token changed since sends its own request', ask: 'sales8', change: () => setStorage(TOKEN_KEY, 'tok-2'), sent: ['sales8', 'sales8'] },
-    {
-      case: 'an early answer over 10 s old sends its own request',
-      ask: 'sales8',
-      change: () => ((window as unknown as Record<string, { sentAt: number }>)[EARLY_GLOBAL].sentAt -= 10001),
-      sent: ['sales8', 'sales8'],
-    },
-    { case: 'a dropped early connection falls back', ask: 'sales8', first: 'drop' as const, change: () => undefined, sent: ['sales8', 'sales8'] },
-    { case: 'an early HTTP failure falls back', ask: 'sales8', first: { status: 500, text: '' }, change: () => undefined, sent: ['sales8', 'sales8'] },
-  ])('$case, and the answer is decoded as always', async ({ ask, change, sent, ...rest }) => {
-    firstAnswer = 'first' in rest ? rest.first : null
+    { case: 'an early answer over 10 s old sends its own request', ask: 'sales8', change: () => (early().sentAt -= 10001), sent: ['sales8', 'sales8'] },
+    { case: 'a dropped early connection falls back', ask: 'sales8', first: 'drop', sent: ['sales8', 'sales8'] },
+    { case: 'an early HTTP failure falls back', ask: 'sales8', first: { status: 500, text: '' }, sent: ['sales8', 'sales8'] },
+  ])('$case, and the answer is decoded as always', async ({ ask, change, first, sent }) => {
+    firstAnswer = first ?? null
     boot('sales8')
-    change()
+    change?.()
     const result = await index({ username: ask })
     expect(sentUsernames()).toEqual(sent)
     expect(result.ok).toBe(true)
