@@ -1,5 +1,5 @@
 import { loadEnv, type Plugin } from 'vite'
-import { bootEarlyRequest, EARLY_GLOBAL, type EarlyRequestPlan } from '../src/platform/early-request'
+import { bootEarlyRequest, EARLY_GLOBAL, FIRST_SCREEN_ID, type EarlyRequestPlan } from '../src/platform/early-request'
 import { OPERATIONS } from '../../contract/operations'
 
 // Inlines the boot script of platform/early-request.ts into index.html's head, so the home
@@ -7,7 +7,7 @@ import { OPERATIONS } from '../../contract/operations'
 // the request layer builds it: the service base (VITE_BASE_API, else this origin) and the path.
 /** The boot script's request: the `index` operation of the stored sign-in. */
 export function earlyRequestPlan(base: string): EarlyRequestPlan {
-  return { url: `${base}/api/public/index.php/${OPERATIONS.index.path}`, usernameKey: 'salesmanUsername', tokenKey: 'token', global: EARLY_GLOBAL }
+  return { url: `${base}/api/public/index.php/${OPERATIONS.index.path}`, usernameKey: 'salesmanUsername', tokenKey: 'token', global: EARLY_GLOBAL, countMs: 1500, screen: FIRST_SCREEN_ID }
 }
 
 export function inlineEarlyRequest(envDir: string): Plugin {

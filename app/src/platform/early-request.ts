@@ -3,6 +3,10 @@
 // when it is, header for header and byte for byte, the request it would send itself, and only
 // once; anything else (another account, another token, a failure, an old answer) is dropped and
 // the app asks the service itself.
+//
+// With a successful answer the same lines draw the top of the home tab at once (the start-up
+// screen: the red bar and the two sales figures, counting up), in place of the start-up image,
+// until the home tab itself has rendered and takes the count over where it stands.
 import type { HttpAnswer } from './http'
 
 export interface EarlyRequestPlan {
@@ -13,6 +17,10 @@ export interface EarlyRequestPlan {
   tokenKey: string
   /** The window property the exchange is left on (EARLY_GLOBAL). */
   global: string
+  /** Milliseconds the two figures count up over, as on the home tab. */
+  countMs: number
+  /** The start-up screen's element id (FIRST_SCREEN_ID). */
+  screen: string
 }
 
 /** What the boot script leaves on the window for the start-up script. */
@@ -24,6 +32,9 @@ export interface EarlyExchange {
   /** The status and text of the answer, or null when no answer came. */
   answer: Promise<HttpAnswer | null>
 }
+
+/** The start-up screen's id; its look is index.html's own. */
+export const FIRST_SCREEN_ID = 'first-screen'
 
 /** The window property the boot script writes and the start-up script reads (once). */
 export const EARLY_GLOBAL = '__earlyExchange'
@@ -61,6 +72,48 @@ export function bootEarlyRequest(plan: EarlyRequestPlan): void {
       () => null,
     )
     w[plan.global] = { url: plan.url, body, headers, sentAt: Date.now(), answer }
+    // A figure as the home tab shows it: a number or a numeric text, anything else 0.
+    const figure = (value: unknown): number => {
+      if (typeof value === 'number') return Number.isFinite(value) ? value : 0
+      if (typeof value !== 'string' || value.trim() === '') return 0
+      const n = Number(value)
+      return Number.isFinite(n) ? n : 0
+    }
+    void answer.then((got) => {
+      const launch = document.getElementById('launch')
+      // Once the app has drawn the home tab (the start-up image is gone), it is too late.
+      if (!got || got.status !== 200 || !launch || !document.body) return
+      const parse = (): { code?: unknown; data?: Record<string, unknown> | null } | null => {
+        try {
+          return JSON.parse(got.text) as { code?: unknown; data?: Record<string, unknown> | null } | null
+        } catch {
+          return null
+        }
+      }
+      const envelope = parse()
+      const data = envelope?.data
+      if (!(envelope?.code === 200 || envelope?.code === '200') || !data || typeof data !== 'object') return
+      const screen = document.createElement('div')
+      screen.id = plan.screen
+      screen.setAttribute('aria-hidden', 'true')
+      screen.innerHTML =
+        '<div class="fs__bar"></div><div class="fs__header"><div><div class="fs__big" data-figure="tamount_today"></div><div class="fs__cap">今日销售额</div></div>' +
+        '<div><div class="fs__big" data-figure="tamount_month"></div><div class="fs__cap">本月销售额</div></div></div>'
+      const cells = [...screen.querySelectorAll<HTMLElement>('.fs__big')]
+      const ends = [figure(data.tamount_today), figure(data.tamount_month)]
+      const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches
+      // The home tab's count-up: ease out from 0, its first step taken at once.
+      const began = performance.now() - 16
+      screen.dataset.began = String(began)
+      const step = (now: number) => {
+        const t = still ? 1 : Math.min(1, Math.max(0, now - began) / plan.countMs)
+        cells.forEach((cell, i) => (cell.textContent = (t >= 1 ? ends[i] : ends[i] * (1 - Math.pow(1 - t, 3))).toFixed(2)))
+        if (t < 1 && screen.isConnected) requestAnimationFrame(step)
+      }
+      document.body.insertBefore(screen, launch)
+      launch.remove()
+      step(performance.now())
+    })
   } catch {
     // Without storage or fetch the app simply sends its own request.
   }
@@ -81,4 +134,15 @@ export function takeEarlyExchange(url: string, body: string, headers: Record<str
   delete w[EARLY_GLOBAL]
   const fresh = Date.now() - early.sentAt < EARLY_MAX_AGE_MS
   return fresh && early.body === body && sameHeaders(early.headers, headers) ? early.answer : null
+}
+
+/** When the start-up screen's figures began counting (performance.now()), while it shows. */
+export function firstScreenCountBegan(): number | undefined {
+  const began = Number(document.getElementById(FIRST_SCREEN_ID)?.dataset.began)
+  return Number.isFinite(began) && began > 0 ? began : undefined
+}
+
+/** The home tab has rendered: the start-up screen goes. */
+export function removeFirstScreen(): void {
+  document.getElementById(FIRST_SCREEN_ID)?.remove()
 }
