@@ -43,3 +43,8 @@ export function requestIndex(username: string): Promise<Result<IndexData>> {
   early = null
   return fresh(found, username) ? found.answer : index({ username })
 }
+
+/** Whether the start-up request for the figures is still on its way. */
+export function indexOnItsWay(): boolean {
+  return !!early && !early.arrived
+}

@@ -5,7 +5,7 @@ import type { IndexData } from '@contract/data'
 import type { Result } from '@/api'
 import { latestAnswer } from '../latestAnswer'
 import { firstScreenCountBegan } from '@/platform/early-request'
-import { arrivedIndex, requestIndex } from './earlyIndex'
+import { arrivedIndex, indexOnItsWay, requestIndex } from './earlyIndex'
 
 export interface VisitSlice {
   name: '未拜访' | '已拜访'
@@ -75,5 +75,5 @@ export function useHomeFigures() {
   /** When the start-up screen's two sales figures began counting, if it shows: they count on from there. */
   const countBegan = firstScreenCountBegan()
 
-  return { data, dayChartsData, monChartsData, getData, takeArrived, countBegan }
+  return { data, dayChartsData, monChartsData, getData, takeArrived, countBegan, figuresOnTheirWay: indexOnItsWay }
 }
