@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorage } from '@/platform/storage'
-import { bootEarlyRequest, EARLY_GLOBAL } from '@/platform/early-request'
+import { bootEarlyRequest, EARLY_GLOBAL, FIRST_SCREEN_ID, firstScreenCountBegan, removeFirstScreen } from '@/platform/early-request'
 import { USERNAME_KEY, TOKEN_KEY } from '@/store/modules/user'
 import { earlyRequestPlan } from '../../build/early-request'
 import { BASE_API } from './config'
@@ -122,3 +122,50 @@ describe('the early index request', () => {
     expect(result).toEqual({ ok: false, body: { code: 401, msg: '请重新登录', data: null } })
   })
 })
+
+describe('the start-up screen', () => {
+  const device = () => (window as unknown as { happyDOM: { settings: { device: { prefersReducedMotion: string } } } }).happyDOM.settings.device
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="launch"></div><div id="app"></div>'
+    // The final figures at once, as with reduced motion asked for.
+    device().prefersReducedMotion = 'reduce'
+  })
+  afterEach(() => {
+    device().prefersReducedMotion = 'no-preference'
+    document.body.innerHTML = ''
+  })
+  const figures = () => [...document.querySelectorAll(`#${FIRST_SCREEN_ID} [data-figure]`)].map((el) => [el.getAttribute('data-figure'), el.textContent])
+  const answered = () => (window as unknown as Record<string, { answer: Promise<unknown> }>)[EARLY_GLOBAL].answer.then(() => new Promise((r) => setTimeout(r)))
+
+  it.each([
+    { case: 'figures as text and as a number', data: { tamount_today: '1286.5', tamount_month: 48210 }, shown: ['1286.50', '48210.00'] },
+    { case: 'figures of the wrong kind count as 0', data: { tamount_today: { n: 1 }, tamount_month: 'abc' }, shown: ['0.00', '0.00'] },
+  ])('takes the image\'s place with the sales figures: $case', async ({ data, shown }) => {
+    firstAnswer = { text: JSON.stringify({ code: '200', msg: '', data }) }
+    boot('sales8')
+    await answered()
+    expect(figures()).toEqual([
+      ['tamount_today', shown[0]],
+      ['tamount_month', shown[1]],
+    ])
+    expect(document.getElementById('launch')).toBeNull()
+    expect(firstScreenCountBegan()).toEqual(expect.any(Number))
+    // The home tab has rendered.
+    removeFirstScreen()
+    expect(document.getElementById(FIRST_SCREEN_ID)).toBeNull()
+    expect(firstScreenCountBegan()).toBeUndefined()
+  })
+
+  it.each([
+    { case: 'a refusal', first: { text: JSON.stringify({ code: 401, msg: '请重新登录', data: null }) } },
+    { case: 'an HTTP failure', first: { status: 500, text: '' } },
+    { case: 'an answer that is no envelope', first: { text: '<html>' } },
+  ])('is not drawn after $case: the start-up image stays for the app', async ({ first }) => {
+    firstAnswer = first
+    boot('sales8')
+    await answered()
+    expect(document.getElementById(FIRST_SCREEN_ID)).toBeNull()
+    expect(document.getElementById('launch')).not.toBeNull()
+  })
+})
+
