@@ -36,5 +36,20 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 600,
     manifest: true,
+    rollupOptions: {
+      output: {
+        // The shared pieces the home tab draws with go into one chunk with what they build on
+        // (Vue, Pinia, the platform): start-up fetches them all at once anyway, and six first-load
+        // files instead of seventeen leave the browser's connections free for the figures' request.
+        advancedChunks: {
+          groups: [
+            {
+              name: 'shell',
+              test: /src\/components\/(custom-nav-bar|count-to|svg-icon|UpdateDialog)\.vue|src\/composables\/(useAppUpdate|latestAnswer|periodQuery)|src\/platform\/app-state|vant\/es\/(overlay|utils\/with-install)|plugin-vue:export-helper/,
+            },
+          ],
+        },
+      },
+    },
   },
 })
