@@ -5,14 +5,16 @@ import { rpx } from './build/rpx'
 import { dropVantIconFont } from './build/vant-icons'
 import { warnOnMissingReleaseSettings } from './build/release-settings'
 import { preloadEntryPage } from './build/preload-entry-page'
+import { inlineEarlyRequest } from './build/early-request'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
+const envDir = fileURLToPath(new URL('..', import.meta.url))
 
 export default defineConfig({
   root,
   base: './',
-  envDir: fileURLToPath(new URL('..', import.meta.url)),
-  plugins: [vue(), dropVantIconFont() as Plugin, warnOnMissingReleaseSettings(), preloadEntryPage('src/pages/tabbar/home.vue') as Plugin],
+  envDir,
+  plugins: [vue(), dropVantIconFont() as Plugin, warnOnMissingReleaseSettings(), preloadEntryPage('src/pages/tabbar/home.vue') as Plugin, inlineEarlyRequest(envDir)],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -34,5 +36,20 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 600,
     manifest: true,
+    rollupOptions: {
+      output: {
+        // The shared pieces the home tab draws with go into one chunk with what they build on
+        // (Vue, Pinia, the platform): start-up fetches them all at once anyway, and six first-load
+        // files instead of seventeen leave the browser's connections free for the figures' request.
+        advancedChunks: {
+          groups: [
+            {
+              name: 'shell',
+              test: /src\/components\/(custom-nav-bar|count-to|svg-icon|UpdateDialog)\.vue|src\/composables\/(useAppUpdate|latestAnswer|periodQuery)|src\/platform\/app-state|vant\/es\/(overlay|utils\/with-install)|plugin-vue:export-helper/,
+            },
+          ],
+        },
+      },
+    },
   },
 })

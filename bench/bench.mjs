@@ -68,7 +68,7 @@ if (args.includes('--serve')) {
 }
 
 // Watches the DOM from the first byte; at the first moment the figure is shown, waits for the next
-// frame and records its time (ms since navigation start).
+// frame and records when it is made (ms since navigation start).
 const READY_PROBE = `(() => {
   const shown = () => {
     const el = document.querySelector('[data-figure="tamount_today"]')
@@ -84,7 +84,10 @@ const READY_PROBE = `(() => {
   const check = () => {
     if (done || !shown()) return
     done = true
-    requestAnimationFrame((t) => { window.__benchReady = t })
+    // The time the frame starts being made, not the callback's argument: while a long task holds
+    // the main thread, that argument is the stale time the frame was first due, often before the
+    // figures even existed.
+    requestAnimationFrame(() => { window.__benchReady = performance.now() })
   }
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
   const poll = () => { check(); if (!done) requestAnimationFrame(poll) }

@@ -134,4 +134,30 @@ describe('home and performance tabs', () => {
     await shot(page(), 'performance-empty')
     await page().unroute('**/index/Salesman/kpiStatistics')
   })
+
+  it('a reload signed in asks for the figures from index.html, and the home tab takes them over', async () => {
+    const asked: string[] = []
+    const onRequest = (request: { url(): string; postData(): string | null }) => {
+      if (request.url().endsWith('/index/Salesman/index')) asked.push(request.postData() ?? '')
+    }
+    page().on('request', onRequest)
+    await page().locator('[data-tab="pages/tabbar/home"]').tap()
+    // The tab's own reload on showing is answered before the page reloads.
+    await page().waitForTimeout(800)
+    asked.length = 0
+    const answered = page().waitForResponse((response) => response.url().endsWith('/index/Salesman/index'))
+    await page().reload()
+    const sent = (await (await answered).json()) as { data: { tamount_today: string | number } }
+    await expect.poll(visiblePath).toBe('pages/tabbar/home')
+    await page().locator('#first-screen').waitFor({ state: 'detached' })
+    // The count settles on the figure the service sent.
+    const figure = home().locator('[data-figure="tamount_today"]')
+    await expect.poll(() => figure.innerText(), { timeout: 4000 }).toBe(Number(sent.data.tamount_today).toFixed(2))
+    // The one index.html sent with the stored username, which the app took over instead of sending
+    // its own, and the reload that follows the salesman's re-read: a failed take-over makes three.
+    expect(asked).toEqual([JSON.stringify({ username: 'gm11' }), JSON.stringify({ username: 'gm11' })])
+    page().off('request', onRequest)
+    await shot(page(), 'home-after-reload')
+  })
 })
+

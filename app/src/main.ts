@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles.css'
 import { askPrivacyConsent } from './platform/privacy'
+import { loadFeedback } from './platform/feedback'
 import { prepareDevice } from './platform/device'
 import { useStore } from './store'
 import { sendIndexEarly } from './composables/home/earlyIndex'
@@ -29,6 +30,8 @@ async function start() {
   installAppEvents()
   app.mount('#app')
   await openEntryPages()
+  // The toasts and dialogs load once the first frame is on screen, before anyone can need them.
+  requestAnimationFrame(() => setTimeout(() => void loadFeedback().catch(() => undefined)))
 }
 
 void start()

@@ -1,4 +1,11 @@
-import { afterEach, beforeEach, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest'
+import { loadFeedback } from '@/platform/feedback'
+
+// The app loads Vant's toast and dialog after its first frame; tests have them from the start,
+// so a toast shows in the same tick it is asked for.
+beforeAll(async () => {
+  await loadFeedback()
+})
 
 // An unexpected Vue warning fails the test that caused it, as in Vue's own suite.
 let warnings: string[] = []

@@ -94,4 +94,18 @@ describe('countTo', () => {
     await w.setProps({ endVal: '9.99' })
     expect(w.text()).toBe('9.99')
   })
+
+  it.each([
+    { case: 'with its end value at once', firstEnd: 1000, waitMs: 0, shown: 875 },
+    { case: 'with its end value a moment later', firstEnd: 0, waitMs: 300, shown: 973 },
+  ])('a count taken over mid-way ($case) carries on from when it began', async ({ firstEnd, waitMs, shown }) => {
+    // The start-up screen began counting 750 ms ago: half the duration, eased out to 87.5 %.
+    const w = countTo({ startVal: 0, endVal: firstEnd, duration: 1500, began: performance.now() - 750 })
+    await w.vm.$nextTick()
+    await frames(waitMs)
+    await w.setProps({ endVal: 1000 })
+    expect(Number(w.text())).toBe(shown)
+    await frames(1500)
+    expect(w.text()).toBe('1000')
+  })
 })

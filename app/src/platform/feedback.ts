@@ -1,12 +1,40 @@
 // Toasts, the loading indicator and the two-button modal, wrapped once so every page shows them
-// the same way. Vant's components are imported one by one to keep the first load small.
-import { showToast, closeToast, showLoadingToast } from 'vant/es/toast/function-call'
-import { closeDialog, showDialog } from 'vant/es/dialog/function-call'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+// the same way. Vant's toast and dialog are not part of the start-up script: they load once the
+// home tab is on screen (loadFeedback), and a call made before that shows once they are in, in
+// the order the calls were made.
 import successIcon from '../static/icons/success.svg'
 import failIcon from '../static/icons/fail.svg'
 import { onStackChange, topPage } from './navigation'
+
+interface VantFeedback {
+  toast: typeof import('vant/es/toast/function-call')
+  dialog: typeof import('vant/es/dialog/function-call')
+}
+let vant: VantFeedback | null = null
+let loading: Promise<VantFeedback> | null = null
+
+/** Loads the toast and the dialog; a failed load is tried again on the next call. */
+export function loadFeedback(): Promise<VantFeedback> {
+  loading ??= Promise.all([
+    import('vant/es/toast/function-call'),
+    import('vant/es/dialog/function-call'),
+    import('vant/es/toast/style'),
+    import('vant/es/dialog/style'),
+  ]).then(
+    ([toast, dialog]) => (vant = { toast, dialog }),
+    (error: unknown) => {
+      loading = null
+      throw error
+    },
+  )
+  return loading
+}
+
+/** Runs at once once loaded; before, after the load, in call order. */
+function withVant(act: (loaded: VantFeedback) => void): void {
+  if (vant) act(vant)
+  else loadFeedback().then(act, () => undefined)
+}
 
 export interface TextToastOptions {
   duration?: number
@@ -17,23 +45,23 @@ export interface TextToastOptions {
 /** A plain text toast; nothing is shown for an empty text. */
 export function showText(text: string, options: TextToastOptions = {}): void {
   if (!text) return
-  showToast({ message: text, duration: options.duration ?? 1500, forbidClick: options.forbidClick ?? false, className: 'app-toast' })
+  withVant(({ toast }) => toast.showToast({ message: text, duration: options.duration ?? 1500, forbidClick: options.forbidClick ?? false, className: 'app-toast' }))
 }
 
 export function showSuccess(text: string, duration = 1000): void {
-  showToast({ message: text, icon: successIcon, duration, className: 'app-toast app-toast--icon' })
+  withVant(({ toast }) => toast.showToast({ message: text, icon: successIcon, duration, className: 'app-toast app-toast--icon' }))
 }
 
 export function showError(text: string, duration = 1000): void {
-  showToast({ message: text, icon: failIcon, duration, className: 'app-toast app-toast--icon' })
+  withVant(({ toast }) => toast.showToast({ message: text, icon: failIcon, duration, className: 'app-toast app-toast--icon' }))
 }
 
 export function showLoading(text = '加载中', forbidClick = false): void {
-  showLoadingToast({ message: text, duration: 0, forbidClick, className: 'app-toast' })
+  withVant(({ toast }) => toast.showLoadingToast({ message: text, duration: 0, forbidClick, className: 'app-toast' }))
 }
 
 export function hideLoading(): void {
-  closeToast()
+  withVant(({ toast }) => toast.closeToast())
 }
 
 export interface ConfirmOptions {
@@ -66,23 +94,29 @@ export function showModal(options: ConfirmOptions): Promise<ModalOutcome> {
       resolve(outcome)
     }
     const dismiss = (): void => {
-      closeDialog()
+      withVant(({ dialog }) => dialog.closeDialog())
       finish('closed')
     }
     closeOpenModal = dismiss
     if (owner) stopWatching = onStackChange(() => {
       if (topPage() !== owner) dismiss()
     })
-    showDialog({
-      title: options.title,
-      message: options.content,
-      showCancelButton: options.showCancel ?? true,
-      cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonText: options.confirmText ?? '确定',
-      confirmButtonColor: '#E51C24',
-    }).then(
-      () => finish('confirm'),
-      () => finish('cancel'),
-    )
+    withVant(({ dialog }) => {
+      // Closed before the dialog had loaded: nothing to show.
+      if (closeOpenModal !== dismiss) return
+      dialog
+        .showDialog({
+          title: options.title,
+          message: options.content,
+          showCancelButton: options.showCancel ?? true,
+          cancelButtonText: options.cancelText ?? '取消',
+          confirmButtonText: options.confirmText ?? '确定',
+          confirmButtonColor: '#E51C24',
+        })
+        .then(
+          () => finish('confirm'),
+          () => finish('cancel'),
+        )
+    })
   })
 }

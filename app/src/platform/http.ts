@@ -6,6 +6,7 @@
 // turns into its own texts.
 import { CapacitorHttp, type HttpOptions as NativeOptions } from '@capacitor/core'
 import { platformKind } from './bridge'
+import { takeEarlyExchange } from './early-request'
 
 export interface HttpAnswer {
   status: number
@@ -48,7 +49,13 @@ export function setHttpTransport(next: FetchLike | null): void {
 const viaFetch: Transport = async ({ url, headers, body }, signal) => {
   let init: RequestInit
   if (body.kind === 'json') {
-    init = { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body.value) }
+    // The same request started by index.html's boot script is taken over; without a usable
+    // answer to it (no exchange, no answer, an HTTP failure) the request is sent as usual.
+    const text = JSON.stringify(body.value)
+    const early = takeEarlyExchange(url, text, headers)
+    const answer = early && (await untilAborted(early, signal))
+    if (answer?.status === 200) return answer
+    init = { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: text }
   } else {
     const form = new FormData()
     form.append(body.fileField, body.file, body.fileName)

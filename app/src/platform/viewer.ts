@@ -1,6 +1,5 @@
-// The full-screen picture viewer, wrapped once so every page opens it alike.
-import { showImagePreview } from 'vant/es/image-preview/function-call'
-import 'vant/es/image-preview/style'
+// The full-screen picture viewer, wrapped once so every page opens it alike. Vant's viewer loads
+// on its first use, so it is not part of the start-up script.
 
 // The build ships no icon font, so the close control is drawn as an SVG picture: a light disc with
 // a cross cut out of it, readable over the black backdrop and over bright photos alike.
@@ -11,6 +10,9 @@ export const VIEWER_CLOSE_ICON =
       '<path d="M8 8 L16 16 M16 8 L8 16" stroke="#000" stroke-width="2.2" stroke-linecap="round"/></svg>',
   )
 
-export function showPictureViewer(urls: string[], startPosition = 0): void {
-  showImagePreview({ images: urls, startPosition, closeable: true, closeIcon: VIEWER_CLOSE_ICON })
+export function showPictureViewer(urls: string[], startPosition = 0): Promise<void> {
+  return Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(
+    ([{ showImagePreview }]) => void showImagePreview({ images: urls, startPosition, closeable: true, closeIcon: VIEWER_CLOSE_ICON }),
+    () => undefined,
+  )
 }

@@ -14,6 +14,7 @@ import {
   type PageRoute,
 } from '@/platform/navigation'
 import { bridge } from '@/platform/bridge'
+import { removeFirstScreen } from '@/platform/early-request'
 import { initialDeepLink, syncHistory } from '@/platform/history'
 import { msg } from '@/plugin/utils/utils'
 import { buildRegistry, ENTRY_PAGE, INVITER_EXCEPTIONS } from './registry'
@@ -60,8 +61,10 @@ export function installAppEvents(): void {
 }
 
 // Gone in the same frame the home tab first draws: a fade would only hold its figures back.
+// The start-up screen drawn in its place from the early figures goes too.
 function removeLaunchScreen(): void {
   document.getElementById('launch')?.remove()
+  removeFirstScreen()
 }
 
 /**

@@ -1,6 +1,7 @@
 // The home figures are what the user waits for at start. With a stored sign-in, start-up asks
 // for them at once with the stored username, beside the re-read of the salesman, instead of
-// after it; the home tab's first load then takes that answer instead of asking again.
+// after it (in the browser the request layer takes over the same request index.html has already
+// sent); the home tab's first load then takes that answer instead of asking again.
 import type { IndexData } from '@contract/data'
 import { index, type Result } from '@/api'
 
@@ -42,4 +43,9 @@ export function requestIndex(username: string): Promise<Result<IndexData>> {
   const found = early
   early = null
   return fresh(found, username) ? found.answer : index({ username })
+}
+
+/** Whether the start-up request for the figures is still on its way. */
+export function indexOnItsWay(): boolean {
+  return !!early && !early.arrived
 }

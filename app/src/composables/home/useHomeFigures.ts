@@ -4,7 +4,8 @@ import { ref } from 'vue'
 import type { IndexData } from '@contract/data'
 import type { Result } from '@/api'
 import { latestAnswer } from '../latestAnswer'
-import { arrivedIndex, requestIndex } from './earlyIndex'
+import { firstScreenCountBegan } from '@/platform/early-request'
+import { arrivedIndex, indexOnItsWay, requestIndex } from './earlyIndex'
 
 export interface VisitSlice {
   name: '未拜访' | '已拜访'
@@ -71,5 +72,8 @@ export function useHomeFigures() {
     if (result) apply(result)
   }
 
-  return { data, dayChartsData, monChartsData, getData, takeArrived }
+  /** When the start-up screen's two sales figures began counting, if it shows: they count on from there. */
+  const countBegan = firstScreenCountBegan()
+
+  return { data, dayChartsData, monChartsData, getData, takeArrived, countBegan, figuresOnTheirWay: indexOnItsWay }
 }

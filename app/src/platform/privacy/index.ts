@@ -1,7 +1,6 @@
 import { createApp, h } from 'vue'
 import { bridge } from '../bridge'
 import { getStorageText, setStorage } from '../storage'
-import PrivacyPrompt from './PrivacyPrompt.vue'
 
 const CONSENT_KEY = 'privacyConsent'
 
@@ -22,8 +21,10 @@ export function privacyDocuments(): PrivacyDocuments {
  * On Android's first start, asks for consent before anything else runs. Resolves once consent is
  * given (at once when it was given before, or on other platforms); "退出应用" leaves the app.
  */
-export function askPrivacyConsent(documents: PrivacyDocuments = privacyDocuments()): Promise<void> {
-  if (bridge().kind !== 'android' || getStorageText(CONSENT_KEY) === '1') return Promise.resolve()
+export async function askPrivacyConsent(documents: PrivacyDocuments = privacyDocuments()): Promise<void> {
+  if (bridge().kind !== 'android' || getStorageText(CONSENT_KEY) === '1') return
+  // The prompt is only ever needed once, so it is not part of the start-up script.
+  const { default: PrivacyPrompt } = await import('./PrivacyPrompt.vue')
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)

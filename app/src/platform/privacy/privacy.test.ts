@@ -24,7 +24,8 @@ describe('the first-start privacy prompt', () => {
     restore = useBridge({ kind: 'android' })
     let done = false
     const asked = askPrivacyConsent(DOCS).then(() => (done = true))
-    await flushPromises()
+    // The prompt loads when it is needed.
+    await vi.waitFor(() => expect(dialog()).not.toBeNull())
     expect(document.querySelector('.privacy__title')?.textContent).toBe('服务协议和隐私政策')
     expect(dialog()?.textContent).toContain('\u3000\u3000请你务必审慎阅读')
     expect([...document.querySelectorAll('.privacy a')].map((a) => a.textContent)).toEqual(['《服务协议》', '《隐私政策》'])
@@ -47,7 +48,7 @@ describe('the first-start privacy prompt', () => {
     restore = useBridge({ kind: 'android', exitApp })
     let done = false
     void askPrivacyConsent(DOCS).then(() => (done = true))
-    await flushPromises()
+    await vi.waitFor(() => expect(dialog()).not.toBeNull())
     button('暂不同意')!.click()
     await flushPromises()
     button('退出应用')!.click()

@@ -244,7 +244,8 @@ describe('clipboard and pictures', () => {
 
   it('previewImage opens the viewer with exactly that one picture, ignoring a second argument', async () => {
     previewImage('http://127.0.0.1/a.png', ['http://127.0.0.1/b.png'])
-    await flushPromises()
+    // The viewer loads on its first use.
+    await vi.waitFor(() => expect(showing('.van-image-preview')).not.toBeNull())
     const viewer = showing('.van-image-preview')!
     expect([...viewer.querySelectorAll('.van-image-preview__image img')].map((img) => img.getAttribute('src'))).toEqual(['http://127.0.0.1/a.png'])
     expect(viewer.querySelector('.van-image-preview__index')?.textContent).toBe('1 / 1')

@@ -103,7 +103,7 @@ export async function setClipBoard(text: string | number): Promise<void> {
 
 /** Opens the full-screen viewer with exactly this one picture; a second argument is ignored. */
 export function previewImage(url: string, _ignored?: unknown): void {
-  showPictureViewer([url], 0)
+  void showPictureViewer([url], 0)
 }
 
 // Dates (all local)
