@@ -48,6 +48,16 @@ async function swipe(target: Locator, dx: number): Promise<void> {
 }
 
 describe('home and performance tabs', () => {
+  it('signed out, the visit pie of no visits draws no slices rather than two even halves', async () => {
+    await page().goto(session.baseUrl())
+    await page().locator('#launch').waitFor({ state: 'detached' })
+    await expect.poll(() => home().locator('#fixedcanvasid').getAttribute('data-drawn')).toBe('1')
+    // Only the legend's two small squares (10 by 10 at twice the pixels) are left in the colours.
+    const [unvisited, visited] = await colourCounts(home().locator('#fixedcanvasid'), ['#F49819', '#1ED59C'])
+    expect(unvisited).toBeLessThan(600)
+    expect(visited).toBeLessThan(600)
+  })
+
   it('signs in as gm11 and shows his figures and the visit pie in its colours', async () => {
     await signIn(session, 'gm11', 'demo123')
     await expect.poll(() => home().locator('[data-picker="manager"]').count()).toBe(1)
@@ -56,8 +66,9 @@ describe('home and performance tabs', () => {
     await page().waitForTimeout(1700)
     expect(Number(await home().locator('[data-figure="tamount_month"]').innerText())).toBeGreaterThan(0)
     const [unvisited, visited] = await colourCounts(home().locator('#fixedcanvasid'), ['#F49819', '#1ED59C'])
-    expect(unvisited).toBeGreaterThan(200)
-    expect(visited).toBeGreaterThan(200)
+    // Well beyond the legend's squares: both slices are drawn.
+    expect(unvisited).toBeGreaterThan(2000)
+    expect(visited).toBeGreaterThan(2000)
     await shot(page(), 'home-gm11')
   })
 

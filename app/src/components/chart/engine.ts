@@ -30,6 +30,8 @@ function pieOption(data: ChartData) {
     series: [
       {
         type: 'pie',
+        // No visits at all draws no pie, not two even halves of nothing.
+        stillShowZeroSum: false,
         radius: ['0%', '62%'],
         center: ['50%', '42%'],
         // The counts sit inside their slices, so a narrow pie never cuts them off.
