@@ -112,6 +112,10 @@ export function showModal(options: ConfirmOptions): Promise<ModalOutcome> {
           cancelButtonText: options.cancelText ?? '取消',
           confirmButtonText: options.confirmText ?? '确定',
           confirmButtonColor: '#E51C24',
+          // The modal closes with its page (above). A history step that closes no page (a tab
+          // page's back, a typed address) must leave it up: closed there, its promise would never
+          // settle.
+          closeOnPopstate: false,
         })
         .then(
           () => finish('confirm'),

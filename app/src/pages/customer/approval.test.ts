@@ -122,6 +122,22 @@ describe('approval', () => {
     await new Promise((r) => setTimeout(r, 1100))
     expect(topPage()!.path).toBe(DETAIL)
   })
+
+  it('a browser history step that leaves the page in place keeps the confirmation up and answerable', async () => {
+    const customer = await openFirstPending()
+    await detail().find('[data-test="approve"]').trigger('click')
+    await settle()
+    expect(modal()?.textContent).toContain('确认通过？')
+    // A back or forward step between entries the app did not push (an address typed into the
+    // bar): no page closes, so the question stays; a dialog closed here would hang the decision.
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await settle()
+    expect(topPage()!.path).toBe(DETAIL)
+    expect(modal()?.textContent).toContain('确认通过？')
+    await pressModal('confirm')
+    await requests.answered()
+    expect(requests.sent('checkMember')).toEqual([{ vusername: customer, status: 1 }])
+  })
 })
 
 describe('customer detail', () => {

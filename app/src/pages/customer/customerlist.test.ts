@@ -69,6 +69,27 @@ describe('customer list', () => {
     ])
   })
 
+  it('letters an input method is still composing filter nothing; the picked characters filter once', async () => {
+    await app.open('sales8', '/pages/customer/customerlist')
+    await requests.answered()
+    requests.forget()
+    const field = page().find('[data-test="keyword"]')
+    const input = field.element as HTMLInputElement
+    await field.trigger('compositionstart')
+    for (const letters of ['b', 'bi', 'bian']) {
+      input.value = letters
+      await field.trigger('input')
+    }
+    input.value = '便利'
+    await field.trigger('input')
+    await field.trigger('compositionend')
+    // An engine that reports the committed text once more after the composition.
+    await field.trigger('input')
+    await requests.answered()
+    expect(requests.sent('memberList')).toEqual([{ ...BASE, keyword: '便利', type: '2', status: 1 }])
+    expect(shown().length).toBeGreaterThan(0)
+  })
+
   it('a cleared date, a sort order and a street each filter from page 1; the bottom asks for the next page', async () => {
     await app.open('sales8', '/pages/customer/customerlist?starttime=2020-01-01')
     await requests.answered()
