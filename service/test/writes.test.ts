@@ -51,6 +51,29 @@ describe('checkMember', () => {
     writer.close()
     expect((await t.call('checkMember', { vusername: another, status: 2 }, gm11)).code).toBe(200)
   })
+
+  it.each([
+    ['lead6', 200],
+    ['lead7', 403],
+    ['sales8', 403],
+    ['gm11', 403],
+  ] as const)('without the approval right, %s gets %i: only a general manager may still decide', async (who, code) => {
+    const writer = new Database(t.sql.name)
+    writer.prepare("UPDATE settings SET value = '0' WHERE key = 'YWJLSHQX'").run()
+    // One of sales8's customers waits again, so every case decides a customer its viewer sees.
+    const { username: customer } = writer
+      .prepare('SELECT username FROM members WHERE salesman_id = ? ORDER BY id DESC LIMIT 1')
+      .get(sales8Id) as { username: string }
+    writer.prepare('UPDATE members SET status = 0 WHERE username = ?').run(customer)
+    try {
+      const answer = await t.call('checkMember', { vusername: customer, status: 1 }, await t.login(who))
+      expect(answer.code).toBe(code)
+      if (code === 403) expect(answer.msg).toBe('您没有审核客户的权限')
+    } finally {
+      writer.prepare("UPDATE settings SET value = '1' WHERE key = 'YWJLSHQX'").run()
+      writer.close()
+    }
+  })
 })
 
 describe('sendPromCoupon', () => {

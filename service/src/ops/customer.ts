@@ -183,8 +183,9 @@ export const customerHandlers = {
     handle(ctx, body) {
       const viewer = me(ctx)
       const customer = visibleCustomer(ctx, body.vusername)
-      // A business manager approves only when the approval right (YWJLSHQX) is granted.
-      if (viewer.role_id === 11) {
+      // A general manager (role 6) always approves; everyone else only while the approval right
+      // (YWJLSHQX) is granted, as the app shows the approval entry.
+      if (viewer.role_id !== 6) {
         const right = ctx.db.prepare("SELECT value FROM settings WHERE key = 'YWJLSHQX'").get() as { value: string } | undefined
         if (right?.value !== '1') refuse(403, '您没有审核客户的权限')
       }
