@@ -15,4 +15,15 @@ describe('a chart whose engine does not arrive', () => {
     expect(wrapper.find('canvas').exists()).toBe(false)
     wrapper.unmount()
   })
+
+  it('releases the waiting again on every later redraw (new data, reshow)', async () => {
+    const wrapper = mount(ChartView, { props: { type: 'area', canvasId: 'orders', chartData: { categories: [], series: [] } } })
+    await vi.waitFor(() => expect(wrapper.emitted('complete')).toHaveLength(1))
+    // The performance tab's period switch shows its loading indicator and waits for this.
+    await wrapper.setProps({ chartData: { categories: ['周一'], series: [{ name: '下单量', data: [3] }] } })
+    expect(wrapper.emitted('complete')).toHaveLength(2)
+    await wrapper.setProps({ reshow: true })
+    expect(wrapper.emitted('complete')).toHaveLength(3)
+    wrapper.unmount()
+  })
 })
