@@ -35,6 +35,8 @@ export interface CameraPhotoOptions {
 export function useCameraPhotos(options: CameraPhotoOptions) {
   const { photos } = options
   const busy = ref(false)
+  /** A taken photo is on its way up: it is not among the photos yet, but it is not lost either. */
+  const uploading = ref(false)
   const canAdd = computed(() => photos.value.length < MAX_PHOTOS)
 
   async function take(): Promise<void> {
@@ -46,8 +48,10 @@ export function useCameraPhotos(options: CameraPhotoOptions) {
       const picked = await bridge().pickImage('camera')
       if (!picked || options.isOpen?.() === false) return
       showLoading('加载中', options.blockTouches ?? false)
+      uploading.value = true
       const file = options.prepare ? await options.prepare(picked) : { blob: picked.blob, name: picked.name }
       const result = await upload(file)
+      uploading.value = false
       endLoading(result)
       if (!result.ok) return
       const address = Number(result.body.code) === 200 ? pictureAddress(result.body.data) : ''
@@ -58,6 +62,7 @@ export function useCameraPhotos(options: CameraPhotoOptions) {
       if (photos.value.length < MAX_PHOTOS) photos.value = [...photos.value, address]
     } finally {
       busy.value = false
+      uploading.value = false
     }
   }
 
@@ -65,5 +70,5 @@ export function useCameraPhotos(options: CameraPhotoOptions) {
     photos.value = photos.value.filter((_, i) => i !== index)
   }
 
-  return { canAdd, busy, take, remove }
+  return { canAdd, busy, uploading, take, remove }
 }

@@ -7,12 +7,15 @@ import { msg } from '@/plugin/utils/utils'
 import { onBackPress, navigateBack } from '../page'
 import { showModal } from '../feedback'
 import { useCameraPhotos } from '../useCameraPhotos'
+import { usePageOpen } from '../usePageDelay'
 
 export { MAX_PHOTOS, pictureAddress } from '../useCameraPhotos'
 
 export function useDeliveryPhotos() {
   const imgs = ref<string[]>([])
-  const { canAdd, busy, take, remove } = useCameraPhotos({ photos: imgs, report: msg, fallback: '上传失败！' })
+  // A picture the camera hands back after the page was left is not uploaded for nobody.
+  const isOpen = usePageOpen()
+  const { canAdd, busy, uploading, take, remove } = useCameraPhotos({ photos: imgs, report: msg, fallback: '上传失败！', isOpen })
 
   function confirm(): void {
     void showModal({
@@ -27,7 +30,8 @@ export function useDeliveryPhotos() {
 
   let leaving = false
   onBackPress(() => {
-    if (leaving || imgs.value.length === 0) return false
+    // A photo still going up counts as taken: leaving would drop it as silently as a shown one.
+    if (leaving || (imgs.value.length === 0 && !uploading.value)) return false
     void showModal({ title: '提示', content: '照片尚未随送达确认提交，离开后将不再保留，确定离开吗？', cancelText: '留下', confirmText: '离开' }).then((pressed) => {
       if (pressed !== 'confirm') return
       leaving = true
