@@ -2,13 +2,21 @@
 // reload is created before the store has re-read the salesman, so work that needs the name waits
 // for it instead of asking without it.
 import { computed, getCurrentScope, watch, type ComputedRef, type EffectScope } from 'vue'
+import { getStorageText } from '@/platform/storage'
 import { useStore } from '@/store'
+import { USERNAME_KEY } from '@/store/modules/user'
 
 export interface SalesmanName {
   /** '' while nobody is signed in. */
   username: ComputedRef<string>
   /** Runs `work` with the username now when it is known, else once it becomes known. */
   whenKnown(work: (username: string) => void): void
+  /**
+   * The name of the session being restored, as kept on the phone ('' when nobody is signed in):
+   * known at once, before the store has read the salesman again. Only for what stays on the
+   * phone (his drafts); requests wait for `username`.
+   */
+  sessionName(): string
 }
 
 export function useSalesmanName(): SalesmanName {
@@ -30,5 +38,5 @@ export function useSalesmanName(): SalesmanName {
     else start()
   }
 
-  return { username, whenKnown }
+  return { username, whenKnown, sessionName: () => username.value || getStorageText(USERNAME_KEY) }
 }

@@ -40,14 +40,17 @@ export interface DailyFormState {
 }
 
 export function useDailyForm() {
-  const { username, whenKnown } = useSalesmanName()
+  const { username, whenKnown, sessionName } = useSalesmanName()
   const later = usePageDelay()
   const submission = useSubmission()
   const state = reactive<DailyFormState>({ complete: '', incomplete: '', need_help: '', remark: '', typed: [] })
-  const draft = useDraft(state, () => `daily:${username.value}`)
+  const draft = useDraft(state, () => `daily:${sessionName()}`)
 
-  // The draft is the signed-in salesman's own, so it is read once his name is known.
-  whenKnown(() => draft.restore())
+  // The draft is the salesman's own. A page opened by a reload is drawn before the store has read
+  // him again, which on a weak signal takes long or never happens: the session's name opens his
+  // draft at once, so what he types meanwhile is kept and no later restore overwrites it.
+  if (sessionName()) draft.restore()
+  else whenKnown(() => draft.restore())
 
   function input(field: DailySection, value: string): void {
     state[field] = value

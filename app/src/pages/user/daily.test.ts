@@ -228,6 +228,36 @@ describe('writing a log', () => {
     expect(page.findAll('textarea').map((t) => (t.element as HTMLTextAreaElement).value)).toEqual(['', '', '', ''])
   })
 
+  it('opened by a reload, shows the draft before the salesman is read again and keeps what is typed meanwhile', async () => {
+    // A weak signal: the re-read of the salesman is slow, or does not come at all.
+    const token = await standIn.login('zhengkai')
+    const reopen = async (): Promise<DOMWrapper<Element>> => {
+      shell?.stop()
+      shell?.wrapper.unmount()
+      setStorage('salesmanUsername', 'zhengkai')
+      setStorage('token', token)
+      shell = await mountShell({ pages: 'real', entry: '/pages/user/adddaily' })
+      return shell.wrapper.find('[data-page="pages/user/adddaily"]')
+    }
+    setStorage('draft:daily:zhengkai', { complete: '上午拜访两家', incomplete: '', need_help: '', remark: '', typed: ['complete'] })
+    let page = await reopen()
+    expect((area(page, 'complete').element as HTMLTextAreaElement).value).toBe('上午拜访两家')
+    await area(page, 'complete').setValue('上午拜访两家，下午补货')
+    await area(page, 'remark').setValue('车辆待修')
+
+    // The re-read arrives: nothing typed is replaced by the older draft.
+    await useStore(shell!.pinia).initSalesman()
+    await settle()
+    expect((area(page, 'complete').element as HTMLTextAreaElement).value).toBe('上午拜访两家，下午补货')
+    expect((area(page, 'remark').element as HTMLTextAreaElement).value).toBe('车辆待修')
+
+    // The app killed before any re-read came: the text is still there on the next start.
+    page = await reopen()
+    await area(page, 'need_help').setValue('需要海报')
+    page = await reopen()
+    expect(page.findAll('textarea').map((t) => (t.element as HTMLTextAreaElement).value)).toEqual(['上午拜访两家，下午补货', '', '需要海报', '车辆待修'])
+  })
+
   it('keeps every text after a refused submission', async () => {
     await signIn('zhoujie')
     let page = await open('/pages/user/adddaily')
