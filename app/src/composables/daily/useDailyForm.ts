@@ -57,9 +57,12 @@ export function useDailyForm() {
     if (!state.typed.includes(field)) state.typed.push(field)
   }
 
-  /** The new log as sent: the username and every section typed into. */
+  /**
+   * The new log as sent: the username and every section typed into. Sent before the salesman is
+   * read again, it goes under the session's name, which the service checks against the token.
+   */
   function fields(): AddDailyReq {
-    const out: AddDailyReq = { username: username.value }
+    const out: AddDailyReq = { username: username.value || sessionName() }
     for (const { field } of FORM_FIELDS) if (state.typed.includes(field)) out[field] = state[field]
     return out
   }

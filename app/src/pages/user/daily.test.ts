@@ -258,6 +258,21 @@ describe('writing a log', () => {
     expect(page.findAll('textarea').map((t) => (t.element as HTMLTextAreaElement).value)).toEqual(['上午拜访两家，下午补货', '', '需要海报', '车辆待修'])
   })
 
+  it('opened by a reload, sends the log under the session before the salesman is read again', async () => {
+    const token = await standIn.login('zhengkai')
+    setStorage('salesmanUsername', 'zhengkai')
+    setStorage('token', token)
+    shell = await mountShell({ pages: 'real', entry: '/pages/user/adddaily' })
+    const page = shell.wrapper.find('[data-page="pages/user/adddaily"]')
+    const before = logsOf('zhengkai')
+    await area(page, 'complete').setValue('盘点库存')
+    await page.find('[data-test="submit"]').trigger('click')
+    await requests.answered()
+    expect(requests.sent('addDaily')).toEqual([{ username: 'zhengkai', complete: '盘点库存' }])
+    expect(toastText()).toBe('日志提交成功')
+    expect(logsOf('zhengkai')).toBe(before + 1)
+  })
+
   it('keeps every text after a refused submission', async () => {
     await signIn('zhoujie')
     let page = await open('/pages/user/adddaily')
