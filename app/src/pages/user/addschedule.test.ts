@@ -205,6 +205,7 @@ describe('adding a schedule', () => {
     const submit = add().find('[data-test="submit"]')
     await submit.trigger('click')
     await submit.trigger('click')
+    expect(submit.classes()).toContain('wide-button--dim')
     await requests.answered()
     expect(toastText()).toBe('添加成功')
     expect(requests.sent('addSchedule')).toEqual([

@@ -210,7 +210,13 @@ describe('the visit page', () => {
     // Meanwhile the visit was checked in from another phone.
     const elsewhere = await standIn.call('scheduleVisit', { itemid: at.itemid, content: '另一台手机', thumb: photos()[0], lat: at.lat, lng: at.lng }, token)
     expect(elsewhere.code).toBe(200)
-    await submitShows('该日程已拜访')
+    // While the check-in is out the button looks disabled, so a slow answer does not pass for a dead button.
+    const button = page().find('[data-test="submit"]')
+    await button.trigger('click')
+    expect(button.classes()).toContain('wide-button--dim')
+    await requests.answered()
+    expect(toastText()).toBe('该日程已拜访')
+    expect(button.classes()).not.toContain('wide-button--dim')
     expect(visiblePage(shell!.wrapper)).toBe('pages/user/visit')
     expect(page().find('textarea').element.value).toBe('补货饮料两箱')
     expect(photos()).toHaveLength(1)
