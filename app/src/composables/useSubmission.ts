@@ -1,11 +1,11 @@
 // A write sends one request per tap: while one is out further taps are dropped, and once it has
 // succeeded (the page is about to move on) they stay dropped, so a double tap creates one record.
 // A write the page stays on after (a new avatar) takes `again`: a success opens it for the next.
-import { computed, readonly, ref, type ComputedRef } from 'vue'
+import { computed, readonly, ref, type ComputedRef, type Ref } from 'vue'
 
 export interface Submission {
   /** True while the write is out. */
-  busy: Readonly<{ value: boolean }>
+  busy: Readonly<Ref<boolean>>
   /** True while the write is out and, without `again`, for good once one has succeeded. */
   locked: ComputedRef<boolean>
   /** Runs `write` unless one is out or one succeeded; `write` answers whether it succeeded. */
