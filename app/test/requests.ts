@@ -73,3 +73,48 @@ export function useRecordedRequests(): RecordedRequests {
   })
   return requests
 }
+
+export interface HeldAnswers {
+  /** How many requests to the operation have been sent so far. */
+  readonly count: number
+  /** Lets every held answer through. */
+  release(): void
+}
+
+export interface HoldOptions {
+  /** Which requests to hold, by their number from 1; all of them by default. */
+  hold?: (n: number) => boolean
+  /** Runs once the service has answered a held request, before the answer is held back. */
+  onHold?: (n: number) => void
+  /** Answers with this envelope instead of asking the service. */
+  answer?: unknown
+}
+
+/**
+ * A weak signal for one operation: its answers are held back until `release()`, so a test can
+ * move on meanwhile (leave the page, send a newer request). Other requests pass straight through.
+ */
+export function holdAnswers(name: OperationName, options: HoldOptions = {}): HeldAnswers {
+  let release: () => void = () => undefined
+  const held = new Promise<void>((resolve) => (release = resolve))
+  let count = 0
+  setHttpTransport(async (input, init) => {
+    if (!input.endsWith(OPERATIONS[name].path)) return fetch(input, init)
+    const n = ++count
+    const answer =
+      options.answer === undefined
+        ? await fetch(input, init)
+        : new Response(JSON.stringify(options.answer), { status: 200, headers: { 'Content-Type': 'application/json' } })
+    if (options.hold?.(n) ?? true) {
+      options.onHold?.(n)
+      await held
+    }
+    return answer
+  })
+  return {
+    get count() {
+      return count
+    },
+    release: () => release(),
+  }
+}

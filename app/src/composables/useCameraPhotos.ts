@@ -51,7 +51,6 @@ export function useCameraPhotos(options: CameraPhotoOptions) {
       uploading.value = true
       const file = options.prepare ? await options.prepare(picked) : { blob: picked.blob, name: picked.name }
       const result = await upload(file)
-      uploading.value = false
       endLoading(result)
       if (!result.ok) return
       const address = Number(result.body.code) === 200 ? pictureAddress(result.body.data) : ''

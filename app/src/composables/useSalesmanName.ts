@@ -13,8 +13,8 @@ export interface SalesmanName {
   whenKnown(work: (username: string) => void): void
   /**
    * The name of the session being restored, as kept on the phone ('' when nobody is signed in):
-   * known at once, before the store has read the salesman again. Only for what stays on the
-   * phone (his drafts); requests wait for `username`.
+   * known at once, before the store has read the salesman again. For what must not wait on a
+   * weak signal (his drafts, a log he sends); the service checks it against the token.
    */
   sessionName(): string
 }

@@ -2,15 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeDialog } from 'vant/es/dialog/function-call'
 import { useSignedInApp, type SignedInPage } from '../../../test/signed-in'
 import { useStandIn } from '../../../test/stand-in'
-import { useRecordedRequests } from '../../../test/requests'
+import { holdAnswers, useRecordedRequests } from '../../../test/requests'
 import { settle, visiblePage } from '../../../test/harness'
 import { modal, pressModal, toastText } from '../../../test/feedback'
 import { useBridge, type PickedImage } from '@/platform/bridge'
 import { hideLoading } from '@/platform/feedback'
 import { getPageCount, goPage } from '@/platform/navigation'
 import { pictureAddress } from '@/composables/order/useDeliveryPhotos'
-import { setHttpTransport } from '@/platform/http'
-import { OPERATIONS } from '@contract/operations'
 
 // The camera is the phone's: the bridge hands over the photo the camera would take. The upload
 // goes to the real service, which stores pictures and refuses anything else.
@@ -111,23 +109,14 @@ describe('the delivery photos', () => {
 
   it('leaving while a photo is still going up asks first, and staying keeps that photo', async () => {
     opened = await open('sales8', '/pages/order/orderdelivery')
-    let release: () => void = () => undefined
-    const held = new Promise<void>((resolve) => (release = resolve))
-    let uploads = 0
-    setHttpTransport(async (input, init) => {
-      if (!input.endsWith(OPERATIONS.upload.path)) return fetch(input, init)
-      uploads++
-      const answer = await fetch(input, init)
-      await held
-      return answer
-    })
+    const uploads = holdAnswers('upload')
     await page().find('[data-test="add"]').trigger('click')
-    await vi.waitFor(() => expect(uploads).toBe(1))
+    await vi.waitFor(() => expect(uploads.count).toBe(1))
     await page().find('.system-bar__back').trigger('click')
     await settle()
     expect(modal()?.textContent).toContain('离开')
     await pressModal('cancel')
-    release()
+    uploads.release()
     await vi.waitFor(() => expect(photos()).toHaveLength(1))
     expect(visiblePage(opened.shell.wrapper)).toBe('pages/order/orderdelivery')
   })

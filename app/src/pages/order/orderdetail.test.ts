@@ -2,13 +2,11 @@ import { describe, expect, it, vi } from 'vitest'
 import type { OrderLine } from '@contract/records'
 import { useSignedInApp, type SignedInPage } from '../../../test/signed-in'
 import { useStandIn } from '../../../test/stand-in'
-import { useRecordedRequests } from '../../../test/requests'
+import { holdAnswers, useRecordedRequests } from '../../../test/requests'
 import { toastText } from '../../../test/feedback'
 import { settle, visiblePage } from '../../../test/harness'
 import { deliverySlot, discountTotal, giftView, lineView, maskMobile, payWayName } from '@/composables/order/useOrderDetail'
 import { navigateBack } from '@/platform/navigation'
-import { setHttpTransport } from '@/platform/http'
-import { OPERATIONS } from '@contract/operations'
 
 const standIn = useStandIn()
 const requests = useRecordedRequests()
@@ -135,18 +133,9 @@ describe('the order detail page', () => {
     const refund = () => opened!.page().find('[data-test="refund"]').text()
     // The first read after the return is answered with the order as it was, then held back until
     // the second read has been shown; the refund changes in between, so the two answers differ.
-    let release: () => void = () => undefined
-    const held = new Promise<void>((resolve) => (release = resolve))
-    let reads = 0
-    setHttpTransport(async (input, init) => {
-      if (!input.endsWith(OPERATIONS.orderDetail.path)) return fetch(input, init)
-      const mine = ++reads
-      const answer = await fetch(input, init)
-      if (mine === 1) {
-        db.prepare('UPDATE orders SET refund_amount = 123456 WHERE itemid = ?').run(itemid)
-        await held
-      }
-      return answer
+    const reads = holdAnswers('orderDetail', {
+      hold: (n) => n === 1,
+      onHold: () => db.prepare('UPDATE orders SET refund_amount = 123456 WHERE itemid = ?').run(itemid),
     })
     const throughGift = async () => {
       await opened!.page().find('[data-test="gift"]').trigger('click')
@@ -156,11 +145,11 @@ describe('the order detail page', () => {
     }
     const before = refund()
     await throughGift()
-    await vi.waitFor(() => expect(reads).toBe(1))
+    await vi.waitFor(() => expect(reads.count).toBe(1))
     await throughGift()
     await vi.waitFor(() => expect(refund()).toBe('￥1234.56'))
     expect(before).not.toBe('￥1234.56')
-    release()
+    reads.release()
     await new Promise((resolve) => setTimeout(resolve, 50))
     await settle()
     expect(refund()).toBe('￥1234.56')
@@ -169,22 +158,14 @@ describe('the order detail page', () => {
   it('a refusal that comes back after the page was left says nothing over the page below', async () => {
     const itemid = showcase()
     opened = await open('sales8', `/pages/order/orderdetail?id=${itemid}`)
-    let release: () => void = () => undefined
-    const held = new Promise<void>((resolve) => (release = resolve))
-    let reads = 0
-    setHttpTransport(async (input, init) => {
-      if (!input.endsWith(OPERATIONS.orderDetail.path)) return fetch(input, init)
-      reads++
-      await held
-      return new Response(JSON.stringify({ code: 500, msg: '订单不存在', data: null }), { status: 200, headers: { 'Content-Type': 'application/json' } })
-    })
+    const reads = holdAnswers('orderDetail', { answer: { code: 500, msg: '订单不存在', data: null } })
     await opened.page().find('[data-test="gift"]').trigger('click')
     await vi.waitFor(() => expect(visiblePage(opened!.shell.wrapper)).toBe('pages/goods/goodsdetail'))
     navigateBack(1)
-    await vi.waitFor(() => expect(reads).toBe(1))
+    await vi.waitFor(() => expect(reads.count).toBe(1))
     navigateBack(1)
     await vi.waitFor(() => expect(visiblePage(opened!.shell.wrapper)).toBe('pages/tabbar/home'))
-    release()
+    reads.release()
     await new Promise((resolve) => setTimeout(resolve, 50))
     await settle()
     expect(toastText()).toBeNull()
