@@ -139,6 +139,19 @@ export function useCategoryStatistics(salesman: () => Salesman | null) {
     return getCategoryStatistics()
   }
 
+  /** Back to a fresh tab: another account must not inherit the choices, lists or figures of the last. */
+  function forget(): void {
+    for (const latest of [latestCategories, latestManagers, latestTeams, latestPartners]) latest.drop()
+    categoriesQuery.value = {}
+    managers.value = []
+    teams.value = []
+    partners.value = []
+    mIndex.value = 0
+    tIndex.value = 0
+    pIndex.value = 0
+    categoryStatistics_.value = []
+  }
+
   /** A picked (yyyy-MM-dd) or cleared ('') start or end date. */
   function setDate(key: PeriodEnd, value: string): Promise<void> {
     categoriesQuery.value = withDate(categoriesQuery.value, key, value)
@@ -162,6 +175,7 @@ export function useCategoryStatistics(salesman: () => Salesman | null) {
     pickTeam,
     pickPartner,
     setDate,
+    forget,
   }
 }
 

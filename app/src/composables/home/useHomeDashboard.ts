@@ -4,6 +4,7 @@ import { computed, nextTick, ref, watch } from 'vue'
 import { getCurrentMonthFirst, getCurrentMonthLast, getDateAfterDay } from '@/plugin/utils/utils'
 import { useStore, type Salesman } from '@/store'
 import { onShow } from '../page'
+import { useSalesmanName } from '../useSalesmanName'
 import { useCategoryStatistics } from './useCategoryStatistics'
 import { useHomeFigures } from './useHomeFigures'
 
@@ -24,6 +25,7 @@ export function useHomeDashboard() {
   const dataType = ref<HomePeriod>('day')
   const reportType = ref<HomePeriod>('day')
 
+  const { sessionName } = useSalesmanName()
   const figures = useHomeFigures()
   const categories = useCategoryStatistics(() => salesman.value)
 
@@ -45,10 +47,19 @@ export function useHomeDashboard() {
       if (salesman.value) reload(salesman.value)
     })
   })
-  // Every new record (the restore, a sign-in) reloads with it.
+  // Whose figures and picks the tab holds: at start the stored session's, drawn before the restore.
+  let shownFor = sessionName()
+  // Every new record (the restore, a sign-in) reloads with it; the tab outlives a sign-out, so
+  // another account (or nobody) starts from a fresh tab instead of the last one's picks and figures.
   watch(
     () => store.salesman,
     (record) => {
+      const username = record ? record.username : ''
+      if (username !== shownFor) {
+        figures.forget()
+        categories.forget()
+        shownFor = username
+      }
       if (record) reload(record)
     },
   )

@@ -66,6 +66,14 @@ export function useHomeFigures() {
     return latest(requestIndex(username), apply)
   }
 
+  /** Nothing shown and nothing on its way applied: the figures of the account signed in before. */
+  function forget(): void {
+    latest.drop()
+    data.value = ''
+    dayChartsData.value = visitPie(0, 0)
+    monChartsData.value = visitPie(0, 0)
+  }
+
   /** Draws the start-up answer for the stored username at once, if it is already in. */
   function takeArrived(username?: string): void {
     const result = arrivedIndex(username)
@@ -75,5 +83,5 @@ export function useHomeFigures() {
   /** When the start-up screen's two sales figures began counting, if it shows: they count on from there. */
   const countBegan = firstScreenCountBegan()
 
-  return { data, dayChartsData, monChartsData, getData, takeArrived, countBegan, figuresOnTheirWay: indexOnItsWay }
+  return { data, dayChartsData, monChartsData, getData, forget, takeArrived, countBegan, figuresOnTheirWay: indexOnItsWay }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { DOMWrapper } from '@vue/test-utils'
 import type { CategoryStatisticsData, IndexData } from '@contract/data'
 import { mountShell, settle, visiblePage, type Shell } from '../../../test/harness'
-import { useStandIn } from '../../../test/stand-in'
+import { DEMO, useStandIn } from '../../../test/stand-in'
 import { useRecordedRequests } from '../../../test/requests'
 import { goPage, switchTab, topPage } from '@/platform/navigation'
 import { setHttpTransport } from '@/platform/http'
@@ -13,6 +13,7 @@ import ChartView from '@/components/chart/chart-view.vue'
 import UpdateDialog from '@/components/UpdateDialog.vue'
 import { useStore } from '@/store'
 import { sendIndexEarly } from '@/composables/home/earlyIndex'
+import { salesmanLogin } from '@/api'
 
 // The home tab over the real shell and the real stand-in service, signed in as the seeded demo
 // salesmen. Count-ups show their final value at once (reduced motion), so figures read plainly.
@@ -133,6 +134,29 @@ describe('home tab by role', () => {
     // The lists ask for the whole list in one page.
     expect(requests.sent('teamUserList').at(-1)).toEqual({ page: 1, pagesize: 9007199254740991, team_id: teams[0] })
     expect(requests.sent('teamList')[0]).toEqual({ page: 1, pagesize: 9007199254740991, username: 'lead6' })
+  })
+
+  it("another account signed in on the same tab starts without the last one's picks and figures", async () => {
+    await openHome('gm11')
+    await pick('manager', 1)
+    expect(pickers().map((p) => p.kind)).toEqual(['manager', 'team'])
+    const store = useStore(shell!.pinia)
+    store.LOGOUT()
+    await settle()
+    // Signed out, the tab under the sign-in layer holds nothing of gm11's.
+    expect(text('[data-figure="tamount_today"]')).toBe('0.00')
+    expect(shownGrid(home())).toEqual([])
+    requests.forget()
+    const signedIn = await salesmanLogin({ username: 'sales8', password: DEMO.password })
+    expect(signedIn.ok).toBe(true)
+    if (signedIn.ok) store.LOGIN(signedIn.body.data)
+    await requests.answered()
+    await settle()
+    expect(pickers()).toEqual([])
+    expect(requests.sent('categoryStatistics')).toEqual([{ username: 'sales8' }])
+    expect(shownGrid(home())).toEqual(await grid({ username: 'sales8' }, 'sales8'))
+    const own = ((await standIn.call('index', { username: 'sales8' }, tokens.sales8)).data as IndexData).tamount_today
+    expect(text('[data-figure="tamount_today"]')).toBe(Number(own).toFixed(2))
   })
 })
 
