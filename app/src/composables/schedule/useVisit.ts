@@ -42,6 +42,7 @@ function fail(text: string): false {
 export function useVisit() {
   const id = ref('')
   const detail = shallowRef<ScheduleDetailRecord | null>(null)
+  const unreachable = ref(false)
   const form = reactive({ content: '', photos: [] as string[] })
   const position = ref<GeoReading | null>(null)
   const locating = ref(false)
@@ -68,8 +69,15 @@ export function useVisit() {
   })
 
   async function load(): Promise<void> {
+    unreachable.value = false
     const answer = await scheduleDetail({ itemid: id.value })
-    if (!answer.ok || !isOpen()) return
+    if (!isOpen()) return
+    // A refusal leaves the page blank; an answer lost on a weak signal offers another try, and
+    // the draft waits in storage until the schedule is read.
+    if (!answer.ok) {
+      unreachable.value = !answer.body
+      return
+    }
     const record = answer.body.data
     if (!record || !record.company) return
     if (Number(record.isvisit) === 1) {
@@ -134,6 +142,8 @@ export function useVisit() {
   return {
     id,
     detail,
+    unreachable,
+    reload: load,
     form,
     position,
     distance,

@@ -8,6 +8,8 @@ import { getPageCount, goPage, navigateBack } from '@/platform/navigation'
 import { useBridge, type PickedImage } from '@/platform/bridge'
 import { hideLoading } from '@/platform/feedback'
 import { setStorage } from '@/platform/storage'
+import { setHttpTransport } from '@/platform/http'
+import { OPERATIONS } from '@contract/operations'
 import { NO_POSITION_TEXT } from '@/composables/schedule/distance'
 
 // The visit page over the real shell and the real stand-in service, signed in as the demo
@@ -203,6 +205,27 @@ describe('the visit page', () => {
     expect(localStorage.getItem(`draft:visit:${at.itemid}`)).toBeNull()
     const detail = await standIn.call('scheduleDetail', { itemid: at.itemid }, token)
     expect(detail.data).toMatchObject({ isvisit: 1, content: '第一次来访，店主不在，留下了新品目录', thumb: kept.join(',') })
+  })
+
+  it('a schedule read lost on a weak signal offers "重新加载", which brings the page and its draft back; a refused one stays blank', async () => {
+    const at = await startVisit('店主说下午再来')
+    closeShell()
+    let lost = true
+    setHttpTransport((input, init) => (lost && input.endsWith(OPERATIONS.scheduleDetail.path) ? Promise.reject(new TypeError('Failed to fetch')) : fetch(input, init)))
+    await openVisit(at.itemid)
+    await settle()
+    expect(page().find('textarea').exists()).toBe(false)
+    expect(page().find('[data-test="reload"]').text()).toContain('日程未能读取，请检查网络后重试')
+    lost = false
+    await page().find('[data-test="reload"] button').trigger('click')
+    await vi.waitFor(() => expect(page().find('textarea').exists()).toBe(true))
+    expect((page().find('textarea').element as HTMLTextAreaElement).value).toBe('店主说下午再来')
+    expect(photos()).toHaveLength(1)
+
+    await openVisit(999999)
+    await settle()
+    expect(page().find('textarea').exists()).toBe(false)
+    expect(page().find('[data-test="reload"]').exists()).toBe(false)
   })
 
   it('a refused check-in keeps every input and the draft', async () => {
