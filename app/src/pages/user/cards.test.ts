@@ -20,6 +20,12 @@ const media = vi.hoisted(() => ({
   savePhoto: vi.fn(),
 }))
 vi.mock('@capacitor-community/media', () => ({ Media: media }))
+// The phone's native HTTP: as with the web transport below, the home tab's requests stay unanswered
+// in the cases played on a phone, so no late failure toast can cover the card's own.
+vi.mock('@capacitor/core', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@capacitor/core')>()),
+  CapacitorHttp: { request: () => new Promise(() => undefined) },
+}))
 
 // The test DOM has no canvas drawing: this stands in for it with a plain pixel buffer per canvas,
 // exported as the buffer's bytes so a saved picture can be scanned like the one on screen.
