@@ -7,7 +7,7 @@ import { upload } from '@/api'
 import { bridge, type PickedImage } from '@/platform/bridge'
 import { authPermission, permissionAllowed } from '@/plugin/utils/utils'
 import { endLoading, showLoading } from './feedback'
-import { CAMERA_PERMISSION } from './useAvatarChange'
+import { CAMERA_PERMISSION } from './account/useAvatarChange'
 
 export const MAX_PHOTOS = 6
 

@@ -6,7 +6,7 @@ import { useSignedInApp } from '../../../test/signed-in'
 import { useStandIn } from '../../../test/stand-in'
 import { getPageCount, goPage, navigateBack } from '@/platform/navigation'
 import { useBridge } from '@/platform/bridge'
-import { messageBadge, performanceText } from '@/composables/useMineTab'
+import { messageBadge, performanceText } from '@/composables/account/useMineTab'
 import { type AppStore } from '@/store'
 
 // The mine tab over the real shell and the real stand-in service, signed in as the seeded demo

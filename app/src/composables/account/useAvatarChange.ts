@@ -6,9 +6,9 @@ import { editSalesmanInfo, upload } from '@/api'
 import { bridge } from '@/platform/bridge'
 import { authPermission, permissionAllowed } from '@/plugin/utils/utils'
 import { useStore } from '@/store'
-import type { CropResult } from '@/components/ImageCropper.vue'
-import { showError, showLoading, showSuccess } from './feedback'
-import { useSubmission } from './useSubmission'
+import type { CropResult } from '@/components/image-cropper.vue'
+import { showError, showLoading, showSuccess } from '../feedback'
+import { useSubmission } from '../useSubmission'
 
 export const CAMERA_PERMISSION = {
   android: 'android.permission.CAMERA',

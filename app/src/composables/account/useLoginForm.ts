@@ -5,8 +5,8 @@ import { salesmanLogin } from '@/api'
 import { useStore } from '@/store'
 import { checkPasswd, msg } from '@/plugin/utils/utils'
 import { AGREEMENT_REQUIRED, firstFailure, type Check } from './accountForms'
-import { getPageCount, navigateBack, switchTab } from './page'
-import { usePageOpen } from './usePageDelay'
+import { getPageCount, navigateBack, switchTab } from '../page'
+import { usePageOpen } from '../usePageDelay'
 
 export interface LoginState {
   mobile: string

@@ -5,8 +5,8 @@ import { bridge } from '@/platform/bridge'
 import { drawQrCode, exportSurface, type QrDrawing } from '@/platform/qr'
 import { authPermission, permissionAllowed } from '@/plugin/utils/utils'
 import { useStore } from '@/store'
-import { showError, showSuccess } from './feedback'
-import { onReady } from './page'
+import { showError, showSuccess } from '../feedback'
+import { onReady } from '../page'
 
 export const QR_SURFACE = 'inviterCodeImg'
 

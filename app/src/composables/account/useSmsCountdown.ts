@@ -6,8 +6,8 @@ import { computed, ref, type Ref } from 'vue'
 import type { SendVerifyCodeData } from '@contract/data'
 import type { Result } from '@/api'
 import { msg } from '@/plugin/utils/utils'
-import { endLoading, showLoading } from './feedback'
-import { usePageOpen } from './usePageDelay'
+import { endLoading, showLoading } from '../feedback'
+import { usePageOpen } from '../usePageDelay'
 
 export const SMS_WAIT_SECONDS = 30
 export const CODE_SENT = '短信已发送，请注意查收'

@@ -6,7 +6,7 @@ import type { Count } from '@contract/records'
 import { index } from '@/api'
 import { baseCall } from '@/plugin/utils/utils'
 import { useStore, type Salesman } from '@/store'
-import { onShow } from './page'
+import { onShow } from '../page'
 
 type CounterField = 'coupon_num' | 'hongbao_num' | 'team_num' | 'team_user_num'
 

@@ -6,7 +6,7 @@ import { loadingShown, toastHasIcon, toastText } from '../../test/feedback'
 import { useBridge, type DownloadProgress, type PlatformKind } from '@/platform/bridge'
 import { hideLoading } from '@/platform/feedback'
 import { useStore } from '@/store'
-import UpdateDialog from './UpdateDialog.vue'
+import UpdateDialog from './update-dialog.vue'
 
 // The dialog sits over the real shell (home tab with its tab bar); only the phone's installer
 // side is faked, through the bridge.

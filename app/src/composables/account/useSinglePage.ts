@@ -7,7 +7,7 @@ import { getSinglePageInfo } from '@/api'
 import { sanitizeHtml } from '@/platform/sanitize'
 import { msg } from '@/plugin/utils/utils'
 import type { SafeHtml } from '@/components/types'
-import { onShow, usePageTitle } from './page'
+import { onShow, usePageTitle } from '../page'
 
 /**
  * Pictures are drawn at the full width with their proportions kept, and an element holding only

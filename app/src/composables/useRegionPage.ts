@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import type { RegionRecord } from '@contract/records'
 import { getRegion } from '@/api'
 import { msg } from '@/plugin/utils/utils'
-import { navigateBack, onLoad, useOpenerChannel } from '../page'
+import { navigateBack, onLoad, useOpenerChannel } from './page'
 
 export const HANDOVER_EVENT = 'regionEventChannel'
 

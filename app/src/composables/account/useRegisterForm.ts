@@ -7,11 +7,11 @@ import { register, sendVerifyCode } from '@/api'
 import { useStore } from '@/store'
 import { checkMobile, msg } from '@/plugin/utils/utils'
 import { AGREEMENT_REQUIRED, CODE_MOBILE_CHECKS, firstFailure, LOGIN_AFTER_ACCOUNT_CHANGE, NEW_PASSWORD_CHECKS, type Check } from './accountForms'
-import { endLoading, showLoading } from './feedback'
-import { reLaunch } from './page'
-import { usePageDelay } from './usePageDelay'
+import { endLoading, showLoading } from '../feedback'
+import { reLaunch } from '../page'
+import { usePageDelay } from '../usePageDelay'
 import { useSmsCountdown } from './useSmsCountdown'
-import { useSubmission } from './useSubmission'
+import { useSubmission } from '../useSubmission'
 
 export interface RegisterState {
   mobile: string

@@ -6,11 +6,11 @@ import { editAdminUserPasswordByMobile, sendVerifyCode } from '@/api'
 import { useStore } from '@/store'
 import { checkMobile, msg } from '@/plugin/utils/utils'
 import { CODE_MOBILE_CHECKS, firstFailure, LOGIN_AFTER_ACCOUNT_CHANGE, NEW_PASSWORD_CHECKS, type Check } from './accountForms'
-import { showModal, showSuccess } from './feedback'
-import { goPage, navigateBack, onLoad, onReady, onShow, reLaunch } from './page'
-import { usePageDelay, usePageOpen } from './usePageDelay'
+import { showModal, showSuccess } from '../feedback'
+import { goPage, navigateBack, onLoad, onReady, onShow, reLaunch } from '../page'
+import { usePageDelay, usePageOpen } from '../usePageDelay'
 import { useSmsCountdown } from './useSmsCountdown'
-import { useSubmission } from './useSubmission'
+import { useSubmission } from '../useSubmission'
 
 export interface ResetPasswordState {
   mobile: string

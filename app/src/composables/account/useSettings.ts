@@ -4,7 +4,7 @@ import { computed } from 'vue'
 import { showModal, showText } from '@/platform/feedback'
 import { baseCall } from '@/plugin/utils/utils'
 import { useStore } from '@/store'
-import { isNewerThanInstalled } from './useAppUpdate'
+import { isNewerThanInstalled } from '../useAppUpdate'
 
 /** The public filing number of the build; a build without one shows none rather than a made-up one. */
 export function icpNumber(): string {

@@ -6,7 +6,7 @@ import { useStandIn } from '../../test/stand-in'
 import { useRecordedRequests } from '../../test/requests'
 import { toastText } from '../../test/feedback'
 import { STREETLESS_TEXT, useRegionFilter } from '@/composables/useRegionFilter'
-import RegionDialog from './RegionDialog.vue'
+import RegionDialog from './region-dialog.vue'
 import RegionField from './region-field.vue'
 
 // The region sheet and the region field against the stand-in service's region tree: 广东省 and

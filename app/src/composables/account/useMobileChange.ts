@@ -7,11 +7,11 @@ import { bindMobile, sendVerifyCode, verifyMobile } from '@/api'
 import { useStore } from '@/store'
 import { checkMobile, msg } from '@/plugin/utils/utils'
 import { CODE_MOBILE_CHECKS, firstFailure, type Check } from './accountForms'
-import { endLoading, showLoading } from './feedback'
-import { navigateBack, onShow } from './page'
-import { usePageDelay } from './usePageDelay'
+import { endLoading, showLoading } from '../feedback'
+import { navigateBack, onShow } from '../page'
+import { usePageDelay } from '../usePageDelay'
 import { useSmsCountdown } from './useSmsCountdown'
-import { useSubmission } from './useSubmission'
+import { useSubmission } from '../useSubmission'
 
 export interface MobileChangeState {
   oldmobile: string
