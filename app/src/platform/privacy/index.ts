@@ -24,7 +24,7 @@ export function privacyDocuments(): PrivacyDocuments {
 export async function askPrivacyConsent(documents: PrivacyDocuments = privacyDocuments()): Promise<void> {
   if (bridge().kind !== 'android' || getStorageText(CONSENT_KEY) === '1') return
   // The prompt is only ever needed once, so it is not part of the start-up script.
-  const { default: PrivacyPrompt } = await import('./PrivacyPrompt.vue')
+  const { default: PrivacyPrompt } = await import('./privacy-prompt.vue')
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
