@@ -5,6 +5,7 @@ import { AppLauncher } from '@capacitor/app-launcher'
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { Filesystem, Directory } from '@capacitor/filesystem'
 import { Geolocation } from '@capacitor/geolocation'
+import { Network } from '@capacitor/network'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { FileOpener } from '@capacitor-community/file-opener'
 import { Media } from '@capacitor-community/media'
@@ -68,6 +69,16 @@ export function capacitorBridge(kind: 'android' | 'ios'): NativeBridge {
     },
     onAppStateChange(handler) {
       void App.addListener('appStateChange', (state) => handler(state.isActive))
+    },
+    async isConnected() {
+      try {
+        return (await Network.getStatus()).connected
+      } catch {
+        return true
+      }
+    },
+    onConnectivityChange(handler) {
+      void Network.addListener('networkStatusChange', (status) => handler(status.connected))
     },
     async requestPermission(androidName, iosKind): Promise<PermissionResult> {
       try {

@@ -53,6 +53,11 @@ export function webBridge(): NativeBridge {
     onAppStateChange(handler) {
       document.addEventListener('visibilitychange', () => handler(document.visibilityState === 'visible'))
     },
+    isConnected: async () => navigator.onLine !== false,
+    onConnectivityChange(handler) {
+      window.addEventListener('online', () => handler(true))
+      window.addEventListener('offline', () => handler(false))
+    },
     async requestPermission(_android, iosKind) {
       const names: Record<string, string> = { camera: 'camera', location: 'geolocation' }
       const name = names[iosKind]

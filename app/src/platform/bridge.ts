@@ -39,6 +39,10 @@ export interface NativeBridge {
   /** The system back key; the handler decides what going back means. */
   onBackButton(handler: () => void): void
   onAppStateChange(handler: (active: boolean) => void): void
+  /** Whether the phone believes it has a connection now (a belief: requests may still fail). */
+  isConnected(): Promise<boolean>
+  /** Calls `handler` with the connection state whenever the phone reports a change. */
+  onConnectivityChange(handler: (connected: boolean) => void): void
   requestPermission(androidName: string, iosKind: string): Promise<PermissionResult>
   /** The application's own settings page, where the user can grant a refused permission. */
   openAppSettings(): Promise<void>
