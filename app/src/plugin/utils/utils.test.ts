@@ -256,6 +256,19 @@ describe('clipboard and pictures', () => {
     await flushPromises()
     await vi.waitFor(() => expect(showing('.van-image-preview')).toBeNull())
   })
+
+  it('the viewer hides the page under an opaque backdrop and keeps its controls below the status bar', async () => {
+    fakeBridge({ statusBarHeight: () => 30 })
+    previewImage('http://127.0.0.1/a.png')
+    await vi.waitFor(() => expect(showing('.van-image-preview')).not.toBeNull())
+    expect(showing('.van-image-preview')!.classList.contains('app-viewer')).toBe(true)
+    const overlay = showing('.van-image-preview__overlay') as HTMLElement
+    expect(overlay.style.background).toMatch(/^(#000000|rgb\(0, 0, 0\))$/)
+    expect(document.documentElement.style.getPropertyValue('--app-viewer-top')).toBe('30px')
+    ;(showing('.van-image-preview__close-icon') as HTMLElement).click()
+    await flushPromises()
+    await vi.waitFor(() => expect(showing('.van-image-preview')).toBeNull())
+  })
 })
 
 describe('date operations', () => {
