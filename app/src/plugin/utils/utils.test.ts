@@ -85,6 +85,14 @@ describe('msg', () => {
     await nextTick()
     expect(toastText()).toBe(shown)
   })
+
+  it('keeps an order number in the text whole, breaking only where words may break', async () => {
+    msg('订单TB2024051200012345不存在')
+    await nextTick()
+    const toast = showing('.van-toast')!
+    expect(toast.classList.contains('van-toast--break-word')).toBe(true)
+    expect(toast.classList.contains('van-toast--break-all')).toBe(false)
+  })
 })
 
 describe('input rules', () => {
