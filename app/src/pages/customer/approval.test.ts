@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { CustomerRow } from '@contract/records'
+import type { CustomerDetailRecord, CustomerRow } from '@contract/records'
 import { useStandIn } from '../../../test/stand-in'
 import { useRecordedRequests } from '../../../test/requests'
 import { useSignedInApp } from '../../../test/signed-in'
@@ -189,8 +189,8 @@ describe('customer detail', () => {
       const settings = app.store().appSettings
       const dfImg = settings ? settings.dfImg : ''
       expect(dfImg).toBeTruthy()
-      const record = (await standIn.call('memberDetail', { username }, await standIn.login('sales8'))).data as Record<string, string>
-      expect(record[column]).toBe('')
+      const record = (await standIn.call('memberDetail', { username }, await standIn.login('sales8'))).data as CustomerDetailRecord
+      expect(record[column as 'license_card' | 'headimg' | 'place']).toBe('')
       const photos = Object.fromEntries(['license', 'front', 'place'].map((p) => [p, detail().find(`[data-test="${p}"]`).attributes('src')]))
       const expected = { license: record.license_card, front: record.headimg, place: record.place, [shown]: dfImg }
       expect(Object.values(expected).every(Boolean)).toBe(true)
