@@ -29,7 +29,7 @@ export default defineConfig({
         test: {
           name: 'service',
           root: '.',
-          include: ['service/**/*.test.ts'],
+          include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
           hookTimeout: 60000,

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { homeFiles, type Manifest } from '../scripts/size.mjs'
 import { shot, signIn, usePhone } from './phone'
 
 // The home and performance tabs in a phone-sized Chromium against the seeded stand-in service,
@@ -48,27 +51,35 @@ async function swipe(target: Locator, dx: number): Promise<void> {
 }
 
 describe('home and performance tabs', () => {
-  it('signed out, the visit pie of no visits draws no slices rather than two even halves', async () => {
+  it('signed out, the visit pie of no visits is a grey ring saying "暂无拜访", without a legend', async () => {
     await page().goto(session.baseUrl())
     await page().locator('#launch').waitFor({ state: 'detached' })
-    await expect.poll(() => home().locator('#fixedcanvasid').getAttribute('data-drawn')).toBe('1')
-    // Only the legend's two small squares (10 by 10 at twice the pixels) are left in the colours.
-    const [unvisited, visited] = await colourCounts(home().locator('#fixedcanvasid'), ['#F49819', '#1ED59C'])
-    expect(unvisited).toBeLessThan(600)
-    expect(visited).toBeLessThan(600)
+    const pie = home().locator('#fixedcanvasid')
+    await pie.locator('.visit-pie__ring').waitFor()
+    expect(await pie.locator('svg').textContent()).toBe('暂无拜访')
+    expect(await pie.locator('[data-slice]').count()).toBe(0)
+    expect(await pie.locator('.visit-pie__legend').count()).toBe(0)
+    // The ring is drawn at a readable size inside the card's right half.
+    const ring = (await pie.locator('.visit-pie__ring').boundingBox())!
+    expect(ring.width).toBeGreaterThan(80)
+    await shot(page(), 'home-signed-out')
   })
 
   it('signs in as gm11 and shows his figures and the visit pie in its colours', async () => {
     await signIn(session, 'gm11', 'demo123')
     await expect.poll(() => home().locator('[data-picker="manager"]').count()).toBe(1)
-    await expect.poll(() => home().locator('#fixedcanvasid').getAttribute('data-drawn')).toBe('1')
-    // Count-ups have run out by now.
-    await page().waitForTimeout(1700)
-    expect(Number(await home().locator('[data-figure="tamount_month"]').innerText())).toBeGreaterThan(0)
-    const [unvisited, visited] = await colourCounts(home().locator('#fixedcanvasid'), ['#F49819', '#1ED59C'])
-    // Well beyond the legend's squares: both slices are drawn.
-    expect(unvisited).toBeGreaterThan(2000)
-    expect(visited).toBeGreaterThan(2000)
+    const pie = home().locator('#fixedcanvasid')
+    await expect.poll(() => pie.getAttribute('data-empty')).toBe('0')
+    const figure = home().locator('[data-figure="tamount_month"]')
+    await expect.poll(() => figure.innerText().then(Number)).toBeGreaterThan(0)
+    // Both slices are drawn in their colours, each a sizeable part of the disc.
+    const slices = pie.locator('[data-slice]')
+    expect(await slices.evaluateAll((els) => els.map((e) => [e.getAttribute('data-slice'), e.getAttribute('fill')]))).toEqual([
+      ['未拜访', '#F49819'],
+      ['已拜访', '#1ED59C'],
+    ])
+    for (const box of await slices.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width))) expect(box).toBeGreaterThan(20)
+    expect(await pie.locator('.visit-pie__legend').innerText()).toMatch(/未拜访\s*已拜访/)
     await shot(page(), 'home-gm11')
   })
 
@@ -119,6 +130,47 @@ describe('home and performance tabs', () => {
     await shot(page(), 'performance-month-scrolled')
   })
 
+  it('the three charts put each day at the same x, and a tap on a point shows its date and value', async () => {
+    const perf = page().locator('[data-page="pages/tabbar/performance"]')
+    const answered = page().waitForResponse((response) => response.url().endsWith('/index/Salesman/kpiStatistics'))
+    await perf.locator('[data-test="chart-period"] [data-value="2"]').tap()
+    const rows = ((await (await answered).json()) as { data: { key: string; commision_amount: string; order_num: number }[] }).data
+    expect(rows.length).toBeGreaterThan(0)
+    await expect.poll(() => page().locator('.van-toast--loading:visible').count()).toBe(0)
+    const ids = ['scrollcommissionareaid', 'scrollresultsareaid', 'scrollresultsorderid']
+    const at = (id: string) => perf.locator(`#${id}`).getAttribute('data-points-at')
+    await expect.poll(() => at(ids[0])).toMatch(/^\d/)
+    // Each chart's points sit at the same pixels, and the charts themselves start at the same x.
+    const xs = await at(ids[0])
+    for (const id of ids) await expect.poll(() => at(id)).toBe(xs)
+    const lefts = await Promise.all(ids.map(async (id) => (await perf.locator(`#${id}`).boundingBox())!.x))
+    expect(new Set(lefts).size).toBe(1)
+
+    const points = xs!.split(',').map(Number)
+    const day = Math.min(points.length, rows.length) - 1
+    const tapAt = async (id: string) => {
+      const box = (await perf.locator(`#${id}`).boundingBox())!
+      await page().touchscreen.tap(box.x + points[day], box.y + box.height / 2)
+    }
+    const commission = perf.locator('#scrollcommissionareaid')
+    await commission.scrollIntoViewIfNeeded()
+    await tapAt(ids[0])
+    const tip = commission.locator('.chart-tooltip')
+    await expect.poll(() => tip.isVisible()).toBe(true)
+    expect((await tip.innerText()).split('\n')).toEqual([rows[day].key, `提成￥ ${Number(rows[day].commision_amount).toFixed(2)}`])
+    await page().setViewportSize({ width: 375, height: 1100 })
+    await shot(page(), 'performance-tooltip')
+    await page().setViewportSize({ width: 375, height: 812 })
+
+    // The same x in the orders chart names the same day.
+    const orders = perf.locator('#scrollresultsorderid')
+    await orders.scrollIntoViewIfNeeded()
+    await tapAt(ids[2])
+    const orderTip = orders.locator('.chart-tooltip')
+    await expect.poll(() => orderTip.isVisible()).toBe(true)
+    expect((await orderTip.innerText()).split('\n')).toEqual([rows[day].key, `下单量 ${rows[day].order_num}`])
+  })
+
   it('the charts follow the page width', async () => {
     const chart = page().locator('#scrollresultsareaid')
     const canvasWidth = () => chart.locator('canvas').first().evaluate((c) => (c as HTMLCanvasElement).getBoundingClientRect().width)
@@ -141,6 +193,8 @@ describe('home and performance tabs', () => {
     expect(await perf.locator('.performance__title').first().innerText()).toBe('本周提成')
     const [red] = await colourCounts(perf.locator('#scrollcommissionareaid'), ['#E51C24'])
     expect(red).toBe(0)
+    // Each card says so instead of showing bare axes.
+    await expect.poll(() => perf.locator('.performance__card [data-test="chart-empty"]:visible').allInnerTexts()).toEqual(['暂无数据', '暂无数据', '暂无数据'])
     expect(errors).toEqual([])
     await shot(page(), 'performance-empty')
     await page().unroute('**/index/Salesman/kpiStatistics')
@@ -170,5 +224,26 @@ describe('home and performance tabs', () => {
     page().off('request', onRequest)
     await shot(page(), 'home-after-reload')
   })
-})
 
+  it('signed in, the home tab fetches until idle only what the size budget counts, and never the chart engine', async () => {
+    const manifest = JSON.parse(readFileSync(fileURLToPath(new URL('../dist/app/.vite/manifest.json', import.meta.url)), 'utf8')) as Manifest
+    const { idle } = homeFiles(manifest)
+    const engine = manifest['src/components/chart/engine.ts'].file
+    await page().locator('[data-tab="pages/tabbar/home"]').tap()
+    await expect.poll(visiblePath).toBe('pages/tabbar/home')
+    const fetched: string[] = []
+    const onRequest = (request: { url(): string }) => {
+      const path = new URL(request.url()).pathname
+      if (path.includes('/assets/')) fetched.push(path.slice(path.indexOf('assets/')))
+    }
+    page().on('request', onRequest)
+    await page().reload({ waitUntil: 'networkidle' })
+    await home().locator('#fixedcanvasid').waitFor()
+    await expect.poll(grid).not.toBe('')
+    page().off('request', onRequest)
+    expect(fetched).not.toContain(engine)
+    expect(fetched.filter((file) => !idle.has(file))).toEqual([])
+    // The count is the real thing: what the budget counts is fetched, not a larger guess.
+    expect([...idle].filter((file) => !fetched.includes(file))).toEqual([])
+  })
+})

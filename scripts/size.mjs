@@ -1,6 +1,9 @@
 // Prints the gzip sizes of the build and fails on a budget overrun:
 // - the first load: the entry with its static imports and styles, plus the home tab's chunk,
 //   which start-up fetches at once (budget 90 kB, JS and CSS together);
+// - the home tab until it is idle: the first load, every part the home tab loads by itself once
+//   its first frame is drawn (the category card, the visit pie and all they import or load in
+//   turn), and what start-up itself loads right after that frame (budget 120 kB);
 // - every page chunk: the page's own script and styles, and each part a page loads later
 //   (budget 25 kB each);
 // - the chunks shared by several pages and the vendor chunks loaded on demand (the chart engine,
@@ -10,28 +13,53 @@ import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 
 export const FIRST_LOAD_BUDGET = 90 * 1024
+export const HOME_IDLE_BUDGET = 120 * 1024
 export const PAGE_BUDGET = 25 * 1024
 const dist = 'dist/app'
-const HOME = 'src/pages/tabbar/home.vue'
+export const HOME = 'src/pages/tabbar/home.vue'
+/**
+ * What start-up loads by itself right after the home tab's first frame (main.ts: Vant's toast
+ * and dialog). Every other lazy load of the start-up chunks waits for a tap (pages, the picture
+ * viewer, the phone plugins), so it is not counted. The browser tests check this against what
+ * Chromium fetches.
+ */
+export const START_UP_LATER = [/vant\/es\/(toast|dialog)\/function-call\.mjs$/, /vant\/es\/(toast|dialog)\/style\/index\.mjs$/]
+
+/**
+ * The files of the first load and of the home tab until idle, from the build's manifest. A part
+ * the home tab loads lazily counts with everything it imports and everything it loads lazily in
+ * turn; the start-up chunks' own lazy loads count only where START_UP_LATER names them.
+ */
+export function homeFiles(manifest) {
+  const first = new Set()
+  const add = (set, key, lazy) => {
+    const chunk = manifest[key]
+    if (!chunk || set.has(chunk.file) || (lazy && first.has(chunk.file))) return
+    set.add(chunk.file)
+    for (const css of chunk.css ?? []) set.add(css)
+    for (const dep of chunk.imports ?? []) add(set, dep, lazy)
+    if (lazy) for (const dep of chunk.dynamicImports ?? []) add(set, dep, lazy)
+  }
+  add(first, 'index.html', false)
+  add(first, HOME, false)
+  const idle = new Set(first)
+  for (const dep of manifest[HOME]?.dynamicImports ?? []) add(idle, dep, true)
+  for (const key of Object.keys(manifest)) if (START_UP_LATER.some((pattern) => pattern.test(key))) add(idle, key, true)
+  return { first, idle }
+}
 
 export function measure() {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
   const gz = (file) => gzipSync(readFileSync(join(dist, file))).length
-  const first = new Set()
-  const visit = (key) => {
-    const chunk = manifest[key]
-    if (!chunk || first.has(chunk.file)) return
-    first.add(chunk.file)
-    for (const css of chunk.css ?? []) first.add(css)
-    for (const dep of chunk.imports ?? []) visit(dep)
-  }
-  visit('index.html')
-  visit(HOME)
-  let js = 0
-  let css = 0
-  for (const file of first) {
-    if (file.endsWith('.css')) css += gz(file)
-    else js += gz(file)
+  const { first, idle } = homeFiles(manifest)
+  const total = (files) => {
+    let js = 0
+    let css = 0
+    for (const file of files) {
+      if (file.endsWith('.css')) css += gz(file)
+      else js += gz(file)
+    }
+    return { js, css, files: files.size }
   }
   const own = (chunk) => gz(chunk.file) + (chunk.css ?? []).reduce((n, f) => n + gz(f), 0)
   const pages = []
@@ -46,13 +74,15 @@ export function measure() {
     else shared.push(row)
   }
   const by = (a, b) => b.size - a.size
-  return { firstLoad: { js, css, files: first.size }, pages: pages.sort(by), shared: shared.sort(by), vendor: vendor.sort(by) }
+  return { firstLoad: total(first), homeIdle: total(idle), pages: pages.sort(by), shared: shared.sort(by), vendor: vendor.sort(by) }
 }
 
 export function report(sizes, print = console.log) {
   const kb = (n) => `${(n / 1024).toFixed(1)} kB`
   const { js, css, files } = sizes.firstLoad
   print(`first load: JS ${kb(js)} gzip, CSS ${kb(css)} gzip, total ${kb(js + css)} gzip (${files} files; budget 90 kB)`)
+  const idle = sizes.homeIdle
+  print(`home tab until idle: JS ${kb(idle.js)} gzip, CSS ${kb(idle.css)} gzip, total ${kb(idle.js + idle.css)} gzip (${idle.files} files; budget 120 kB)`)
   print('page chunks (own script and styles, gzip; budget 25 kB each):')
   for (const p of sizes.pages) print(`  ${p.name.padEnd(48)} ${kb(p.size).padStart(9)}${p.first ? '  (first load)' : ''}`)
   print('shared chunks (gzip):')
@@ -61,6 +91,7 @@ export function report(sizes, print = console.log) {
   for (const p of sizes.vendor) print(`  ${p.name.padEnd(48)} ${kb(p.size).padStart(9)}${p.first ? '  (first load)' : ''}`)
   const over = []
   if (js + css > FIRST_LOAD_BUDGET) over.push(`the first load is ${kb(js + css)}, over its 90 kB budget`)
+  if (idle.js + idle.css > HOME_IDLE_BUDGET) over.push(`the home tab until idle is ${kb(idle.js + idle.css)}, over its 120 kB budget`)
   for (const p of sizes.pages) if (p.size > PAGE_BUDGET) over.push(`${p.name} is ${kb(p.size)}, over the 25 kB page budget`)
   return over
 }

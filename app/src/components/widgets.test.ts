@@ -208,6 +208,25 @@ describe('period row', () => {
   })
 })
 
+describe('date picker columns', () => {
+  it('read 年, 月 and 日, while the date the field gives stays yyyy-MM-dd', async () => {
+    const w = track(mount(PeriodRow, { props: { modelValue: { starttime: '2024-05-09', endtime: '' } } }))
+    await w.findAll('.date-field')[0].find('.date-field__text').trigger('click')
+    await flushPromises()
+    const columns = [...document.body.querySelectorAll('.van-picker-column')].map((c) => [...c.querySelectorAll('.van-picker-column__item')].map((i) => i.textContent))
+    expect(columns).toHaveLength(3)
+    expect(columns[0]).toContain('2024年')
+    expect(columns[0].every((t) => /^\d{4}年$/.test(t ?? ''))).toBe(true)
+    expect(columns[1]).toContain('05月')
+    expect(columns[1].every((t) => /^\d{2}月$/.test(t ?? ''))).toBe(true)
+    expect(columns[2]).toContain('09日')
+    expect(columns[2].every((t) => /^\d{2}日$/.test(t ?? ''))).toBe(true)
+    ;(document.body.querySelector('.van-picker__confirm') as HTMLElement).click()
+    await flushPromises()
+    expect(w.emitted('change')).toEqual([[{ starttime: '2024-05-09', endtime: '' }]])
+  })
+})
+
 describe('list picker', () => {
   const options = [
     { text: '默认排序', value: undefined },

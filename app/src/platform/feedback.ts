@@ -21,7 +21,12 @@ export function loadFeedback(): Promise<VantFeedback> {
     import('vant/es/toast/style'),
     import('vant/es/dialog/style'),
   ]).then(
-    ([toast, dialog]) => (vant = { toast, dialog }),
+    ([toast, dialog]) => {
+      // A message naming an order number or a code keeps it whole on one line where it fits,
+      // instead of Vant's breaking between any two characters.
+      toast.setToastDefaultOptions({ wordBreak: 'break-word' })
+      return (vant = { toast, dialog })
+    },
     (error: unknown) => {
       loading = null
       throw error

@@ -76,10 +76,11 @@ export function seedVisitRound(db: Db, options: { today: Date; nowS: number }): 
       `1370000${String(1001 + i).padStart(4, '0')}`,
       ['便利店', '超市', '烟酒店', '副食店', '便利店', '母婴店'][i],
       `9144010600000${String(1001 + i).padStart(5, '0')}`,
-      picture('license', id),
+      // The newest store handed in no licence or premises photo: its detail shows the default picture.
+      i === 0 ? '' : picture('license', id),
       picture('front', id),
       picture('store', id),
-      picture('place', id),
+      i === 0 ? '' : picture('place', id),
       street.province,
       street.city,
       street.district,

@@ -9,7 +9,7 @@ vi.mock('./engine', () => {
 
 describe('a chart whose engine does not arrive', () => {
   it('releases whoever waits for the drawing and leaves the page working', async () => {
-    const wrapper = mount(ChartView, { props: { type: 'pie', canvasId: 'visits', chartData: { series: [] } } })
+    const wrapper = mount(ChartView, { props: { type: 'area', canvasId: 'sales', chartData: { categories: [], series: [] } } })
     await vi.waitFor(() => expect(wrapper.emitted('complete')).toHaveLength(1))
     await flushPromises()
     expect(wrapper.find('canvas').exists()).toBe(false)

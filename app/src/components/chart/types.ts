@@ -4,6 +4,8 @@
 export interface ChartSeries {
   name?: string
   data: { name?: string; value: number; color?: string }[] | number[]
+  /** Places a value shows with in the tooltip (2 for money); as received when not given. */
+  decimals?: number
 }
 
 export interface ChartData {
@@ -11,4 +13,4 @@ export interface ChartData {
   series: ChartSeries[]
 }
 
-export type ChartKind = 'pie' | 'area'
+export type ChartKind = 'area'

@@ -66,7 +66,10 @@ export function useCustomerDetail() {
       const d = data.value
       return d ? [d.province_name, d.city_name, d.district_name, d.street_name].map((p) => p ?? '').join('') : ''
     }),
+    // A photo the store never handed in shows the default picture, not a broken image.
+    license: computed(() => data.value?.license_card || dfImg.value),
     front: computed(() => data.value?.headimg || dfImg.value),
+    place: computed(() => data.value?.place || dfImg.value),
     dial: () => baseCall(data.value?.mobile),
     preview: (url: string | undefined) => previewImage(url ?? ''),
     decide,

@@ -43,6 +43,8 @@ export function useCategoryStatistics(salesman: () => Salesman | null) {
   const tIndex = ref(0)
   const pIndex = ref(0)
   const categoryStatistics_ = ref<CategorySalesRow[]>([])
+  /** An answer has arrived for this account: from then on an empty grid says so. */
+  const categoriesArrived = ref(false)
 
   const latestCategories = latestAnswer()
   const latestManagers = latestAnswer()
@@ -87,7 +89,9 @@ export function useCategoryStatistics(salesman: () => Salesman | null) {
     if (mIndex.value === 0 && tIndex.value === 0 && pIndex.value === 0) query.username = salesman()?.username
     categoriesQuery.value = query
     return latestCategories(categoryStatistics(query), (result) => {
-      if (result.ok) categoryStatistics_.value = result.body.data ?? []
+      if (!result.ok) return
+      categoryStatistics_.value = result.body.data ?? []
+      categoriesArrived.value = true
     })
   }
 
@@ -150,6 +154,7 @@ export function useCategoryStatistics(salesman: () => Salesman | null) {
     tIndex.value = 0
     pIndex.value = 0
     categoryStatistics_.value = []
+    categoriesArrived.value = false
   }
 
   /** A picked (yyyy-MM-dd) or cleared ('') start or end date. */
@@ -167,6 +172,7 @@ export function useCategoryStatistics(salesman: () => Salesman | null) {
     tIndex,
     pIndex,
     categoryStatistics: categoryStatistics_,
+    categoriesArrived,
     roleW,
     period,
     loadRoleLists,

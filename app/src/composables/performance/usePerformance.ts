@@ -30,9 +30,9 @@ export function kpiCharts(rows: KpiStatisticsData) {
     return Number.isFinite(n) ? n : 0
   }
   return {
-    commission: { categories, series: [{ name: '提成￥', data: list.map((r) => num(r.commision_amount)) }] },
-    achievement: { categories, series: [{ name: '业绩￥', data: list.map((r) => num(r.tamount)) }] },
-    orders: { categories, series: [{ name: '下单量', data: list.map((r) => num(r.order_num)) }] },
+    commission: { categories, series: [{ name: '提成￥', data: list.map((r) => num(r.commision_amount)), decimals: 2 }] },
+    achievement: { categories, series: [{ name: '业绩￥', data: list.map((r) => num(r.tamount)), decimals: 2 }] },
+    orders: { categories, series: [{ name: '下单量', data: list.map((r) => num(r.order_num)), decimals: 0 }] },
   }
 }
 
@@ -45,6 +45,8 @@ export function usePerformance() {
   const achievementChartsData = ref<ChartData>(chart('业绩￥'))
   const orderChartsData = ref<ChartData>(chart('下单量'))
   const reshow = ref(false)
+  /** A statistics answer has arrived: from then on a chart without points says so. */
+  const statisticsArrived = ref(false)
   /** The loading indicator of a period switch is on screen. */
   let loading = false
 
@@ -79,6 +81,7 @@ export function usePerformance() {
         return
       }
       const charts = kpiCharts(result.body.data)
+      statisticsArrived.value = true
       if (withLoading) reshow.value = true
       commissionChartsData.value = charts.commission
       achievementChartsData.value = charts.achievement
@@ -110,5 +113,5 @@ export function usePerformance() {
     })
   })
 
-  return { listQuery, period, dataType, word, kpi, commissionChartsData, achievementChartsData, orderChartsData, reshow, getKpi, getKpiStatistics, handleComplete, setDataType, handleDateChange }
+  return { listQuery, period, dataType, word, kpi, commissionChartsData, achievementChartsData, orderChartsData, reshow, statisticsArrived, getKpi, getKpiStatistics, handleComplete, setDataType, handleDateChange }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { CustomerRow } from '@contract/records'
+import type { CustomerDetailRecord, CustomerRow } from '@contract/records'
 import { useStandIn } from '../../../test/stand-in'
 import { useRecordedRequests } from '../../../test/requests'
 import { useSignedInApp } from '../../../test/signed-in'
@@ -172,6 +172,33 @@ describe('customer detail', () => {
     await app.waitForPage('pages/order/orderlist')
     expect(topPage()!.url).toBe(`/pages/order/orderlist?username=${row!.username}&susername=`)
     navigateBack(1)
+  })
+
+  it.each([
+    ['license_card', 'license'],
+    ['headimg', 'front'],
+    ['place', 'place'],
+  ])('a store without its %s photo shows the default picture there and its own photos elsewhere', async (column, shown) => {
+    const db = standIn.service.db
+    const { username } = db.prepare("SELECT username FROM members WHERE company = '体育东路超市'").get() as { username: string }
+    const stored = db.prepare('SELECT license_card, headimg, place FROM members WHERE username = ?').get(username) as Record<string, string>
+    db.prepare(`UPDATE members SET ${column} = '' WHERE username = ?`).run(username)
+    try {
+      await app.open('sales8', `/pages/customer/customer?username=${username}`)
+      await requests.answered()
+      const settings = app.store().appSettings
+      const dfImg = settings ? settings.dfImg : ''
+      expect(dfImg).toBeTruthy()
+      const record = (await standIn.call('memberDetail', { username }, await standIn.login('sales8'))).data as CustomerDetailRecord
+      expect(record[column as 'license_card' | 'headimg' | 'place']).toBe('')
+      const photos = Object.fromEntries(['license', 'front', 'place'].map((p) => [p, detail().find(`[data-test="${p}"]`).attributes('src')]))
+      const expected = { license: record.license_card, front: record.headimg, place: record.place, [shown]: dfImg }
+      expect(Object.values(expected).every(Boolean)).toBe(true)
+      expect(photos).toEqual(expected)
+      navigateBack(1)
+    } finally {
+      db.prepare(`UPDATE members SET ${column} = ? WHERE username = ?`).run(stored[column], username)
+    }
   })
 
   it('opened without a username asks for nothing and stays empty', async () => {

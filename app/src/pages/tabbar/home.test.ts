@@ -9,7 +9,8 @@ import { setHttpTransport } from '@/platform/http'
 import { setStorage } from '@/platform/storage'
 import { getCurrentMonthFirst, getCurrentMonthLast, getDateAfterDay } from '@/plugin/utils/utils'
 import ListPicker from '@/components/list-picker.vue'
-import ChartView from '@/components/chart/chart-view.vue'
+import PeriodRow from '@/components/period-row.vue'
+import VisitPie from '@/components/home/visit-pie.vue'
 import UpdateDialog from '@/components/update-dialog.vue'
 import { useStore } from '@/store'
 import { sendIndexEarly } from '@/composables/home/earlyIndex'
@@ -176,16 +177,22 @@ describe('home figures', () => {
     await openHome('sales8')
     expect(text('[data-test="report"]')).toBe('今日需要拜访客户10家未拜访客户6家已拜访客户4家')
     const pie = await vi.waitFor(() => {
-      const chart = shell!.wrapper.findComponent(ChartView)
+      const chart = shell!.wrapper.findComponent(VisitPie)
       expect(chart.exists()).toBe(true)
       return chart
     })
-    expect(pie.props('type')).toBe('pie')
     expect(pie.props('canvasId')).toBe('fixedcanvasid')
     expect(pie.props('chartData').series[0].data).toEqual([
       { name: '未拜访', value: 6, color: '#F49819' },
       { name: '已拜访', value: 4, color: '#1ED59C' },
     ])
+    // Drawn: two slices with their counts, and the legend.
+    expect(pie.findAll('[data-slice]').map((s) => [s.attributes('data-slice'), s.attributes('fill')])).toEqual([
+      ['未拜访', '#F49819'],
+      ['已拜访', '#1ED59C'],
+    ])
+    expect(pie.findAll('text').map((t) => t.text())).toEqual(['6', '4'])
+    expect(pie.find('.visit-pie__legend').text()).toBe('未拜访已拜访')
     // "月度报表" shows the month's counts and feeds the pie the month's slices.
     const figures = (await standIn.call('index', { username: 'sales8' }, tokens.sales8)).data as IndexData
     await home().find('[data-test="report-type"] [data-value="mon"]').trigger('click')
@@ -195,6 +202,42 @@ describe('home figures', () => {
       { name: '未拜访', value: unvisited, color: '#F49819' },
       { name: '已拜访', value: figures.already_visit_month, color: '#1ED59C' },
     ])
+  })
+
+  it('no stores to visit today shows a grey ring with "暂无拜访" and no legend; the month still shows its slices', async () => {
+    setVisitsToday('sales8', 0, 0)
+    await openHome('sales8')
+    expect(text('[data-test="report"]')).toBe('今日需要拜访客户0家未拜访客户0家已拜访客户0家')
+    const pie = await vi.waitFor(() => {
+      const chart = home().find('#fixedcanvasid')
+      expect(chart.exists()).toBe(true)
+      return chart
+    })
+    expect(pie.attributes('data-empty')).toBe('1')
+    expect(pie.find('.visit-pie__ring').exists()).toBe(true)
+    expect(pie.find('svg').text()).toBe('暂无拜访')
+    expect(pie.findAll('[data-slice]')).toHaveLength(0)
+    expect(pie.find('.visit-pie__legend').exists()).toBe(false)
+    await home().find('[data-test="report-type"] [data-value="mon"]').trigger('click')
+    expect(pie.attributes('data-empty')).toBe('0')
+    expect(pie.findAll('[data-slice]').length).toBeGreaterThan(0)
+    expect(pie.find('.visit-pie__legend').text()).toBe('未拜访已拜访')
+  })
+
+  it('an empty category list says "暂无数据" in its card, but a list that never arrived does not', async () => {
+    requests.replace('categoryStatistics', { code: 500, msg: '服务繁忙', data: null })
+    await openHome('sales8')
+    const empty = () => home().find('[data-test="categories-empty"]')
+    expect(requests.sent('categoryStatistics').length).toBeGreaterThan(0)
+    expect(shownGrid(home())).toEqual([])
+    expect(empty().exists()).toBe(false)
+    requests.replace('categoryStatistics', { code: 200, msg: '', data: [] })
+    const row = shell!.wrapper.findAllComponents(PeriodRow).find((p) => p.element.closest('[data-page="pages/tabbar/home"]'))!
+    row.vm.$emit('change', { starttime: '2001-01-01', endtime: '' })
+    await requests.answered()
+    expect(lastSent('categoryStatistics')).toEqual({ starttime: '2001-01-01', username: 'sales8' })
+    expect(empty().text()).toBe('暂无数据')
+    expect(shownGrid(home())).toEqual([])
   })
 
   it('shows the figures of the switch "今日" or "本月" as the service counts them', async () => {

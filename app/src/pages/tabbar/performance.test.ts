@@ -66,10 +66,11 @@ describe('performance tab', () => {
     ])
     const keys = week.map((r) => r.key)
     expect(charts().map((c) => c.props('chartData'))).toEqual([
-      { categories: keys, series: [{ name: '提成￥', data: week.map((r) => Number(r.commision_amount)) }] },
-      { categories: keys, series: [{ name: '业绩￥', data: week.map((r) => Number(r.tamount)) }] },
-      { categories: keys, series: [{ name: '下单量', data: week.map((r) => r.order_num) }] },
+      { categories: keys, series: [{ name: '提成￥', data: week.map((r) => Number(r.commision_amount)), decimals: 2 }] },
+      { categories: keys, series: [{ name: '业绩￥', data: week.map((r) => Number(r.tamount)), decimals: 2 }] },
+      { categories: keys, series: [{ name: '下单量', data: week.map((r) => r.order_num), decimals: 0 }] },
     ])
+    expect(page().findAll('[data-test="chart-empty"]')).toHaveLength(0)
   })
 
   it('the date range changes only the two header figures; a cleared date is left out of the request', async () => {
@@ -104,7 +105,7 @@ describe('performance tab', () => {
     expect(month.length).toBeGreaterThan(7)
     expect(requests.sent('kpiStatistics')).toEqual([{ username: 'sales8', type: 2 }])
     expect(titles()).toEqual(['本月提成', '本月业绩', '本月下单量'])
-    expect(charts()[1].props('chartData')).toEqual({ categories: month.map((r) => r.key), series: [{ name: '业绩￥', data: month.map((r) => Number(r.tamount)) }] })
+    expect(charts()[1].props('chartData')).toEqual({ categories: month.map((r) => r.key), series: [{ name: '业绩￥', data: month.map((r) => Number(r.tamount)), decimals: 2 }] })
     await vi.waitFor(() => expect(loadingShown()).toBe(false))
   })
 
@@ -124,7 +125,7 @@ describe('performance tab', () => {
     expect(charts().map((c) => c.props('chartData'))).toEqual(week)
   })
 
-  it('an empty statistics list leaves the three charts without points', async () => {
+  it('an empty statistics list leaves the three charts without points, each card saying "暂无数据"', async () => {
     await openPerformance()
     requests.replace('kpiStatistics', { code: 200, msg: '', data: [] })
     await page().find('[data-test="chart-period"] [data-value="1"]').trigger('click')
@@ -132,5 +133,15 @@ describe('performance tab', () => {
     expect(charts().map((c) => c.props('chartData').categories)).toEqual([[], [], []])
     expect(charts().map((c) => c.props('chartData').series[0].data)).toEqual([[], [], []])
     await vi.waitFor(() => expect(loadingShown()).toBe(false))
+    await settle()
+    expect(page().findAll('.performance__card').map((card) => card.find('[data-test="chart-empty"]').text())).toEqual(['暂无数据', '暂无数据', '暂无数据'])
+  })
+
+  it('charts whose first statistics were refused stay blank rather than claim there is no data', async () => {
+    requests.replace('kpiStatistics', { code: 500, msg: '服务繁忙', data: null })
+    await openPerformance()
+    expect(requests.sent('kpiStatistics')).toEqual([{ username: 'sales8', type: 1 }])
+    expect(charts().map((c) => c.props('chartData').categories)).toEqual([[], [], []])
+    expect(page().findAll('[data-test="chart-empty"]')).toHaveLength(0)
   })
 })

@@ -85,6 +85,14 @@ describe('msg', () => {
     await nextTick()
     expect(toastText()).toBe(shown)
   })
+
+  it('keeps an order number in the text whole, breaking only where words may break', async () => {
+    msg('订单TB2024051200012345不存在')
+    await nextTick()
+    const toast = showing('.van-toast')!
+    expect(toast.classList.contains('van-toast--break-word')).toBe(true)
+    expect(toast.classList.contains('van-toast--break-all')).toBe(false)
+  })
 })
 
 describe('input rules', () => {
@@ -253,6 +261,19 @@ describe('clipboard and pictures', () => {
     const close = viewer.querySelector<HTMLElement>('.van-image-preview__close-icon')!
     expect(close.querySelector('img')?.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/)
     close.click()
+    await flushPromises()
+    await vi.waitFor(() => expect(showing('.van-image-preview')).toBeNull())
+  })
+
+  it('the viewer hides the page under an opaque backdrop and keeps its controls below the status bar', async () => {
+    fakeBridge({ statusBarHeight: () => 30 })
+    previewImage('http://127.0.0.1/a.png')
+    await vi.waitFor(() => expect(showing('.van-image-preview')).not.toBeNull())
+    expect(showing('.van-image-preview')!.classList.contains('app-viewer')).toBe(true)
+    const overlay = showing('.van-image-preview__overlay') as HTMLElement
+    expect(overlay.style.background).toMatch(/^(#000000|rgb\(0, 0, 0\))$/)
+    expect(document.documentElement.style.getPropertyValue('--app-viewer-top')).toBe('30px')
+    ;(showing('.van-image-preview__close-icon') as HTMLElement).click()
     await flushPromises()
     await vi.waitFor(() => expect(showing('.van-image-preview')).toBeNull())
   })
