@@ -22,15 +22,10 @@ const DECODED = { total_member_num: 12, month_member_num: 3, visit_member_num: 0
 beforeAll(async () => {
   server = await startLocalServer((got, res) => {
     const answer = reply(got)
-    if (answer === 'close') {
-      res.socket?.destroy()
-      return
-    }
-    if (answer === 'hang') {
-      hanging.push(res)
-      return
-    }
-    return answer
+    if (typeof answer !== 'string') return answer
+    // No answer: the connection closed, or the request left hanging until the test ends it.
+    if (answer === 'close') res.socket?.destroy()
+    else hanging.push(res)
   })
 })
 afterAll(() => server.close())
