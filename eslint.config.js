@@ -7,6 +7,7 @@ const PLATFORM_ONLY = 'only app/src/platform talks to the browser and the phone,
 
 const nativeImports = [
   { group: ['@capacitor/*', '@capacitor-community/*'], message: `Capacitor plugins belong in app/src/platform: ${PLATFORM_ONLY}.` },
+  { group: ['idb-keyval', 'idb-keyval/*'], message: `IndexedDB belongs in app/src/platform (kept-answers): ${PLATFORM_ONLY}, and one place bounds what the phone keeps.` },
   { group: ['vant/es/toast/function-call', 'vant/es/dialog/function-call', 'vant/es/notify/function-call', 'vant/es/image-preview/function-call'], message: 'Toasts, dialogs and viewers are wrapped once in app/src/platform (feedback, viewer) so every page shows them alike.' },
 ]
 const vantWhole = {
@@ -18,12 +19,15 @@ const restrictedGlobals = [
   { name: 'localStorage', message: `Storage goes through app/src/platform/storage: ${PLATFORM_ONLY}.` },
   { name: 'sessionStorage', message: `Storage goes through app/src/platform/storage: ${PLATFORM_ONLY}.` },
   { name: 'XMLHttpRequest', message: `HTTP goes through app/src/platform/http: ${PLATFORM_ONLY}.` },
+  { name: 'indexedDB', message: `IndexedDB goes through app/src/platform (kept-answers): ${PLATFORM_ONLY}.` },
 ]
 const restrictedProperties = [
   { object: 'window', property: 'fetch', message: restrictedGlobals[0].message },
   { object: 'window', property: 'localStorage', message: restrictedGlobals[1].message },
   { object: 'globalThis', property: 'fetch', message: restrictedGlobals[0].message },
   { object: 'globalThis', property: 'localStorage', message: restrictedGlobals[1].message },
+  { object: 'window', property: 'indexedDB', message: restrictedGlobals[4].message },
+  { object: 'globalThis', property: 'indexedDB', message: restrictedGlobals[4].message },
 ]
 
 const upperLayers = [

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest'
+import { IDBFactory } from 'fake-indexeddb'
 import { loadFeedback } from '@/platform/feedback'
 
 // The app loads Vant's toast and dialog after its first frame; tests have them from the start,
@@ -25,6 +26,8 @@ beforeEach(() => {
     else realError(...args)
   })
   localStorage.clear()
+  // happy-dom has no IndexedDB: each test gets an empty one of its own.
+  globalThis.indexedDB = new IDBFactory()
 })
 
 afterEach(() => {

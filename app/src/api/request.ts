@@ -16,6 +16,11 @@ export interface RequestOptions {
   /** 60000 ms unless given. */
   timeoutMs?: number
   signal?: AbortSignal
+  /**
+   * Tells of an exchange that got no answer (the text the toast would show); the request layer's
+   * own toast unless given. A read that can show a kept answer instead tells only when it has none.
+   */
+  report?: (text: string) => void
 }
 
 export const DEFAULT_TIMEOUT_MS = 60000
@@ -23,7 +28,8 @@ export const DEFAULT_TIMEOUT_MS = 60000
 /** A picture to upload, with the file name to send when the blob carries none. */
 export type UploadSource = Blob | { blob: Blob; name: string }
 
-function toast(text: string): void {
+/** The request layer's own toast, also for an exchange that got no answer. */
+export function requestToast(text: string): void {
   showText(text, { duration: 2000 })
 }
 
@@ -49,7 +55,7 @@ function parseObject(text: string): Record<string, unknown> | null {
  * which is absent while nobody is signed in. The empty text and 0 are values and are sent, since
  * some pages send an unset date as the empty text on purpose.
  */
-function presentFields(fields: object): Record<string, unknown> {
+export function presentFields(fields: object): Record<string, unknown> {
   return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined && value !== null))
 }
 
@@ -68,32 +74,33 @@ function readEnvelope<T>(body: Record<string, unknown>): Envelope<T> {
   return { code, msg, data: body.data as T }
 }
 
-function settle<T>(answer: HttpAnswer): Result<T> {
+function settle<T>(answer: HttpAnswer, report: (text: string) => void): Result<T> {
   if (answer.status === 200) {
     const body = parseObject(answer.text)
     // An answer that is no envelope is treated like any other unusable answer.
     if (!body || !('code' in body)) {
-      toast('请求失败')
+      report('请求失败')
       return { ok: false, body: null }
     }
     const envelope = readEnvelope<T>(body)
     return isSuccessCode(envelope.code) ? { ok: true, body: envelope } : { ok: false, body: envelope as Envelope<unknown> }
   }
-  toast(answer.status === 404 ? '请求地址不存在' : answer.status === 500 ? '服务异常' : '请求失败')
+  report(answer.status === 404 ? '请求地址不存在' : answer.status === 500 ? '服务异常' : '请求失败')
   return { ok: false, body: null }
 }
 
 /** Sends one operation; success needs HTTP 200 and an envelope `code` of 200 (number or text). */
 export async function request<T>(path: string, method: 'POST', fields: object = {}, options: RequestOptions = {}): Promise<Result<T>> {
   const headers = { token: getStorageText('token'), 'Access-Control-Allow-Origin': '*' }
+  const report = options.report ?? requestToast
   try {
     const answer = await postJson(BASE_API + path, presentFields(fields), headers, {
       timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
       signal: options.signal,
     })
-    return settle<T>(answer)
+    return settle<T>(answer, report)
   } catch (error) {
-    toast(failureText(error, '请求失败！'))
+    report(failureText(error, '请求失败！'))
     return { ok: false, body: null }
   }
 }
@@ -117,10 +124,10 @@ export async function uploadFile<T = unknown>(path: string, file: UploadSource, 
     )
     const body = parseObject(answer.text)
     if (body) return { ok: true, body: readEnvelope<T>(body) }
-    toast('上传失败！')
+    requestToast('上传失败！')
     return { ok: false, body: null }
   } catch (error) {
-    toast(failureText(error, '上传失败！'))
+    requestToast(failureText(error, '上传失败！'))
     return { ok: false, body: null }
   }
 }

@@ -4,6 +4,7 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { DataOf, OperationName, ReqOf } from '@contract/operations'
 import {
+  keptRead,
   activeMemberList,
   commanderlist,
   dailyList,
@@ -15,10 +16,12 @@ import {
   scheduleList,
   teamList,
   teamUserList,
+  type KeptResult,
   type OperationCall,
   type Result,
 } from '@/api'
 import { onReachBottom } from './page'
+import { useKeptReads, type KeptSource } from './useKeptReads'
 
 /** The server operations that answer one page of a list. */
 export type ListOperation = {
@@ -79,6 +82,11 @@ export interface OperationListOptions<N extends ListOperation, Row> extends Comm
   /** The server operation by name, or a function naming it at each request (read before sending). */
   operation: N | (() => N)
   fetch?: never
+  /**
+   * Keep the first page's answer: without signal it is shown under the page's bar, page 1 is asked
+   * again when the connection returns, and a change of account empties the list.
+   */
+  keep?: boolean
 }
 
 export interface PagedList<Data, Row> {
@@ -110,13 +118,18 @@ function defaultRows(data: unknown): unknown[] {
   return []
 }
 
-function sender<Req, Data>(
-  options: { fetch?: (fields: Req) => Promise<Result<Data>>; operation?: ListOperation | (() => ListOperation) },
-): (fields: Req) => Promise<Result<Data>> {
+function sender<Req, Data>(options: {
+  fetch?: (fields: Req) => Promise<Result<Data>>
+  operation?: ListOperation | (() => ListOperation)
+  keep?: boolean
+}): (fields: Req) => Promise<KeptResult<Data>> {
   if (options.fetch) return options.fetch
   const named = options.operation
   return (fields) => {
     const name = typeof named === 'function' ? named() : (named as ListOperation)
+    if (options.keep && (fields as { page?: number }).page === 1) {
+      return keptRead(name, fields as ReqOf<typeof name>) as Promise<KeptResult<unknown>> as Promise<KeptResult<Data>>
+    }
     const call = LIST_OPERATIONS[name] as unknown as (fields: Req) => Promise<Result<Data>>
     return call(fields)
   }
@@ -130,6 +143,7 @@ export function usePagedList<Req extends object, Data, Row>(
   options: PagedListOptions<Req, Data, Row> | OperationListOptions<ListOperation, Row>,
 ): PagedList<Data, Row> {
   const send = sender<Req, Data>(options)
+  const keep = 'keep' in options && options.keep === true
   const pagesize = options.pagesize ?? PAGE_SIZE
   const omitEmpty = options.omitEmpty ?? DEFAULT_OMIT_EMPTY
   const pick = (options.rows as ((data: Data) => Row[]) | undefined) ?? ((data: Data) => defaultRows(data) as Row[])
@@ -160,7 +174,7 @@ export function usePagedList<Req extends object, Data, Row>(
   async function load(pageNo: number): Promise<void> {
     const mine = generation
     loading.value = true
-    let result: Result<Data>
+    let result: KeptResult<Data>
     try {
       result = await send(fields(pageNo))
     } catch {
@@ -171,6 +185,7 @@ export function usePagedList<Req extends object, Data, Row>(
     // A refusal keeps what is shown; the page position does not move, so the next bottom
     // reach asks for the same page again.
     if (!result.ok) return
+    kept?.take(result)
     const answer = result.body.data
     const rows = pick(answer)
     data.value = answer
@@ -178,6 +193,20 @@ export function usePagedList<Req extends object, Data, Row>(
     page.value = pageNo
     if (rows.length < pagesize && !options.endless) finished.value = true
   }
+
+  const kept: KeptSource | null = keep
+    ? useKeptReads().source({
+        reread: () => void reload(),
+        forget: () => {
+          generation++
+          list.value = []
+          data.value = undefined
+          page.value = 0
+          finished.value = false
+          loading.value = false
+        },
+      })
+    : null
 
   function reload(): Promise<void> {
     generation++

@@ -3,13 +3,15 @@
 // and tells the service's reason; a failed exchange was told by the request layer. Reads of one
 // page may overtake one another on a weak signal: only the answer to the newest read counts,
 // and an answer that comes back after the page has closed is dropped (its toast would speak
-// over another page).
+// over another page). A read that answers a kept record (no answer came) shows it under the
+// page's bar and asks again when the connection returns.
 import { ref, shallowRef } from 'vue'
 import type { Result } from '@/api'
 import { msg } from '@/plugin/utils/utils'
 import { latestAnswer } from './latestAnswer'
 import { onLoad, onShow } from './page'
 import { usePageOpen } from './usePageDelay'
+import { useKeptReads } from './useKeptReads'
 
 /** `read` answers the request for an id, or null when there is nothing to ask for. */
 export function useShownRecord<T>(read: (id: string | undefined) => Promise<Result<T>> | null) {
@@ -17,9 +19,17 @@ export function useShownRecord<T>(read: (id: string | undefined) => Promise<Resu
   const data = shallowRef<T | null>(null)
   const latest = latestAnswer()
   const isOpen = usePageOpen()
+  const kept = useKeptReads().source({
+    reread: () => void load(),
+    forget: () => {
+      latest.drop()
+      data.value = null
+    },
+  })
 
   function apply(result: Result<T>): void {
     if (!isOpen()) return
+    kept.take(result)
     if (!result.ok) {
       if (result.body) msg(result.body.msg)
       return

@@ -3,13 +3,14 @@
 // success goes back to the pending list a second after its toast.
 import { computed, ref, shallowRef } from 'vue'
 import type { CustomerDetailRecord } from '@contract/records'
-import { checkMember, memberDetail } from '@/api'
+import { checkMember, keptRead } from '@/api'
 import { baseCall, previewImage } from '@/plugin/utils/utils'
 import { useStore } from '@/store'
 import { showModal, showSuccess } from '../feedback'
 import { goPage, navigateBack, onLoad, type Query } from '../page'
 import { usePageDelay, usePageOpen } from '../usePageDelay'
 import { useSubmission } from '../useSubmission'
+import { useKeptReads } from '../useKeptReads'
 
 /** The first 3 characters, "****" and characters 8 to 11: 138****5678 for an 11-digit number. */
 export function maskMobile(mobile: string | null | undefined): string {
@@ -33,13 +34,22 @@ export function useCustomerDetail() {
   // success they never do).
   const deciding = useSubmission()
 
-  onLoad(async (query: Query) => {
+  // Without signal the record last read shows under the bar, and is read again when it returns.
+  const kept = useKeptReads().source({ reread: () => void read(), forget: () => (data.value = null) })
+
+  async function read(): Promise<void> {
+    if (!username.value) return
+    const result = await keptRead('memberDetail', { username: username.value })
+    if (!isOpen()) return
+    kept.take(result)
+    if (result.ok) data.value = result.body.data
+  }
+
+  onLoad((query: Query) => {
     username.value = query.username ?? ''
     type.value = query.type ?? ''
     susername.value = query.susername ?? ''
-    if (!username.value) return
-    const result = await memberDetail({ username: username.value })
-    if (result.ok && isOpen()) data.value = result.body.data
+    void read()
   })
 
   const dfImg = computed(() => (store.appSettings ? store.appSettings.dfImg : ''))

@@ -33,6 +33,7 @@ export function useCustomerList() {
 
   const paged = usePagedList({
     operation: () => (active.value > 0 ? 'activeMemberList' : 'memberList'),
+    keep: true,
     omitEmpty: [],
     query: () => ({
       ...periodFields(),

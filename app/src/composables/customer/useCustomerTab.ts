@@ -3,12 +3,13 @@
 // every show; a period change asks again for the period figures only.
 import { computed, ref, shallowRef, watch } from 'vue'
 import type { MemberCountData, MemberManageData } from '@contract/data'
-import { memberCount, memberManage } from '@/api'
+import { keptRead } from '@/api'
 import { getDateAfterDay } from '@/plugin/utils/utils'
 import { setStorage } from '@/platform/storage'
 import { useStore } from '@/store'
 import type { Period } from '@/components/types'
 import { goPage, onShow } from '../page'
+import { useKeptReads } from '../useKeptReads'
 
 /** Whether a salesman sees the approval banner for this many waiting customers. */
 export function showsApprovalBanner(roleId: number, approvalRight: unknown, pending: unknown): boolean {
@@ -76,18 +77,43 @@ export function useCustomerTab() {
   const data = shallowRef<MemberManageData | null>(null)
   const count = shallowRef<MemberCountData | null>(null)
 
-  // A period change may answer after a later one: only the newest period's figures are kept.
+  // Without signal both figure records show as last read, under the bar; a sign-out or another
+  // account empties them (the tab outlives both).
+  // A period change may answer after a later one: only the newest period's figures are shown; so
+  // is only the newest standing record, and none asked for by the account signed in before.
   let countGeneration = 0
+  let dataGeneration = 0
+  const reads = useKeptReads()
+  const keptData = reads.source({
+    reread: () => void getData(),
+    forget: () => {
+      dataGeneration++
+      data.value = null
+    },
+  })
+  const keptCount = reads.source({
+    reread: () => void getCount(),
+    forget: () => {
+      countGeneration++
+      count.value = null
+    },
+  })
+
   async function getCount(): Promise<void> {
     if (!salesman.value) return
     const mine = ++countGeneration
-    const result = await memberCount({ ...listQuery.value, username: salesman.value.username })
-    if (result.ok && mine === countGeneration) count.value = result.body.data
+    const result = await keptRead('memberCount', { ...listQuery.value, username: salesman.value.username })
+    if (mine !== countGeneration) return
+    keptCount.take(result)
+    if (result.ok) count.value = result.body.data
   }
 
   async function getData(): Promise<void> {
     if (!salesman.value) return
-    const result = await memberManage({ username: salesman.value.username })
+    const mine = ++dataGeneration
+    const result = await keptRead('memberManage', { username: salesman.value.username })
+    if (mine !== dataGeneration) return
+    keptData.take(result)
     if (result.ok) data.value = result.body.data
   }
 

@@ -3,7 +3,7 @@
 // after it (in the browser the request layer takes over the same request index.html has already
 // sent); the home tab's first load then takes that answer instead of asking again.
 import type { IndexData } from '@contract/data'
-import { index, type Result } from '@/api'
+import { keptRead, type KeptResult } from '@/api'
 
 /** An early answer older than this is not taken: the figures may have moved on. */
 export const EARLY_INDEX_MAX_AGE_MS = 10000
@@ -11,9 +11,9 @@ export const EARLY_INDEX_MAX_AGE_MS = 10000
 interface Early {
   username: string
   sentAt: number
-  answer: Promise<Result<IndexData>>
+  answer: Promise<KeptResult<IndexData>>
   /** The answer once it is in, so the home tab can draw it in its very first frame. */
-  arrived?: Result<IndexData>
+  arrived?: KeptResult<IndexData>
 }
 let early: Early | null = null
 
@@ -22,7 +22,7 @@ export function sendIndexEarly(username: string): void {
     early = null
     return
   }
-  const sent: Early = { username, sentAt: Date.now(), answer: index({ username }) }
+  const sent: Early = { username, sentAt: Date.now(), answer: keptRead('index', { username }) }
   void sent.answer.then((result) => (sent.arrived = result))
   early = sent
 }
@@ -34,15 +34,15 @@ const fresh = (found: Early | null, username: string): found is Early =>
  * The early answer if it is already in, for this username (by default the stored one it was sent
  * for); it stays for requestIndex to take.
  */
-export function arrivedIndex(username?: string): Result<IndexData> | undefined {
+export function arrivedIndex(username?: string): KeptResult<IndexData> | undefined {
   return early && fresh(early, username ?? early.username) ? early.arrived : undefined
 }
 
 /** The `index` answer for this username: the early one once, if it was for him and fresh, else a new request. */
-export function requestIndex(username: string): Promise<Result<IndexData>> {
+export function requestIndex(username: string): Promise<KeptResult<IndexData>> {
   const found = early
   early = null
-  return fresh(found, username) ? found.answer : index({ username })
+  return fresh(found, username) ? found.answer : keptRead('index', { username })
 }
 
 /** Whether the start-up request for the figures is still on its way. */

@@ -5,9 +5,10 @@
 import { computed, ref, type UnwrapNestedRefs } from 'vue'
 import type { CategorySalesRow } from '@contract/records'
 import type { CategoryStatisticsReq } from '@contract/requests'
-import { categoryStatistics, managerList, teamList, teamUserList } from '@/api'
+import { keptRead, managerList, teamList, teamUserList } from '@/api'
 import type { Salesman } from '@/store'
 import { latestAnswer } from '../latestAnswer'
+import { useKeptReads } from '../useKeptReads'
 import { withDate, type PeriodEnd } from '../periodQuery'
 
 /** The whole list in one page. */
@@ -51,6 +52,9 @@ export function useCategoryStatistics(salesman: () => Salesman | null) {
   const latestTeams = latestAnswer()
   const latestPartners = latestAnswer()
 
+  // The figures last read for a choice are shown under the bar without signal.
+  const kept = useKeptReads().source({ reread: () => void getCategoryStatistics(), forget: () => forget() })
+
   const roleW = computed(() => roleWidth(salesman()?.role_id))
   const period = computed(() => ({ starttime: categoriesQuery.value.starttime ?? '', endtime: categoriesQuery.value.endtime ?? '' }))
 
@@ -88,7 +92,8 @@ export function useCategoryStatistics(salesman: () => Salesman | null) {
     }
     if (mIndex.value === 0 && tIndex.value === 0 && pIndex.value === 0) query.username = salesman()?.username
     categoriesQuery.value = query
-    return latestCategories(categoryStatistics(query), (result) => {
+    return latestCategories(keptRead('categoryStatistics', query), (result) => {
+      kept.take(result)
       if (!result.ok) return
       categoryStatistics_.value = result.body.data ?? []
       categoriesArrived.value = true

@@ -2,8 +2,9 @@
 // two visit pies of today and of this month.
 import { ref } from 'vue'
 import type { IndexData } from '@contract/data'
-import type { Result } from '@/api'
+import type { KeptResult } from '@/api'
 import { latestAnswer } from '../latestAnswer'
+import { useKeptReads } from '../useKeptReads'
 import { firstScreenCountBegan } from '@/platform/early-request'
 import { arrivedIndex, indexOnItsWay, requestIndex } from './earlyIndex'
 
@@ -53,9 +54,13 @@ export function useHomeFigures() {
   const dayChartsData = ref<VisitPie>(visitPie(0, 0))
   const monChartsData = ref<VisitPie>(visitPie(0, 0))
   const latest = latestAnswer()
+  // Without signal the figures last read are shown under the bar, and read again when it returns.
+  let askedFor = ''
+  const kept = useKeptReads().source({ reread: () => void (askedFor && getData(askedFor)), forget: () => forget() })
 
-  function apply(result: Result<IndexData>): void {
+  function apply(result: KeptResult<IndexData>): void {
     if (!result.ok || !result.body.data) return
+    kept.take(result)
     const record = withUnvisited(result.body.data)
     data.value = record
     dayChartsData.value = visitPie(record.unalready_visit_today, whole(record.already_visit_today))
@@ -63,6 +68,7 @@ export function useHomeFigures() {
   }
 
   function getData(username: string): Promise<void> {
+    askedFor = username
     return latest(requestIndex(username), apply)
   }
 

@@ -45,6 +45,7 @@ export function useMessageList() {
 
   const pager = usePagedList({
     operation: 'messageList',
+    keep: true,
     clearOnReload: true,
     query: () => ({ type: type.value, username: username() }),
     rows: (data) => (Array.isArray(data) ? data : []).map((row): MessageItem => ({ ...row, time: dateFormat(TIME_PATTERN, row.addtime) })),

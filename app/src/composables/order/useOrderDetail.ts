@@ -1,7 +1,7 @@
 // One order in full, read again on every show (a return from a gift's goods detail included).
 import { computed } from 'vue'
 import type { OrderDetailRecord, OrderGift, OrderLine } from '@contract/records'
-import { orderDetail, PAY_WAYS_NAME } from '@/api'
+import { keptRead, PAY_WAYS_NAME } from '@/api'
 import { dateFormat } from '@/plugin/utils/utils'
 import { useStore } from '@/store'
 import { useShownRecord } from '../useShownRecord'
@@ -61,7 +61,7 @@ function isSet(value: unknown): boolean {
 export function useOrderDetail() {
   const store = useStore()
   // Opened without an order number the page still asks, without `orderid`.
-  const { id, data, reload } = useShownRecord((orderid) => orderDetail(orderid === undefined ? {} : { orderid }))
+  const { id, data, reload } = useShownRecord<OrderDetailRecord>((orderid) => keptRead('orderDetail', orderid === undefined ? {} : { orderid }))
 
   const view = computed(() => {
     const order = data.value

@@ -74,6 +74,7 @@ export function useOrderList(kind: OrderListKind) {
 
   const paged = usePagedList({
     operation: 'orderList',
+    keep: true,
     query,
     clearOnReload: true,
     rows: (data) => (Array.isArray(data?.list) ? data.list : []).map(orderCardRow),

@@ -47,6 +47,7 @@ export function useScheduleTab() {
 
   const list = usePagedList({
     operation: 'scheduleList',
+    keep: true,
     query: () => ({
       username: username.value,
       starttime: period.value.starttime,

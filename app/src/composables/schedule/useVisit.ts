@@ -5,7 +5,7 @@
 // removed once the check-in has succeeded, and a visited schedule shows the service's record.
 import { computed, reactive, ref, shallowRef, toRef } from 'vue'
 import type { ScheduleDetailRecord } from '@contract/records'
-import { scheduleDetail, scheduleVisit } from '@/api'
+import { keptRead, scheduleVisit } from '@/api'
 import { readPosition, type GeoReading } from '@/platform/position'
 import { stampPhoto } from '@/platform/watermark'
 import { authPermission, dateFormat, permissionAllowed } from '@/plugin/utils/utils'
@@ -15,6 +15,7 @@ import { useDraft } from '../useDraft'
 import { useSubmission } from '../useSubmission'
 import { usePageDelay, usePageOpen } from '../usePageDelay'
 import { useCameraPhotos } from '../useCameraPhotos'
+import { useKeptReads } from '../useKeptReads'
 import { distanceText } from './distance'
 
 export { MAX_PHOTOS } from '../useCameraPhotos'
@@ -68,10 +69,15 @@ export function useVisit() {
     isOpen,
   })
 
+  // Without signal the schedule last read stands in, under the bar, so a visit can still be
+  // written in a basement; it is read again when the connection returns.
+  const kept = useKeptReads().source({ reread: () => void load(), forget: () => (detail.value = null) })
+
   async function load(): Promise<void> {
     unreachable.value = false
-    const answer = await scheduleDetail({ itemid: id.value })
+    const answer = await keptRead('scheduleDetail', { itemid: id.value })
     if (!isOpen()) return
+    kept.take(answer)
     // A refusal leaves the page blank; an answer lost on a weak signal offers another try, and
     // the draft waits in storage until the schedule is read.
     if (!answer.ok) {

@@ -9,6 +9,7 @@ import { useBridge, type PickedImage } from '@/platform/bridge'
 import { hideLoading } from '@/platform/feedback'
 import { setStorage } from '@/platform/storage'
 import { setHttpTransport } from '@/platform/http'
+import { forgetKeptAnswers } from '@/platform/kept-answers'
 import { OPERATIONS } from '@contract/operations'
 import { NO_POSITION_TEXT } from '@/composables/schedule/distance'
 
@@ -210,6 +211,8 @@ describe('the visit page', () => {
   it('a schedule read lost on a weak signal offers "重新加载", which brings the page and its draft back; a refused one stays blank', async () => {
     const at = await startVisit('店主说下午再来')
     closeShell()
+    // Nothing kept of the schedule on this phone (the kept record is the next test's).
+    await forgetKeptAnswers()
     let lost = true
     setHttpTransport((input, init) => (lost && input.endsWith(OPERATIONS.scheduleDetail.path) ? Promise.reject(new TypeError('Failed to fetch')) : fetch(input, init)))
     await openVisit(at.itemid)

@@ -2,7 +2,9 @@
 // Only the username (and the session token) outlive the process, in local storage.
 import { defineStore } from 'pinia'
 import type { SalesmanRecord } from '@contract/records'
-import { salesmanDetail } from '@/api'
+import { keptRead, salesmanDetail } from '@/api'
+import { onConnectivityChange } from '@/platform/connectivity'
+import { forgetKeptAnswers } from '@/platform/kept-answers'
 import { getStorageText, removeStorage, setStorage } from '@/platform/storage'
 import { msg } from '@/plugin/utils/utils'
 
@@ -39,6 +41,19 @@ function sameSession(asked: Session): boolean {
   return now[0] === asked[0] && now[1] === asked[1]
 }
 
+// A salesman restored from his kept record is read again once the connection returns, so a
+// session the service has ended meanwhile ends on the phone too. One wait at a time.
+let stopWaitingForSignal: (() => void) | null = null
+function onceConnected(work: () => void): void {
+  if (stopWaitingForSignal) return
+  stopWaitingForSignal = onConnectivityChange((connected) => {
+    if (!connected) return
+    stopWaitingForSignal?.()
+    stopWaitingForSignal = null
+    work()
+  })
+}
+
 export const useUserStore = defineStore('user', {
   state: (): UserState => ({ salesman: '', inviter: undefined, member: noMember() }),
   actions: {
@@ -52,6 +67,9 @@ export const useUserStore = defineStore('user', {
       // A fresh object on every sign-in, so watchers see each re-read even when nothing changed.
       this.salesman = { ...salesman }
       this.member = { username: salesman.username, mobile: salesman.phone ?? '' }
+      // Another account on this phone starts with none of the answers kept for the one before
+      // (left there only if the app was killed while signing out).
+      if (getStorageText(USERNAME_KEY) !== salesman.username) void forgetKeptAnswers(salesman.username)
       setStorage(USERNAME_KEY, salesman.username)
       // A record without a token (re-reads, an unrotated binding) keeps the session's token.
       if (typeof token === 'string' && token) setStorage(TOKEN_KEY, token)
@@ -61,6 +79,8 @@ export const useUserStore = defineStore('user', {
       this.member = noMember()
       removeStorage(USERNAME_KEY)
       removeStorage(TOKEN_KEY)
+      // Nobody signed in keeps nothing: the next account, or the same one later, starts afresh.
+      void forgetKeptAnswers()
     },
     SET_INVITER(code: string) {
       this.inviter = code
@@ -70,7 +90,9 @@ export const useUserStore = defineStore('user', {
      * was asked for is still the current one: signed out meanwhile, or another account signed
      * in, it is dropped. Only the service's refusal ends the session; a failure below the
      * envelope (no network, a time-out, an HTTP error) keeps it, and the request layer's toast
-     * says what happened, so a weak signal never throws the salesman out.
+     * says what happened, so a weak signal never throws the salesman out. Without an answer the
+     * record kept from his last successful re-read stands in (a start without signal still knows
+     * who he is), and he is read again when the connection returns.
      */
     initSalesman(): Promise<void> {
       const username = getStorageText(USERNAME_KEY)
@@ -79,7 +101,7 @@ export const useUserStore = defineStore('user', {
         return Promise.resolve()
       }
       const session = currentSession()
-      return salesmanDetail({ username }).then((result) => {
+      return keptRead('salesmanDetail', { username }).then((result) => {
         if (!sameSession(session)) return
         if (!result.ok) {
           if (!result.body) return
@@ -90,6 +112,7 @@ export const useUserStore = defineStore('user', {
         const record = result.body.data
         if (record.username) this.LOGIN(record)
         else this.LOGOUT()
+        if (result.keptAt !== undefined) onceConnected(() => void this.initSalesman())
       })
     },
     /** Refreshes `member` from the service for the stored username; a failure keeps it. */

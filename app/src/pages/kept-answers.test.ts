@@ -1,0 +1,247 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { OperationName } from '@contract/operations'
+import { readKey, type KeptOperation } from '@/api'
+import { goPage } from '@/platform/navigation'
+import { keepAnswer, readKeptAnswer } from '@/platform/kept-answers'
+import { setStorage } from '@/platform/storage'
+import { dateFormat } from '@/plugin/utils/utils'
+import { useStore, type AppStore } from '@/store'
+import type { SalesmanRecord } from '@contract/records'
+import { mountShell, type Shell } from '../../test/harness'
+import { useRecordedRequests } from '../../test/requests'
+import { pathOf, waitForPage } from '../../test/signed-in'
+import { startSignalSwitch, type SignalSwitch } from '../../test/signal-switch'
+import { DEMO, useStandIn } from '../../test/stand-in'
+
+// What a salesman last saw stays readable without signal: the app over the real shell and pages,
+// talking to the stand-in service through a switch that can take the signal away (every request's
+// connection closed without an answer) and give it back.
+const standIn = useStandIn()
+const requests = useRecordedRequests()
+let signal: SignalSwitch
+const tokens: Record<string, string> = {}
+beforeAll(async () => {
+  signal = await startSignalSwitch(standIn.url)
+  for (const name of ['sales8', 'lead7']) tokens[name] = await standIn.login(name)
+})
+afterAll(() => signal.close())
+
+const device = () => (window as unknown as { happyDOM: { settings: { device: { prefersReducedMotion: string } } } }).happyDOM.settings.device
+let shell: Shell | null = null
+let undo: (() => void)[] = []
+beforeEach(() => {
+  // Count-ups show their final figure at once, so a page reads the same each time it is drawn.
+  device().prefersReducedMotion = 'reduce'
+})
+afterEach(() => {
+  signal.set('on')
+  device().prefersReducedMotion = 'no-preference'
+  closeApp()
+  for (const step of undo.reverse()) step()
+  undo = []
+})
+
+function closeApp(): void {
+  shell?.stop()
+  shell?.wrapper.unmount()
+  shell = null
+}
+
+const store = (): AppStore => useStore(shell!.pinia)
+const frame = (path: string) => shell!.wrapper.find(`[data-page="${path}"]`)
+const bar = (path: string) => frame(path).find('[data-test="kept-bar"]')
+/** What the page shows, the bar left out. */
+const shown = (path: string) => frame(path).find('.page-frame__body').text().replace(bar(path).exists() ? bar(path).text() : '', '')
+
+/** Starts the app as after a kill, with the stored session, and opens a page once the salesman is known (or not). */
+async function startApp(url: string): Promise<void> {
+  closeApp()
+  shell = await mountShell({ pages: 'mixed' })
+  await store().initSalesman()
+  await requests.answered()
+  await goPage(url)
+  await waitForPage(shell, pathOf(url), 10000)
+  await requests.answered()
+}
+
+function signInStored(username: string): void {
+  setStorage('salesmanUsername', username)
+  setStorage('token', tokens[username])
+}
+
+/** Waits until every answer the app got for this operation (asked with these fields) is kept for the account. */
+async function untilKept(name: KeptOperation, account = 'sales8', asked: object = {}): Promise<void> {
+  const bodies = requests.sent(name as OperationName).filter((body) => Object.entries(asked).every(([key, value]) => (body as Record<string, unknown>)[key] === value))
+  expect(bodies.length, `${name} was asked for`).toBeGreaterThan(0)
+  await vi.waitFor(async () => {
+    for (const body of bodies) expect(await readKeptAnswer(account, readKey(name, body as object))).toBeDefined()
+  })
+}
+
+const comeBack = async () => {
+  signal.set('on')
+  window.dispatchEvent(new Event('online'))
+  await requests.answered()
+}
+
+interface Row {
+  page: string
+  url: () => Promise<string>
+  /** The reads the page keeps. */
+  reads: KeptOperation[]
+  /** Something the page shows once its answer is in. */
+  ready: string
+}
+
+const firstOf = async <T,>(name: Exclude<OperationName, 'upload'>, body: object, pick: (data: never) => T): Promise<T> =>
+  pick((await standIn.call(name, body, tokens.sales8)).data as never)
+
+const PAGES: Row[] = [
+  { page: 'pages/customer/customerlist', url: async () => '/pages/customer/customerlist?mtype=2', reads: ['memberList'], ready: '[data-test="customer-card"]' },
+  {
+    page: 'pages/customer/customer',
+    url: async () => `/pages/customer/customer?username=${await firstOf('memberList', { page: 1, pagesize: 1, username: 'sales8', type: 2, status: 1 }, (rows: { username: string }[]) => rows[0].username)}`,
+    reads: ['memberDetail'],
+    ready: '[data-test="store"]',
+  },
+  { page: 'pages/tabbar/schedule', url: async () => '/pages/tabbar/schedule', reads: ['scheduleList'], ready: '[data-test="entry"]' },
+  {
+    page: 'pages/user/visit',
+    url: async () => {
+      const today = dateFormat('yyyy-MM-dd', new Date())
+      const open = standIn.sql.prepare("SELECT s.itemid FROM schedules s JOIN salesmen u ON u.id = s.salesman_id WHERE u.username = 'sales8' AND s.isvisit = 0 AND s.visitdate = ? LIMIT 1").get(today) as { itemid: number }
+      return `/pages/user/visit?id=${open.itemid}`
+    },
+    reads: ['scheduleDetail'],
+    ready: '[data-test="visitdate"]',
+  },
+  { page: 'pages/order/orderlist', url: async () => '/pages/order/orderlist', reads: ['orderList'], ready: '[data-order]' },
+  {
+    page: 'pages/order/orderdetail',
+    url: async () => `/pages/order/orderdetail?id=${await firstOf('orderList', { page: 1, pagesize: 1, username: 'sales8', mtype: 2 }, (data: { list: { itemid: string }[] }) => data.list[0].itemid)}`,
+    reads: ['orderDetail'],
+    ready: '[data-test="store"]',
+  },
+  { page: 'pages/user/messagecenter', url: async () => '/pages/user/messagecenter', reads: ['messageTypeList'], ready: '[data-test="category"]' },
+  {
+    page: 'pages/user/messagelist',
+    url: async () => `/pages/user/messagelist?types=${JSON.stringify(await firstOf('messageTypeList', { username: 'sales8', type: 4 }, (data: { message: { types: number[] } }) => data.message.types))}`,
+    reads: ['messageList'],
+    ready: '.message-list__card',
+  },
+  { page: 'pages/tabbar/home', url: async () => '/pages/tabbar/home', reads: ['index', 'categoryStatistics'], ready: '[data-test="categories"]' },
+  { page: 'pages/tabbar/customer', url: async () => '/pages/tabbar/customer', reads: ['memberManage', 'memberCount'], ready: '[data-test="grid"]' },
+]
+
+describe('kept answers', () => {
+  it.each(PAGES)('$page: after a start without signal shows what it showed last, under the bar with its time, until the signal returns', async (row) => {
+    signInStored('sales8')
+    const url = await row.url()
+    const before = Date.now()
+    await startApp(url)
+    await vi.waitFor(() => expect(frame(row.page).find(row.ready).exists()).toBe(true))
+    const online = shown(row.page)
+    expect(bar(row.page).exists()).toBe(false)
+    for (const read of row.reads) await untilKept(read)
+    await untilKept('salesmanDetail')
+
+    // The app is killed; it starts again in a basement.
+    signal.set('cut')
+    await startApp(url)
+    // The salesman is known from his kept record: no sign-in layer, the pages ask under his name.
+    expect(store().salesman).toMatchObject({ username: 'sales8' })
+    // A kept answer is read from the phone's storage once the request has failed.
+    await vi.waitFor(() => expect(shown(row.page)).toBe(online))
+    const text = bar(row.page).text()
+    const [, at] = /^网络不可用，显示 (\d\d-\d\d \d\d:\d\d) 的数据$/.exec(text) ?? []
+    expect(at, text).toBeDefined()
+    expect([dateFormat('MM-dd hh:mm', new Date(before)), dateFormat('MM-dd hh:mm', new Date())]).toContain(at)
+
+    await comeBack()
+    await vi.waitFor(() => expect(bar(row.page).exists()).toBe(false))
+    expect(shown(row.page)).toBe(online)
+  })
+
+  it('a read the service answers again replaces the kept one: the page shows what the service has now, and the bar goes', async () => {
+    signInStored('sales8')
+    const [customer] = (await standIn.call('memberList', { page: 1, pagesize: 1, username: 'sales8', type: 2, status: 1 }, tokens.sales8)).data as { username: string; company: string }[]
+    await startApp(`/pages/customer/customer?username=${customer.username}`)
+    const path = 'pages/customer/customer'
+    await untilKept('memberDetail')
+    signal.set('cut')
+    await goPage(`/pages/customer/customer?username=${customer.username}`)
+    await requests.answered()
+    const top = () => shell!.wrapper.findAll(`[data-page="${path}"]`).at(-1)!
+    await vi.waitFor(() => expect(top().find('[data-test="kept-bar"]').exists()).toBe(true))
+    expect(top().find('[data-test="store"]').text()).toContain(customer.company)
+
+    // Meanwhile the store was renamed at the office.
+    standIn.service.db.prepare('UPDATE members SET company = ? WHERE username = ?').run('新名字便利店', customer.username)
+    undo.push(() => standIn.service.db.prepare('UPDATE members SET company = ? WHERE username = ?').run(customer.company, customer.username))
+    await comeBack()
+    await vi.waitFor(() => expect(top().find('[data-test="store"]').text()).toContain('新名字便利店'))
+    expect(top().find('[data-test="kept-bar"]').exists()).toBe(false)
+  })
+
+  it('a refusal shows as the service says, never the kept answer, and that answer is not kept any more', async () => {
+    signInStored('sales8')
+    const [customer] = (await standIn.call('memberList', { page: 1, pagesize: 1, username: 'sales8', type: 2, status: 1 }, tokens.sales8)).data as { username: string; company: string }[]
+    const url = `/pages/customer/customer?username=${customer.username}`
+    const path = 'pages/customer/customer'
+    await startApp(url)
+    await untilKept('memberDetail')
+
+    // The customer went to a salesman sales8 may not see.
+    const owner = standIn.sql.prepare('SELECT salesman_id FROM members WHERE username = ?').get(customer.username) as { salesman_id: number }
+    standIn.service.db.prepare("UPDATE members SET salesman_id = (SELECT id FROM salesmen WHERE username = 'staff5') WHERE username = ?").run(customer.username)
+    undo.push(() => standIn.service.db.prepare('UPDATE members SET salesman_id = ? WHERE username = ?').run(owner.salesman_id, customer.username))
+    await startApp(url)
+    expect(frame(path).find('[data-test="store"]').exists()).toBe(false)
+    expect(frame(path).text()).not.toContain(customer.company)
+    expect(bar(path).exists()).toBe(false)
+
+    signal.set('cut')
+    await startApp(url)
+    expect(frame(path).find('[data-test="store"]').exists()).toBe(false)
+    expect(bar(path).exists()).toBe(false)
+  })
+
+  it('signing out takes the account off the screen and out of storage; the next account starts with none of it', async () => {
+    signInStored('sales8')
+    await startApp('/pages/tabbar/customer')
+    const tab = 'pages/tabbar/customer'
+    const own = (await standIn.call('memberManage', { username: 'sales8' }, tokens.sales8)).data as { total_member_num: number }
+    expect(frame(tab).find('[data-test="total"]').text()).toBe(String(own.total_member_num))
+    await untilKept('memberManage')
+
+    store().LOGOUT()
+    await requests.answered()
+    expect(frame(tab).find('[data-test="total"]').text()).toBe('0')
+    await vi.waitFor(async () => expect(await readKeptAnswer('sales8', readKey('memberManage', { username: 'sales8' }))).toBeUndefined())
+
+    // lead7 signs in on the same phone, and loses the signal before anything is read for him.
+    const answer = await standIn.call('salesmanLogin', { username: 'lead7', password: DEMO.password })
+    signal.set('cut')
+    store().LOGIN(answer.data as SalesmanRecord)
+    await requests.answered()
+    expect(frame(tab).find('[data-test="total"]').text()).toBe('0')
+    expect(bar(tab).exists()).toBe(false)
+    expect(frame(tab).text()).not.toContain(String(own.total_member_num))
+  })
+
+  it('answers left over from an app killed while signing out are removed when the next account signs in', async () => {
+    signInStored('sales8')
+    await startApp('/pages/tabbar/customer')
+    store().LOGOUT()
+    const key = readKey('memberManage', { username: 'sales8' })
+    await vi.waitFor(async () => expect(await readKeptAnswer('sales8', key)).toBeUndefined())
+    // The sign-out's clearing never ran to its end.
+    await keepAnswer('sales8', key, { total_member_num: 4242 })
+
+    const answer = await standIn.call('salesmanLogin', { username: 'lead7', password: DEMO.password })
+    store().LOGIN(answer.data as SalesmanRecord)
+    await requests.answered()
+    await vi.waitFor(async () => expect(await readKeptAnswer('sales8', key)).toBeUndefined())
+    await untilKept('memberManage', 'lead7', { username: 'lead7' })
+  })
+})
