@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { OrderDetailRecord, OrderRow, PackRefundRow } from '@contract/records'
+import type { Id } from '@contract/ids'
 import { shot, usePhone } from './phone'
 
 // The order pages in a phone-sized Chromium against the seeded stand-in service, signed in as
@@ -65,7 +66,7 @@ async function swipeLeft(selector: string): Promise<void> {
 }
 
 describe('orders', () => {
-  let giftOrder = ''
+  let giftOrder: Id = ''
 
   it('the order list of this month pages to its second page', async () => {
     await open(`/pages/order/orderlist?mtype=1&starttime=${first}&endtime=${last}`, 'pages/order/orderlist')
