@@ -189,6 +189,41 @@ describe('delivery and evaluation', () => {
     expect(await visiblePath()).toBe('pages/order/orderdelivery')
   })
 
+  it('with the camera refused to the site, every tap on the camera tile still opens the chooser', async () => {
+    // The web build's camera is a file input, which needs no permission of the site's own.
+    const origin = new URL(session.baseUrl()).origin
+    const cdp = await session.context().newCDPSession(page())
+    const { browserContextId } = (await cdp.send('Target.getTargetInfo')).targetInfo
+    await cdp.send('Browser.setPermission', { browserContextId, origin, permission: { name: 'camera' }, setting: 'denied' })
+    try {
+      await open('/pages/order/orderdelivery', 'pages/order/orderdelivery')
+      expect(await page().evaluate(async () => (await navigator.permissions.query({ name: 'camera' as PermissionName })).state)).toBe('denied')
+      const jpeg = Buffer.from(
+        await page().evaluate(() => {
+          const canvas = document.createElement('canvas')
+          canvas.width = 160
+          canvas.height = 120
+          const g = canvas.getContext('2d')!
+          g.fillStyle = '#3a9d5d'
+          g.fillRect(0, 0, 160, 120)
+          return canvas.toDataURL('image/jpeg', 0.8).split(',')[1]
+        }),
+        'base64',
+      )
+      for (const n of [1, 2, 3]) {
+        const [chooser] = await Promise.all([page().waitForEvent('filechooser'), visible().locator('[data-test="add"]').tap()])
+        await chooser.setFiles({ name: `photo${n}.jpg`, mimeType: 'image/jpeg', buffer: jpeg })
+        await expect.poll(() => visible().locator('[data-test="photo"]').count(), { timeout: 15000 }).toBe(n)
+        await page().locator('.van-toast--loading').waitFor({ state: 'hidden' })
+        expect(await page().locator('.van-dialog').isVisible()).toBe(false)
+      }
+      await shot(page(), 'order-delivery-camera-refused')
+    } finally {
+      await cdp.send('Browser.resetPermissions', { browserContextId })
+      await cdp.detach()
+    }
+  })
+
   it('the evaluation page shows its sample content', async () => {
     await open('/pages/order/orderevaluation', 'pages/order/orderevaluation')
     await expect.poll(() => visible().locator('[data-test="text"]').textContent()).toBe('物理很快'.repeat(16))
