@@ -84,6 +84,20 @@ export const BUSY_FAILURE = 'navigateTo:fail another page is being opened'
 // the page is on top it covers the control that was tapped.
 let opening = false
 
+/**
+ * How long a step back by the user (the bar's back arrow, the browser's back button, the back
+ * key) counts as in progress: about a phone's double-tap time. The page uncovered by a step has
+ * its own back arrow at the same spot, so without this the second tap of a double tap would
+ * close it as well (and a double press on a tab page's child would leave the app).
+ */
+export const BACK_STEP_MS = 300
+let backTimer: ReturnType<typeof setTimeout> | null = null
+
+/** True while a step back by the user is in progress: a further one is dropped. */
+export function backStepInProgress(): boolean {
+  return backTimer !== null
+}
+
 export function configurePages(list: PageRoute[]): void {
   routes = new Map(list.map((r) => [r.path, r]))
 }
@@ -306,10 +320,16 @@ export function appVisibilityChanged(active: boolean): void {
  * otherwise one page closes. Answers 'exit' when there is nothing to go back to.
  */
 export function backKey(from: 'backbutton' | 'navigateBack' = 'backbutton'): 'handled' | 'back' | 'exit' {
+  // One step per tap: a press while the last step is in progress is taken and dropped, so it
+  // neither closes the page that step uncovered nor leaves the app.
+  if (backTimer !== null) return 'handled'
   const top = topPage()
   if (top && top.backPress.some((handler) => handler(from) === true)) return 'handled'
   if (navigation.stack.length > 1) {
     navigateBack(1)
+    backTimer = setTimeout(() => {
+      backTimer = null
+    }, BACK_STEP_MS)
     return 'back'
   }
   return 'exit'
@@ -329,4 +349,6 @@ export function resetNavigation(): void {
   for (const key of Object.keys(navigation.tabs)) delete navigation.tabs[key]
   navigation.tabBarHidden = false
   opening = false
+  if (backTimer !== null) clearTimeout(backTimer)
+  backTimer = null
 }

@@ -5,7 +5,7 @@ import { useStandIn } from '../../../test/stand-in'
 import { useRecordedRequests } from '../../../test/requests'
 import { toastHasIcon, toastText } from '../../../test/feedback'
 import { localDate } from '../../../../service/test/harness'
-import { backKey, goPage, navigateBack, topPage } from '@/platform/navigation'
+import { BACK_STEP_MS, backKey, goPage, navigateBack, topPage } from '@/platform/navigation'
 import { hideLoading } from '@/platform/feedback'
 import { getStorage, setStorage } from '@/platform/storage'
 import { useStore } from '@/store'
@@ -170,6 +170,43 @@ describe('the store choice', () => {
     expect(backKey('backbutton')).toBe('back')
     await waitFor('pages/user/addschedule')
     expect(getStorage('selectStores')).toEqual([])
+  })
+})
+
+describe('the back arrow', () => {
+  it('two taps 50 ms apart on the store choice\'s arrow go back one page: the add page stays with its chosen stores', async () => {
+    await openAdd()
+    const stores = (await standIn.call('memberList', { username: 'sales8', page: 1, pagesize: 2, keyword: '', status: 1 }, token)).data
+    // Two stores chosen on the add page; the store choice opens with them ticked.
+    setStorage('selectStores', stores)
+    await openChoice()
+    navigateBack(1)
+    await waitFor('pages/user/addschedule')
+    expect(chosenNames()).toEqual(stores.map((s) => s.company))
+    await openChoice()
+    expect(ticks().filter(Boolean)).toHaveLength(2)
+    const arrow = () => shell!.wrapper.find('.page-frame:not(.page-frame--hidden) .system-bar__back')
+    // The clock is the test's from here, so the 50 ms between the taps stay 50 ms on a busy machine.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      await arrow().trigger('click')
+      expect(visiblePage(shell!.wrapper)).toBe('pages/user/addschedule')
+      vi.advanceTimersByTime(50)
+      // The second tap lands where the arrow was: on the add page's own arrow, now on top.
+      await arrow().trigger('click')
+      expect(visiblePage(shell!.wrapper)).toBe('pages/user/addschedule')
+      expect(chosenNames()).toEqual(stores.map((s) => s.company))
+      expect(stored()!.map((s) => s.username)).toEqual(stores.map((s) => s.username))
+
+      // Once the step is over the next tap takes the next step.
+      vi.advanceTimersByTime(BACK_STEP_MS)
+      await arrow().trigger('click')
+      expect(visiblePage(shell!.wrapper)).toBe('pages/tabbar/mine')
+    } finally {
+      vi.useRealTimers()
+    }
+    // Going back from the add page drops its selection, as always.
+    expect(stored()).toBeNull()
   })
 })
 
