@@ -18,6 +18,8 @@ const app = useSignedInApp(standIn, requests)
 const ok = (data: unknown) => ({ code: 200, msg: '', data })
 const day = new Date().toISOString().slice(0, 10)
 const member = { company: '文本店', headimgurl: '' }
+const orders = (itemid: unknown) =>
+  ok({ list: [{ itemid, status: 1, member, detail: [], amount: '1.00', sales_amount: '1.00', commision_amount: '0.10', refund_amount: '0.00', addtime: 0 }], count: 1, commision_amount: '0.10', tamount: '1.00' })
 
 interface LinkCase {
   /** Who is signed in and the page that lists the record. */
@@ -69,7 +71,7 @@ const LINKS: Record<string, LinkCase> = {
     username: 'sales8',
     url: '/pages/order/orderlist',
     list: 'orderList',
-    answer: (itemid) => ok({ list: [{ itemid, status: 1, member, detail: [], amount: '1.00', sales_amount: '1.00', commision_amount: '0.10', refund_amount: '0.00', addtime: 0 }], count: 1, commision_amount: '0.10', tamount: '1.00' }),
+    answer: orders,
     tap: '.order-card',
     opens: 'pages/order/orderdetail',
     param: 'id',
@@ -79,7 +81,7 @@ const LINKS: Record<string, LinkCase> = {
     username: 'sales8',
     url: '/pages/user/saleslist',
     list: 'orderList',
-    answer: (itemid) => ok({ list: [{ itemid, status: 1, member, detail: [], amount: '1.00', sales_amount: '1.00', commision_amount: '0.10', refund_amount: '0.00', addtime: 0 }], count: 1, commision_amount: '0.10', tamount: '1.00' }),
+    answer: orders,
     tap: '.figure-card',
     opens: 'pages/order/orderdetail',
     param: 'id',

@@ -59,6 +59,17 @@ async function openChoice(): Promise<void> {
   await waitFor('pages/user/schedulechoosestore')
 }
 
+/** Opens the add page with the first `count` stores of sales8 chosen, handed back by the store choice. */
+async function addWithStores(count: number): Promise<CustomerRow[]> {
+  await openAdd()
+  const stores = (await standIn.call('memberList', { username: 'sales8', page: 1, pagesize: count, keyword: '', status: 1 }, token)).data
+  setStorage('selectStores', stores)
+  await openChoice()
+  navigateBack(1)
+  await waitFor('pages/user/addschedule')
+  return stores
+}
+
 async function sortBy(value: number | undefined): Promise<void> {
   const picker = choice().findComponent({ name: 'ListPicker' })
   picker.vm.$emit('update:modelValue', value)
@@ -175,13 +186,8 @@ describe('the store choice', () => {
 
 describe('the back arrow', () => {
   it('two taps 50 ms apart on the store choice\'s arrow go back one page: the add page stays with its chosen stores', async () => {
-    await openAdd()
-    const stores = (await standIn.call('memberList', { username: 'sales8', page: 1, pagesize: 2, keyword: '', status: 1 }, token)).data
     // Two stores chosen on the add page; the store choice opens with them ticked.
-    setStorage('selectStores', stores)
-    await openChoice()
-    navigateBack(1)
-    await waitFor('pages/user/addschedule')
+    const stores = await addWithStores(2)
     expect(chosenNames()).toEqual(stores.map((s) => s.company))
     await openChoice()
     expect(ticks().filter(Boolean)).toHaveLength(2)
@@ -255,12 +261,7 @@ describe('adding a schedule', () => {
   })
 
   it('a refused submission says why and keeps the date and the selection; removing the last store stores an empty list', async () => {
-    await openAdd()
-    const stores = (await standIn.call('memberList', { username: 'sales8', page: 1, pagesize: 1, keyword: '', status: 1 }, token)).data
-    setStorage('selectStores', stores)
-    await openChoice()
-    navigateBack(1)
-    await waitFor('pages/user/addschedule')
+    const stores = await addWithStores(1)
     await pickDate(localDate(Date.now(), -1))
     await tap(add(), '[data-test="submit"]')
     expect(toastText()).toBe('拜访时间不能早于今天')
