@@ -10,7 +10,7 @@ export function idLink(path: string, id: unknown, name = 'id', more = ''): strin
 }
 
 /** Opens the page of an id; a record without one opens nothing. */
-export function openById(path: string, id: unknown, name = 'id'): Promise<void> {
-  const url = idLink(path, id, name)
+export function openById(path: string, id: unknown, name = 'id', more = ''): Promise<void> {
+  const url = idLink(path, id, name, more)
   return url ? goPage(url) : Promise.resolve()
 }

@@ -47,6 +47,16 @@ const LINKS: Record<string, LinkCase> = {
     param: 'teamid',
     sends: ['teamUserList', 'team_id'],
   },
+  'a customer': {
+    username: 'sales8',
+    url: '/pages/customer/customerlist',
+    list: 'memberList',
+    answer: (username) => ok([{ username, headimgurl: '', company: '文本店', province_name: '', city_name: '', district_name: '', street_name: '', address: '', addtime: 0 }]),
+    tap: '[data-test="customer-card"]',
+    opens: 'pages/customer/customer',
+    param: 'username',
+    sends: ['memberDetail', 'username'],
+  },
   'a schedule': {
     username: 'sales8',
     url: '/pages/tabbar/schedule',

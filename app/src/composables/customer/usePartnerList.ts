@@ -4,9 +4,9 @@ import { computed, ref } from 'vue'
 import { isId } from '@contract/ids'
 import type { TeamUserRow } from '@contract/records'
 import { useStore } from '@/store'
-import { idLink } from '../idLink'
+import { openById } from '../idLink'
 import { usePagedList } from '../usePagedList'
-import { goPage, onLoad, usePageTitle, type Query } from '../page'
+import { onLoad, usePageTitle, type Query } from '../page'
 import { salesFigures, useKeyword, usePeriodFilter } from './filters'
 
 /** One request answers every partner. */
@@ -53,8 +53,7 @@ export function usePartnerList() {
       figures: salesFigures(row),
     }),
     open: (row: TeamUserRow) => {
-      const url = idLink('/pages/customer/partnercustomerlist', row.username, 'username', `&starttime=${period.value.starttime}&endtime=${period.value.endtime}`)
-      return url ? goPage(url) : Promise.resolve()
+      return openById('/pages/customer/partnercustomerlist', row.username, 'username', `&starttime=${period.value.starttime}&endtime=${period.value.endtime}`)
     },
   }
 }
