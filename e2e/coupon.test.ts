@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { shot, signIn, usePhone } from './phone'
+import { pressBack, shot, signIn, usePhone } from './phone'
 
 // Coupons and messages in Chromium at phone size against the stand-in service, as the demo
 // salesman sales8 meets them from the Mine tab.
@@ -8,7 +8,7 @@ const { page, visible, visiblePath } = session
 const toast = () => page().locator('.van-toast:visible .van-toast__text')
 
 async function back(to: string) {
-  await page().goBack()
+  await pressBack(page())
   await expect.poll(visiblePath).toBe(to)
 }
 

@@ -83,12 +83,19 @@ describe('the shell in a phone-sized Chromium', () => {
     await page.clock.runFor(400)
     await visible.locator('[data-test="forget"]').tap()
     await expect.poll(path).toBe('pages/user/resetpwd')
-    const arrow = () => page.evaluate(() => document.querySelector<HTMLElement>('.page-frame:not(.page-frame--hidden) .system-bar__back')!.click())
+    // Real taps at the arrow's place: the second lands on the login page's own arrow.
+    const box = (await visible.locator('.system-bar__back').boundingBox())!
+    const arrow = () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
     await arrow()
     await expect.poll(path).toBe('pages/user/login')
     await page.clock.runFor(50)
     await arrow()
     expect(await path()).toBe('pages/user/login')
+    // Nor does a tap elsewhere on the uncovered page count while the step is in progress.
+    const forget = (await visible.locator('[data-test="forget"]').boundingBox())!
+    await page.touchscreen.tap(forget.x + forget.width / 2, forget.y + forget.height / 2)
+    expect(await path()).toBe('pages/user/login')
+    expect(await page.locator('.page-frame').count()).toBe(2)
     await shot(page, 'shell-double-back')
 
     // Once the step is over, the next press goes back again.
