@@ -3,11 +3,14 @@
 // and the answer types of data.ts are tied together at compile time (see the end of the file): a
 // field added to a record type but not here, or of another kind, fails the type check.
 
+import type { Id } from './ids'
 import type { DataOf, OperationName } from './operations'
 
 /**
  * text: a text, or a number taken as its text. number: a number, or a numeric text. time: a
- * moment as seconds since the epoch; a number, a numeric text, or a local date text.
+ * moment as seconds since the epoch; a number, a numeric text, or a local date text. id: an
+ * identifier, kept as the text or number the service sent (see ids.ts); anything else is absent
+ * and becomes the empty text.
  * list: a list of `of`. record: a record of `fields`. either: a list or a record (`data` of the
  * SMS gateway). none: an answer nobody reads.
  */
@@ -19,11 +22,9 @@ export type AnswerField =
   | { readonly kind: 'none' }
 
 export interface ScalarAnswer {
-  readonly kind: 'text' | 'number' | 'time'
+  readonly kind: 'text' | 'number' | 'time' | 'id'
   /** Left out of the decoded record when it is absent or of the wrong kind. */
   readonly optional?: true
-  /** The value for a missing or wrong-shaped field, when it is not the kind's own ('' or 0). */
-  readonly empty?: ''
 }
 
 export interface AnswerRecord {
@@ -33,6 +34,7 @@ export interface AnswerRecord {
 const text = { kind: 'text' } as const
 const num = { kind: 'number' } as const
 const time = { kind: 'time' } as const
+const id = { kind: 'id' } as const
 const none = { kind: 'none' } as const
 
 function rec<F extends AnswerRecord>(fields: F): { readonly kind: 'record'; readonly fields: F } {
@@ -60,7 +62,7 @@ const salesman = rec({
   team_user_num: num,
   message_num: num,
   inviter_code: text,
-  team_id: { kind: 'number', empty: '' },
+  team_id: id,
   team_title: text,
   team_leader: nullable({ leader_name: text, leader_mobile: text }),
   token: { kind: 'text', optional: true },
@@ -75,7 +77,7 @@ export const ANSWERS = {
   salesmanDetail: salesman,
   getBasicSettings: list(rec({ key: text, value: text })),
   getAppSetting: rec({ app_version: text, app_download_url: text, desc: text }),
-  getCategories: list(rec({ catid: num, catname: text, parentid: num })),
+  getCategories: list(rec({ catid: id, catname: text, parentid: id })),
 
   // session and account
   salesmanLogin: salesman,
@@ -88,7 +90,7 @@ export const ANSWERS = {
 
   // content, regions and pictures
   getSinglePageInfo: rec({ title: text, content: text }),
-  getRegion: list(rec({ id: num, pid: num, level: num, name: text })),
+  getRegion: list(rec({ id, pid: id, level: num, name: text })),
   upload: text,
 
   // figures
@@ -116,7 +118,7 @@ export const ANSWERS = {
   managerList: list(rec({ real_name: text, username: text })),
   teamList: list(
     rec({
-      itemid: num,
+      itemid: id,
       title: text,
       leader: text,
       team_user_num: num,
@@ -144,7 +146,7 @@ export const ANSWERS = {
     commision_amount: text,
     tamount: text,
   }),
-  commanderlist: list(rec({ itemid: num, address_pic: text, title: text, mobile: text, area: text, address: text, tamount: text })),
+  commanderlist: list(rec({ itemid: id, address_pic: text, title: text, mobile: text, area: text, address: text, tamount: text })),
 
   // customers
   memberManage: rec({
@@ -186,7 +188,7 @@ export const ANSWERS = {
   // schedules, visits and daily logs
   scheduleList: rec({
     list: list(
-      rec({ itemid: num, headimgurl: text, company: text, visitdate: text, mobile: text, isvisit: num, isvalid: num, addtime: time }),
+      rec({ itemid: id, headimgurl: text, company: text, visitdate: text, mobile: text, isvisit: num, isvalid: num, addtime: time }),
     ),
     visit_num: num,
   }),
@@ -201,7 +203,7 @@ export const ANSWERS = {
     company: rec({ ...address, ...position, company: { kind: 'text', optional: true } }),
   }),
   scheduleVisit: none,
-  dailyList: list(rec({ itemid: num, addtime: time, complete: text, real_name: text })),
+  dailyList: list(rec({ itemid: id, addtime: time, complete: text, real_name: text })),
   dailyDetail: rec({ complete: text, incomplete: text, need_help: text, remark: text, addtime: time }),
   addDaily: none,
 
@@ -209,7 +211,7 @@ export const ANSWERS = {
   orderList: rec({
     list: list(
       rec({
-        itemid: text,
+        itemid: id,
         status: num,
         member: orderMember,
         detail: list(rec({ thumb: text, num })),
@@ -225,7 +227,7 @@ export const ANSWERS = {
     tamount: text,
   }),
   orderDetail: rec({
-    itemid: text,
+    itemid: id,
     member: orderMember,
     buyer: text,
     buyer_mobile: text,
@@ -246,7 +248,7 @@ export const ANSWERS = {
         refund_num: num,
       }),
     ),
-    present_goods: list(rec({ itemid: num, thumb: text, title: text, price: text, cprice: text, pnum: num })),
+    present_goods: list(rec({ itemid: id, thumb: text, title: text, price: text, cprice: text, pnum: num })),
     amount: text,
     youhui: text,
     deduc_coupon: text,
@@ -261,7 +263,7 @@ export const ANSWERS = {
   }),
   packRefundOrderList: list(
     rec({
-      orderid: text,
+      orderid: id,
       status: num,
       detail: list(rec({ thumb: text, apply_num: num })),
       refund_amount: text,
@@ -272,7 +274,7 @@ export const ANSWERS = {
     }),
   ),
   packRefundOrderDetail: rec({
-    orderid: text,
+    orderid: id,
     status: num,
     member: packMember,
     warehouse: text,
@@ -303,14 +305,14 @@ export const ANSWERS = {
 
   // coupons and messages
   promCouponList: list(
-    rec({ itemid: num, title: text, price: text, cost: text, use_etime: time, coupon_num: num, isexpire: num }),
+    rec({ itemid: id, title: text, price: text, cost: text, use_etime: time, coupon_num: num, isexpire: num }),
   ),
   sendPromCoupon: none,
   messageTypeList: rec({
     message: rec({ title: text, new: nullable({ addtime: time, content: text }), unread: num, types: list(num) }),
   }),
   messageList: list(
-    rec({ itemid: num, title: text, addtime: time, content: text, isread: num, type: num, param: text }),
+    rec({ itemid: id, title: text, addtime: time, content: text, isread: num, type: num, param: text }),
   ),
   readMessage: none,
 } as const satisfies Record<OperationName, AnswerField>
@@ -335,9 +337,11 @@ type RecordFits<V, S> =
 
 /** `true` when a value of type V is what field F decodes to; otherwise a record saying what differs. */
 export type Fits<V, F> = F extends { kind: 'text' }
-  ? Related<V, string | (F extends { empty: '' } ? '' : never)>
-  : F extends { kind: 'number' | 'time' }
-    ? Related<V, number | (F extends { empty: '' } ? '' : never)>
+  ? Related<V, string>
+  : F extends { kind: 'id' }
+    ? Related<V, Id>
+    : F extends { kind: 'number' | 'time' }
+    ? Related<V, number>
     : F extends { kind: 'none' }
       ? Same<V, null>
       : F extends { kind: 'list'; of: infer O }

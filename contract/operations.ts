@@ -6,8 +6,12 @@
 import type * as D from './data'
 import type * as R from './requests'
 
-/** text: a string; int: a whole number or its digits as text; number: a finite number or numeric text. */
-export type ScalarKind = 'text' | 'int' | 'number'
+/**
+ * text: a string; int: a whole number or its digits as text; number: a finite number or numeric
+ * text; id: an identifier, a finite number or a text, passed on as the service sent it (a text
+ * that is none of the service's ids is not found, never refused for its form).
+ */
+export type ScalarKind = 'text' | 'int' | 'number' | 'id'
 
 export interface ScalarField {
   readonly kind: ScalarKind
@@ -48,6 +52,7 @@ const prose = { kind: 'text', maxLength: 2000 } as const
 const pictures = { kind: 'text', maxLength: 2000 } as const
 const int = { kind: 'int' } as const
 const num = { kind: 'number' } as const
+const id = { kind: 'id', maxLength: 64 } as const
 
 function must<F extends Field>(f: F): F & { readonly required: true } {
   return { ...f, required: true }
@@ -69,7 +74,7 @@ const memberQuery = {
   type: int,
   mtype: int,
   keyword: text,
-  street: int,
+  street: id,
   order: among(int, [1, 2, 3]),
 } as const
 
@@ -100,17 +105,17 @@ export const OPERATIONS = {
 
   // content, regions and pictures
   getSinglePageInfo: { path: 'index/index/getAboutUs', fields: { item: must(among(text, ['aboutus', 'fwxy', 'ywy'])) } },
-  getRegion: { path: 'index/Address/getRegion', fields: { level: must(among(int, [1, 2, 3, 4])), pid: must(int), keyword: text } },
+  getRegion: { path: 'index/Address/getRegion', fields: { level: must(among(int, [1, 2, 3, 4])), pid: must(id), keyword: text } },
   upload: { path: 'index/image/upload', fields: {}, fileField: 'image' },
 
   // figures
   index: { path: 'index/Salesman/index', fields: { username: must(text) } },
-  categoryStatistics: { path: 'index/Salesman/categoryStatistics', fields: { ...period, username: text, team_id: int } },
+  categoryStatistics: { path: 'index/Salesman/categoryStatistics', fields: { ...period, username: text, team_id: id } },
   kpi: { path: 'index/Salesman/kpi', fields: { ...period, username: must(text) } },
   kpiStatistics: { path: 'index/Salesman/kpiStatistics', fields: { username: must(text), type: must(among(int, [1, 2])) } },
   managerList: { path: 'index/Salesman/managerList', fields: {} },
   teamList: { path: 'index/Salesman/teamList', fields: { ...paging, ...period, username: must(text), keyword: text } },
-  teamUserList: { path: 'index/Salesman/teamUserList', fields: { ...paging, ...period, team_id: int, keyword: text } },
+  teamUserList: { path: 'index/Salesman/teamUserList', fields: { ...paging, ...period, team_id: id, keyword: text } },
   commanderlist: { path: 'index/Salesman/brokerList', fields: { ...paging, ...period, username: must(text), keyword: text } },
 
   // customers
@@ -124,19 +129,19 @@ export const OPERATIONS = {
   // schedules, visits and daily logs
   scheduleList: {
     path: 'index/Salesman/scheduleList',
-    fields: { ...paging, ...period, username: must(text), street: int, isvisit: among(int, [0, 1]), type: int },
+    fields: { ...paging, ...period, username: must(text), street: id, isvisit: among(int, [0, 1]), type: int },
   },
   addSchedule: {
     path: 'index/Salesman/addSchedule',
     fields: { username: must(text), vusername: must(listOf({ username: must(text) })), visitdate: must(text), remark: must(prose) },
   },
-  scheduleDetail: { path: 'index/Salesman/scheduleDetail', fields: { itemid: must(int) } },
+  scheduleDetail: { path: 'index/Salesman/scheduleDetail', fields: { itemid: must(id) } },
   scheduleVisit: {
     path: 'index/Salesman/scheduleVisit',
-    fields: { itemid: must(int), content: must(prose), thumb: must(pictures), lng: must(num), lat: must(num) },
+    fields: { itemid: must(id), content: must(prose), thumb: must(pictures), lng: must(num), lat: must(num) },
   },
   dailyList: { path: 'index/Salesman/dailyList', fields: { ...paging, ...period, type: must(among(int, [1, 2])), username: must(text) } },
-  dailyDetail: { path: 'index/Salesman/dailyDetail', fields: { itemid: must(int) } },
+  dailyDetail: { path: 'index/Salesman/dailyDetail', fields: { itemid: must(id) } },
   addDaily: {
     path: 'index/Salesman/addDaily',
     fields: { username: must(text), complete: prose, incomplete: prose, need_help: prose, remark: prose },
@@ -144,13 +149,13 @@ export const OPERATIONS = {
 
   // orders and goods
   orderList: { path: 'index/Salesman/orderList', fields: { ...paging, ...period, username: must(text), buyer: text, mtype: int } },
-  orderDetail: { path: 'index/Order/orderDetail', fields: { orderid: text } },
+  orderDetail: { path: 'index/Order/orderDetail', fields: { orderid: id } },
   packRefundOrderList: {
     path: 'index/Salesman/packRefundOrderList',
     fields: { ...paging, ...period, username: must(text), status: among(int, [0, 1, 2, 3, 4, 5, 6]) },
   },
-  packRefundOrderDetail: { path: 'index/Order/packRefundOrderDetail', fields: { orderid: must(text) } },
-  productDetail: { path: 'index/Goods/productDetail', fields: { itemid: must(int) } },
+  packRefundOrderDetail: { path: 'index/Order/packRefundOrderDetail', fields: { orderid: must(id) } },
+  productDetail: { path: 'index/Goods/productDetail', fields: { itemid: must(id) } },
 
   // coupons and messages
   promCouponList: {
@@ -159,13 +164,13 @@ export const OPERATIONS = {
   },
   sendPromCoupon: {
     path: 'index/Salesman/sendPromCoupon',
-    fields: { username: must(listOf({ username: must(text), num: must(int) })), admin_username: must(text), itemid: must(int) },
+    fields: { username: must(listOf({ username: must(text), num: must(int) })), admin_username: must(text), itemid: must(id) },
   },
   messageTypeList: { path: 'index/Message/messageTypeList', fields: { username: must(text), type: must(among(int, [4])) } },
   messageList: { path: 'index/Message/messageList', fields: { ...paging, type: text, username: must(text) } },
   readMessage: {
     path: 'index/Message/readMessage',
-    fields: { username: must(text), itemid: { ...int, exclusive: 'target' }, type: { ...text, exclusive: 'target' } },
+    fields: { username: must(text), itemid: { ...id, exclusive: 'target' }, type: { ...text, exclusive: 'target' } },
   },
 } as const satisfies Record<OperationName, OperationSpec>
 
@@ -235,7 +240,7 @@ type SpecExclusive<S> = { [K in keyof S]: S[K] extends { exclusive: string } ? K
 
 type KindFits<V, F> = F extends { kind: 'text' }
   ? [V] extends [string] ? true : false
-  : F extends { kind: 'int' | 'number' }
+  : F extends { kind: 'int' | 'number' | 'id' }
     ? [V] extends [number | string] ? true : false
     : F extends { kind: 'list'; of: infer S }
       ? [V] extends [ReadonlyArray<infer E>] ? SpecFits<E, S> extends true ? true : false : false

@@ -1,6 +1,8 @@
 // Shapes that the service sends and the client reads. Several operations answer with the same
 // record, so each lives here once.
 
+import type { Id } from './ids'
+
 /** The answer of every operation. `code` 200 (number or text) means success; anything else is a refusal. */
 export interface Envelope<T = unknown> {
   code: number | string
@@ -34,8 +36,8 @@ export interface SalesmanRecord {
   team_user_num: number
   message_num: Count
   inviter_code: string
-  /** His team (partner group); the empty text when he belongs to none. */
-  team_id: number | ''
+  /** His team (partner group), as the service sent it; the empty text when he belongs to none. */
+  team_id: Id
   team_title: string
   team_leader: TeamLeader | null
   /** Session token: present in the answers of `salesmanLogin` and, when it rotates, `bindMobile`. */
@@ -62,9 +64,9 @@ export interface AppVersionRecord {
 }
 
 export interface CategoryRecord {
-  catid: number
+  catid: Id
   catname: string
-  parentid: number
+  parentid: Id
 }
 
 /**
@@ -87,9 +89,9 @@ export interface SinglePageRecord {
 export type RegionLevel = 1 | 2 | 3 | 4
 
 export interface RegionRecord {
-  id: number
+  id: Id
   /** Parent region id; 0 for a province. */
-  pid: number
+  pid: Id
   level: RegionLevel
   name: string
 }
@@ -152,7 +154,8 @@ export interface ManagerRow {
 }
 
 export interface TeamRow {
-  itemid: number
+  /** The team's id, passed on to its partner list. */
+  itemid: Id
   title: string
   /** The group manager's name. */
   leader: string
@@ -176,7 +179,7 @@ export interface TeamUserRow {
 }
 
 export interface CommanderRow {
-  itemid: number
+  itemid: Id
   address_pic: string
   title: string
   mobile: string
@@ -186,7 +189,8 @@ export interface CommanderRow {
 }
 
 export interface ScheduleRow {
-  itemid: number
+  /** The schedule's id, passed on to the visit page. */
+  itemid: Id
   headimgurl: string
   company: string
   /** Planned date, yyyy-MM-dd. */
@@ -216,7 +220,8 @@ export interface ScheduleDetailRecord {
 }
 
 export interface DailyRow {
-  itemid: number
+  /** The log's id, passed on to its detail page. */
+  itemid: Id
   addtime: Timestamp
   complete: string
   /** The author; sent in team lists. */
@@ -243,7 +248,7 @@ export interface OrderRowLine {
 
 export interface OrderRow {
   /** Order number. */
-  itemid: string
+  itemid: Id
   /** Order status code, labelled by ORDER_STATUS_NAME. */
   status: number
   member: OrderMember
@@ -275,7 +280,7 @@ export interface OrderLine {
 
 export interface OrderGift {
   /** Goods id, opens the goods detail. */
-  itemid: number
+  itemid: Id
   thumb: string
   title: string
   price: Amount
@@ -287,7 +292,8 @@ export interface OrderGift {
 export type DeliveryTimeSlot = 1 | 2 | 3
 
 export interface OrderDetailRecord {
-  itemid: string
+  /** Order number. */
+  itemid: Id
   member: OrderMember
   /** The store's customer ID. */
   buyer: string
@@ -327,7 +333,7 @@ export interface PackRefundRowLine {
 }
 
 export interface PackRefundRow {
-  orderid: string
+  orderid: Id
   status: PackRefundStatus
   detail: PackRefundRowLine[]
   refund_amount: Amount
@@ -348,7 +354,7 @@ export interface PackRefundLine {
 }
 
 export interface PackRefundDetailRecord {
-  orderid: string
+  orderid: Id
   status: PackRefundStatus
   member: PackRefundMember
   /** Name of the receiving warehouse; empty when there is none. */
@@ -392,7 +398,8 @@ export interface ProductRecord {
 }
 
 export interface PromotionRow {
-  itemid: number
+  /** The promotion's id, passed on to the issuance page. */
+  itemid: Id
   title: string
   /** Value of the coupon or red envelope. */
   price: Amount
@@ -421,7 +428,7 @@ export interface MessageCategory {
 }
 
 export interface MessageRow {
-  itemid: number
+  itemid: Id
   title: string
   addtime: Timestamp
   content: string

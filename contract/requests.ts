@@ -1,6 +1,7 @@
 // Request bodies, one interface per operation. A field marked optional is left out of the body
 // when the caller has no value for it; the empty text, where a page sends it, is a value.
 
+import type { Id } from './ids'
 import type { RegionLevel } from './records'
 
 /** A whole number, or its digits as text: launch parameters reach pages as text and go on as such. */
@@ -90,7 +91,7 @@ export interface GetSinglePageInfoReq {
 export interface GetRegionReq {
   level: RegionLevel
   /** Parent region id; 0 for provinces. */
-  pid: number
+  pid: Id
   keyword?: string
 }
 /** The picture goes as the multipart file part "image"; there are no JSON fields. */
@@ -104,7 +105,7 @@ export interface IndexReq {
 export interface CategoryStatisticsReq extends Period {
   /** Whose sales; left out when a team is asked for instead. */
   username?: string
-  team_id?: NumberText
+  team_id?: Id
 }
 export interface KpiReq extends Period {
   username: string
@@ -121,7 +122,7 @@ export interface TeamListReq extends Paging, Period {
   keyword?: string
 }
 export interface TeamUserListReq extends Paging, Period {
-  team_id?: NumberText
+  team_id?: Id
   keyword?: string
 }
 export interface CommanderlistReq extends Paging, Period {
@@ -147,7 +148,7 @@ export interface MemberListReq extends Paging, Period {
   mtype?: NumberText
   keyword?: string
   /** Id of a fourth-level region; the empty text while none is chosen. */
-  street?: NumberText
+  street?: Id
   /** 1 sales amount, 2 approval time, 3 application time; left out for the default order. */
   order?: NumberText
 }
@@ -167,7 +168,8 @@ export interface CheckMemberReq {
 
 export interface ScheduleListReq extends Paging, Period {
   username: string
-  street?: NumberText
+  /** Id of a region; the empty text while none is chosen. */
+  street?: Id
   /** 0 not visited, 1 visited; left out for all. */
   isvisit?: NumberText
   /** 2, only after the hand-over from the customer tab. */
@@ -187,10 +189,10 @@ export interface AddScheduleReq {
   remark: string
 }
 export interface ScheduleDetailReq {
-  itemid: NumberText
+  itemid: Id
 }
 export interface ScheduleVisitReq {
-  itemid: NumberText
+  itemid: Id
   content: string
   /** Uploaded photo addresses joined with ",". */
   thumb: string
@@ -203,7 +205,7 @@ export interface DailyListReq extends Paging, Period {
   username: string
 }
 export interface DailyDetailReq {
-  itemid: NumberText
+  itemid: Id
 }
 export interface AddDailyReq {
   username: string
@@ -224,7 +226,7 @@ export interface OrderListReq extends Paging, Period {
 }
 export interface OrderDetailReq {
   /** The order number; a page opened without one asks without it. */
-  orderid?: string
+  orderid?: Id
 }
 export interface PackRefundOrderListReq extends Paging, Period {
   username: string
@@ -232,11 +234,11 @@ export interface PackRefundOrderListReq extends Paging, Period {
   status?: NumberText
 }
 export interface PackRefundOrderDetailReq {
-  orderid: string
+  orderid: Id
 }
 export interface ProductDetailReq {
   /** Goods id. */
-  itemid: NumberText
+  itemid: Id
 }
 
 // Coupons and messages
@@ -259,7 +261,7 @@ export interface SendPromCouponReq {
   /** The salesman who issues. */
   admin_username: string
   /** The promotion. */
-  itemid: NumberText
+  itemid: Id
 }
 export interface MessageTypeListReq {
   username: string
@@ -275,5 +277,5 @@ export interface MessageListReq extends Paging {
  * list has no codes), never both.
  */
 export type ReadMessageReq =
-  | { username: string; itemid: NumberText; type?: never }
+  | { username: string; itemid: Id; type?: never }
   | { username: string; type?: string; itemid?: never }

@@ -16,10 +16,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-/** Absent means undefined or null; for numeric fields the empty text also means "not set". */
+/** Absent means undefined or null; for numeric and id fields the empty text also means "not set". */
 function isAbsent(field: Field, value: unknown): boolean {
   if (value === undefined || value === null) return true
-  return (field.kind === 'int' || field.kind === 'number') && value === ''
+  return (field.kind === 'int' || field.kind === 'number' || field.kind === 'id') && value === ''
 }
 
 function kindProblem(field: Field, value: unknown, name: string): FieldProblem | null {
@@ -37,6 +37,12 @@ function kindProblem(field: Field, value: unknown, name: string): FieldProblem |
     case 'number':
       if (typeof value === 'number' ? !Number.isFinite(value) : typeof value !== 'string' || !DECIMAL.test(value))
         return { field: name, reason: 'must be a number' }
+      break
+    case 'id':
+      // Any text or number is an id in form; whether it names anything is the handler's question.
+      if (typeof value === 'number' ? !Number.isFinite(value) : typeof value !== 'string') return { field: name, reason: 'must be an id' }
+      if (typeof value === 'string' && field.maxLength !== undefined && Array.from(value).length > field.maxLength)
+        return { field: name, reason: `must be at most ${field.maxLength} characters` }
       break
     case 'list': {
       if (!Array.isArray(value)) return { field: name, reason: 'must be a list' }

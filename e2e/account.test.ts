@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { shot, usePhone } from './phone'
+import { pressBack, shot, usePhone } from './phone'
 
 // The demo salesman of the seeded stand-in service.
 const ACCOUNT = { username: 'sales8', password: 'demo123', name: '刘洋' }
@@ -53,9 +53,9 @@ describe('signing in and out against the stand-in service', () => {
     await expect.poll(() => visible().locator('.system-bar__title').textContent()).not.toBe('')
     expect(await visible().locator('img').count()).toBeGreaterThan(0)
     await shot(page(), 'account-agreement')
-    await page().goBack()
+    await pressBack(page())
     await expect.poll(visiblePath).toBe('pages/user/setting')
-    await page().goBack()
+    await pressBack(page())
     await expect.poll(visiblePath).toBe('pages/tabbar/mine')
   })
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { shot, signIn, usePhone } from './phone'
+import type { Locator } from 'playwright-core'
+import { pressBack, shot, signIn, usePhone } from './phone'
 
 // Coupons and messages in Chromium at phone size against the stand-in service, as the demo
 // salesman sales8 meets them from the Mine tab.
@@ -7,8 +8,19 @@ const session = usePhone()
 const { page, visible, visiblePath } = session
 const toast = () => page().locator('.van-toast:visible .van-toast__text')
 
+/** Waits until a dialog and its overlay have finished opening, for a still picture. */
+async function settled(dialog: Locator): Promise<void> {
+  const open = () =>
+    dialog.evaluate((el) => {
+      const overlay = document.querySelector('.van-overlay')
+      const still = (node: Element | null) => !!node && !/-enter-/.test(node.className) && getComputedStyle(node).opacity === '1'
+      return still(el) && still(overlay) && el.getAnimations({ subtree: true }).length === 0
+    })
+  await expect.poll(open).toBe(true)
+}
+
 async function back(to: string) {
-  await page().goBack()
+  await pressBack(page())
   await expect.poll(visiblePath).toBe(to)
 }
 
@@ -42,6 +54,46 @@ describe('coupons and messages from the Mine tab', () => {
     await expect.poll(visiblePath, { timeout: 5000 }).toBe('pages/user/coupon')
     await expect.poll(left).toBe(before - 3)
     await shot(page(), 'coupon-list-after-issue')
+  })
+
+  it('an issue whose answer is lost says the result is unknown, stays with the ticks, and asks before issuing again', async () => {
+    // The service acts on the issue; the answer on its way back is replaced by a gateway error.
+    await page().route('**/index/Salesman/sendPromCoupon', async (route) => {
+      await route.fetch()
+      await route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad Gateway</html>' })
+    })
+    try {
+      const ticket = visible().locator('.ticket', { hasText: '满200减25元优惠券' })
+      await ticket.waitFor()
+      const left = async () => Number((await ticket.locator('[data-test="left"]').textContent())?.replace('剩余数量：', ''))
+      const before = await left()
+      await ticket.locator('[data-test="issue"]').tap()
+      await expect.poll(visiblePath).toBe('pages/user/couponissue')
+      const cards = visible().locator('.coupon-issue__card')
+      await expect.poll(() => cards.count()).toBe(10)
+      await cards.nth(1).locator('[data-test="check"]').tap()
+      await visible().locator('[data-test="confirm"]').tap()
+      await expect.poll(() => toast().textContent()).toBe('请求失败')
+      const dialog = page().locator('.van-dialog')
+      await expect.poll(() => dialog.textContent(), { timeout: 10000 }).toContain('网络异常，发放结果未知，请返回列表核对剩余数量')
+      await settled(dialog)
+      await shot(page(), 'coupon-issue-unknown')
+      await dialog.locator('.van-dialog__cancel').tap()
+      await dialog.waitFor({ state: 'hidden' })
+      expect(await cards.nth(1).locator('[data-test="check"]').getAttribute('aria-checked')).toBe('true')
+
+      await visible().locator('[data-test="confirm"]').tap()
+      await expect.poll(() => dialog.textContent()).toContain('上次发放结果未知，可能已发放成功。确定再次发放吗？')
+      await settled(dialog)
+      await shot(page(), 'coupon-issue-again')
+      await dialog.locator('.van-dialog__cancel').tap()
+      await dialog.waitFor({ state: 'hidden' })
+      await back('pages/user/coupon')
+      // The first issue went through: the list shows what remains.
+      await expect.poll(left).toBe(before - 1)
+    } finally {
+      await page().unroute('**/index/Salesman/sendPromCoupon')
+    }
   })
 
   it('shows the red envelopes without a minimum amount', async () => {

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { OrderDetailRecord, OrderRow, PackRefundRow } from '@contract/records'
+import type { Id } from '@contract/ids'
 import { shot, usePhone } from './phone'
 
 // The order pages in a phone-sized Chromium against the seeded stand-in service, signed in as
@@ -47,6 +48,26 @@ async function open(address: string, path: string): Promise<void> {
   await page().locator('#launch').waitFor({ state: 'detached' })
 }
 
+/** A photo as the camera would hand it over: a JPEG drawn in the page, one colour and a caption. */
+async function photo(width: number, height: number, colour: string, caption: string): Promise<Buffer> {
+  const base64 = await page().evaluate(
+    ([w, h, fill, text]) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = w
+      canvas.height = h
+      const g = canvas.getContext('2d')!
+      g.fillStyle = fill
+      g.fillRect(0, 0, w, h)
+      g.fillStyle = '#ffffff'
+      g.font = '40px sans-serif'
+      g.fillText(text, 80, 135)
+      return canvas.toDataURL('image/jpeg', 0.8).split(',')[1]
+    },
+    [width, height, colour, caption] as const,
+  )
+  return Buffer.from(base64, 'base64')
+}
+
 /** Scrolls the visible page's own scroll area to its bottom. */
 async function scrollToBottom(): Promise<void> {
   await visible().locator('.page-frame__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
@@ -65,7 +86,7 @@ async function swipeLeft(selector: string): Promise<void> {
 }
 
 describe('orders', () => {
-  let giftOrder = ''
+  let giftOrder: Id = ''
 
   it('the order list of this month pages to its second page', async () => {
     await open(`/pages/order/orderlist?mtype=1&starttime=${first}&endtime=${last}`, 'pages/order/orderlist')
@@ -159,20 +180,9 @@ describe('packaging returns', () => {
 describe('delivery and evaluation', () => {
   it('the delivery page takes a photo, uploads it and keeps it when "确认送达" cannot send', async () => {
     await open('/pages/order/orderdelivery', 'pages/order/orderdelivery')
-    const jpeg = await page().evaluate(() => {
-      const canvas = document.createElement('canvas')
-      canvas.width = 320
-      canvas.height = 240
-      const g = canvas.getContext('2d')!
-      g.fillStyle = '#4a90d9'
-      g.fillRect(0, 0, 320, 240)
-      g.fillStyle = '#ffffff'
-      g.font = '40px sans-serif'
-      g.fillText('送达照片', 80, 135)
-      return canvas.toDataURL('image/jpeg', 0.8).split(',')[1]
-    })
+    const jpeg = await photo(320, 240, '#4a90d9', '送达照片')
     const [chooser] = await Promise.all([page().waitForEvent('filechooser'), visible().locator('[data-test="add"]').tap()])
-    await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') })
+    await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: jpeg })
     await expect.poll(() => visible().locator('[data-test="photo"]').count()).toBe(1)
     await expect.poll(() => visible().locator('[data-test="photo"] img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320)
     await page().locator('.van-toast--loading').waitFor({ state: 'hidden' })
@@ -186,6 +196,30 @@ describe('delivery and evaluation', () => {
     await page().locator('.van-dialog').waitFor({ state: 'hidden' })
     expect(await visible().locator('[data-test="photo"]').count()).toBe(1)
     expect(await visiblePath()).toBe('pages/order/orderdelivery')
+  })
+
+  it('with the camera refused to the site, every tap on the camera tile still opens the chooser', async () => {
+    // The web build's camera is a file input, which needs no permission of the site's own.
+    const origin = new URL(session.baseUrl()).origin
+    const cdp = await session.context().newCDPSession(page())
+    const { browserContextId } = (await cdp.send('Target.getTargetInfo')).targetInfo
+    await cdp.send('Browser.setPermission', { browserContextId, origin, permission: { name: 'camera' }, setting: 'denied' })
+    try {
+      await open('/pages/order/orderdelivery', 'pages/order/orderdelivery')
+      expect(await page().evaluate(async () => (await navigator.permissions.query({ name: 'camera' as PermissionName })).state)).toBe('denied')
+      const jpeg = await photo(160, 120, '#3a9d5d', '')
+      for (const n of [1, 2, 3]) {
+        const [chooser] = await Promise.all([page().waitForEvent('filechooser'), visible().locator('[data-test="add"]').tap()])
+        await chooser.setFiles({ name: `photo${n}.jpg`, mimeType: 'image/jpeg', buffer: jpeg })
+        await expect.poll(() => visible().locator('[data-test="photo"]').count(), { timeout: 15000 }).toBe(n)
+        await page().locator('.van-toast--loading').waitFor({ state: 'hidden' })
+        expect(await page().locator('.van-dialog').isVisible()).toBe(false)
+      }
+      await shot(page(), 'order-delivery-camera-refused')
+    } finally {
+      await cdp.send('Browser.resetPermissions', { browserContextId })
+      await cdp.detach()
+    }
   })
 
   it('the evaluation page shows its sample content', async () => {

@@ -74,6 +74,15 @@ export async function signIn(session: PhoneSession, username: string, password: 
   await expect.poll(visiblePath).toBe('pages/tabbar/home')
 }
 
+/**
+ * The browser's back button, pressed once the last step back is over: a press while one is in
+ * progress is the second of a double press, which the app drops.
+ */
+export async function pressBack(page: Page): Promise<void> {
+  await page.locator('.page-stack:not([data-back-step])').waitFor()
+  await page.goBack()
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true })
   await page.screenshot({ path: `${SHOTS}${name}.png` })

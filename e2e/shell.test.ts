@@ -51,6 +51,60 @@ describe('the shell in a phone-sized Chromium', () => {
     await page.close()
   })
 
+  it('two presses of the browser\'s back button or the bar\'s arrow 50 ms apart go back one page each time', async () => {
+    const page = await session.context().newPage()
+    const visible = page.locator('.page-frame:not(.page-frame--hidden)')
+    const path = () => visible.getAttribute('data-page')
+    // Home tab, login page, password reset: three pages deep.
+    await page.goto(`${session.baseUrl()}#/pages/user/login`)
+    await expect.poll(path).toBe('pages/user/login')
+    await page.locator('#launch').waitFor({ state: 'detached' })
+    await visible.locator('[data-test="forget"]').tap()
+    await expect.poll(path).toBe('pages/user/resetpwd')
+    // The page's clock is the test's from here, so 50 ms stay 50 ms on a busy machine.
+    await page.clock.install()
+    /** One press of the browser's back button, answered once the app has handled it. */
+    const browserBack = () =>
+      page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            window.addEventListener('popstate', () => resolve(), { once: true })
+            history.back()
+          }),
+      )
+    await browserBack()
+    await expect.poll(path).toBe('pages/user/login')
+    await page.clock.runFor(50)
+    await browserBack()
+    expect(await path()).toBe('pages/user/login')
+    await expect.poll(() => page.url()).toContain('#/pages/user/login')
+
+    // The bar's arrow: forward again, then two taps where the arrow is.
+    await page.clock.runFor(400)
+    await visible.locator('[data-test="forget"]').tap()
+    await expect.poll(path).toBe('pages/user/resetpwd')
+    // Real taps at the arrow's place: the second lands on the login page's own arrow.
+    const box = (await visible.locator('.system-bar__back').boundingBox())!
+    const arrow = () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await arrow()
+    await expect.poll(path).toBe('pages/user/login')
+    await page.clock.runFor(50)
+    await arrow()
+    expect(await path()).toBe('pages/user/login')
+    // Nor does a tap elsewhere on the uncovered page count while the step is in progress.
+    const forget = (await visible.locator('[data-test="forget"]').boundingBox())!
+    await page.touchscreen.tap(forget.x + forget.width / 2, forget.y + forget.height / 2)
+    expect(await path()).toBe('pages/user/login')
+    expect(await page.locator('.page-frame').count()).toBe(2)
+    await shot(page, 'shell-double-back')
+
+    // Once the step is over, the next press goes back again.
+    await page.clock.runFor(400)
+    await browserBack()
+    await expect.poll(path).toBe('pages/tabbar/home')
+    await page.close()
+  })
+
   it('a double tap on the sign-in layer opens the login page once, while its chunk still loads', async () => {
     const page = await session.context().newPage()
     await page.goto(session.baseUrl())

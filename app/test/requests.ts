@@ -12,6 +12,12 @@ export interface RecordedRequests {
   forget(): void
   /** Answers an operation with this envelope from now on, instead of the service (for answers no real service varies). */
   replace(name: OperationName, envelope: unknown): void
+  /**
+   * Loses the answers to an operation from now on: the service still gets each request and acts
+   * on it, and the app gets an HTTP error status instead of its answer, or (for 'connection') an
+   * exchange that fails as a dropped connection does.
+   */
+  lose(name: OperationName, how: { status: number } | 'connection'): void
   /** Waits until every request sent so far, and any sent while handling their answers, is answered and handled. */
   answered(): Promise<void>
   /** Puts the plain transport back. */
@@ -24,6 +30,7 @@ const PATH_START = 'index.php/'
 export function recordRequests(): RecordedRequests {
   let sent: { path: string; body: unknown }[] = []
   const replaced = new Map<string, unknown>()
+  const lost = new Map<string, { status: number } | 'connection'>()
   const inFlight = new Set<Promise<unknown>>()
 
   setHttpTransport((input, init) => {
@@ -32,7 +39,15 @@ export function recordRequests(): RecordedRequests {
     if (replaced.has(path)) {
       return Promise.resolve(new Response(JSON.stringify(replaced.get(path)), { status: 200, headers: { 'Content-Type': 'application/json' } }))
     }
-    const answer = fetch(input, init)
+    const how = lost.get(path)
+    const answer = !how
+      ? fetch(input, init)
+      : fetch(input, init).then(async (served) => {
+          // The service has acted on the request; only its answer goes missing.
+          await served.text()
+          if (how === 'connection') throw new TypeError('Failed to fetch')
+          return new Response('<html>Bad Gateway</html>', { status: how.status, headers: { 'Content-Type': 'text/html' } })
+        })
     inFlight.add(answer)
     void answer.finally(() => inFlight.delete(answer)).catch(() => undefined)
     return answer
@@ -45,6 +60,9 @@ export function recordRequests(): RecordedRequests {
     },
     replace(name, envelope) {
       replaced.set(OPERATIONS[name].path, envelope)
+    },
+    lose(name, how) {
+      lost.set(OPERATIONS[name].path, how)
     },
     async answered() {
       await settle()

@@ -2,6 +2,7 @@
 
 import Database from 'better-sqlite3'
 import { beforeAll, describe, expect, it } from 'vitest'
+import type { Id } from '../../contract/ids'
 import { daysBounds, localDate, useTestService } from './harness'
 
 const t = useTestService()
@@ -170,7 +171,7 @@ describe('paging', () => {
 
   it('pages follow one another without gaps or repeats', async () => {
     const total = (t.sql.prepare("SELECT COUNT(*) AS n FROM orders o JOIN salesmen s ON s.id = o.salesman_id WHERE s.username = 'sales8'").get() as { n: number }).n
-    const seen: string[] = []
+    const seen: Id[] = []
     for (let page = 1; ; page++) {
       const { data } = await t.call('orderList', { username: 'sales8', page, pagesize: 10 }, sales8)
       seen.push(...data.list.map((o) => o.itemid))

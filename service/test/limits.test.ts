@@ -19,7 +19,7 @@ function textFields(): [string, OperationName, string, number, (value: string) =
   for (const name of Object.keys(OPERATIONS) as OperationName[]) {
     const fields: FieldSpec = OPERATIONS[name].fields
     for (const [field, entry] of Object.entries(fields)) {
-      if (entry.kind === 'text' && !entry.values) {
+      if ((entry.kind === 'text' || entry.kind === 'id') && !entry.values) {
         rows.push([`${name} ${field}`, name, field, entry.maxLength ?? Infinity, (value) => ({ ...sampleBody(fields), [field]: value })])
       }
       if (entry.kind === 'list') {

@@ -1,10 +1,12 @@
 // Every answer is read through its operation's field table before any screen sees it: a text
-// field takes a text or a number (as text), a number field a number or a numeric text, a list a
-// list, a record a record; anything else becomes that field's empty value. So a name that
-// arrives as an object, or a count that arrives as a list, reaches a page as "" or 0, never as
-// "[object Object]" or a value that throws when it is turned into text.
+// field takes a text or a number (as text), a number field a number or a numeric text, an id a
+// text or a number exactly as sent, a list a list, a record a record; anything else becomes that
+// field's empty value. So a name that arrives as an object, or a count that arrives as a list,
+// reaches a page as "" or 0, never as "[object Object]" or a value that throws when it is turned
+// into text; and an id is never turned into another id.
 
 import type { AnswerField, AnswerRecord, ScalarAnswer } from '@contract/answers'
+import { isId, type Id } from '@contract/ids'
 
 const NUMERIC = /^-?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i
 const LOCAL_DATE = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
@@ -30,8 +32,10 @@ function dateSeconds(value: unknown): number | undefined {
 }
 
 /** The scalar as its kind, or undefined when it is of another kind. */
-function scalar(field: ScalarAnswer, value: unknown): string | number | undefined {
+function scalar(field: ScalarAnswer, value: unknown): Id | undefined {
   switch (field.kind) {
+    case 'id':
+      return isId(value) ? value : undefined
     case 'text':
       if (typeof value === 'string') return value
       return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined
@@ -48,7 +52,7 @@ function decodeRecord(fields: AnswerRecord, value: unknown): Record<string, unkn
   for (const name of Object.keys(fields)) {
     const field = fields[name]
     const raw = Object.hasOwn(source, name) ? source[name] : undefined
-    if ((field.kind === 'text' || field.kind === 'number' || field.kind === 'time') && field.optional) {
+    if ((field.kind === 'text' || field.kind === 'number' || field.kind === 'time' || field.kind === 'id') && field.optional) {
       const read = scalar(field, raw)
       if (read !== undefined) out[name] = read
       continue
@@ -64,7 +68,8 @@ export function decodeAnswer(field: AnswerField, value: unknown): unknown {
     case 'text':
     case 'number':
     case 'time':
-      return scalar(field, value) ?? field.empty ?? (field.kind === 'text' ? '' : 0)
+    case 'id':
+      return scalar(field, value) ?? (field.kind === 'text' || field.kind === 'id' ? '' : 0)
     case 'list':
       return Array.isArray(value) ? value.map((item) => decodeAnswer(field.of, item)) : []
     case 'record':

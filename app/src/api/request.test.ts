@@ -341,13 +341,59 @@ describe('answers of the wrong shape', () => {
     expect(await field('dailyDetail', 'addtime', value)).toBe(expected)
   })
 
+  // An id is kept as it came, a text or a number: "g1" must open group "g1", never group 0.
+  it.each([
+    ['a number', 7, 7],
+    ['zero', 0, 0],
+    ['a numeric text', '7', '7'],
+    ['a text with a leading zero', '007', '007'],
+    ['a text that is no number', 'g1', 'g1'],
+    ['a text with spaces around it', ' t1 ', ' t1 '],
+    ['the empty text', '', ''],
+    ['only spaces', '   ', ''],
+    ['a record', { id: 1 }, ''],
+    ['a list', [1], ''],
+    ['a hostile record', hostile, ''],
+    ['true', true, ''],
+    ['null', null, ''],
+    ['nothing', ABSENT, ''],
+  ])('an id field given %s reads %j', async (_label, value, expected) => {
+    expect(await field('salesmanDetail', 'team_id', value)).toBe(expected)
+    const [row] = (await answer('messageList', [value === ABSENT ? {} : { itemid: value }])) as { itemid: unknown }[]
+    expect(row.itemid).toBe(expected)
+  })
+
+  it('every id of every answer keeps its text', async () => {
+    // One at a time: the server's reply is set per request.
+    const lists: [string, unknown, (data: unknown) => unknown][] = [
+      ['teamList', [{ itemid: 'g1' }], (d) => d],
+      ['commanderlist', [{ itemid: 'b1' }], (d) => d],
+      ['scheduleList', { list: [{ itemid: 's1' }] }, (d) => (d as { list: unknown }).list],
+      ['dailyList', [{ itemid: 'd1' }], (d) => d],
+      ['orderList', { list: [{ itemid: 'o1' }] }, (d) => (d as { list: unknown }).list],
+      ['packRefundOrderList', [{ orderid: 'r1' }], (d) => d],
+      ['promCouponList', [{ itemid: 'k1' }], (d) => d],
+      ['messageList', [{ itemid: 'm1' }], (d) => d],
+      ['getRegion', [{ id: 'a1', pid: 'a0' }], (d) => d],
+      ['getCategories', [{ catid: 'c1', parentid: 'c0' }], (d) => d],
+    ]
+    const ids: Record<string, unknown>[][] = []
+    for (const [name, data, rows] of lists) ids.push(rows(await answer(name, data)) as Record<string, unknown>[])
+    expect(ids.map(([row]) => Object.values(row).filter((v) => typeof v === 'string' && /^[a-z]\d$/.test(v)))).toEqual([
+      ['g1'], ['b1'], ['s1'], ['d1'], ['o1'], ['r1'], ['k1'], ['m1'], ['a1', 'a0'], ['c1', 'c0'],
+    ])
+    const order = (await answer('orderDetail', { itemid: 'o2', present_goods: [{ itemid: 'p1' }] })) as { itemid: unknown; present_goods: { itemid: unknown }[] }
+    expect([order.itemid, order.present_goods[0].itemid]).toEqual(['o2', 'p1'])
+    expect(((await answer('packRefundOrderDetail', { orderid: 'r2' })) as { orderid: unknown }).orderid).toBe('r2')
+  })
+
   it.each([
     ['a record', { 0: { id: 1 } }, []],
     ['a text', '[]', []],
     ['null', null, []],
     ['rows of the wrong shape', ['北京', { id: '3', name: { zh: '北京' }, extra: 1 }], [
-      { id: 0, pid: 0, level: 0, name: '' },
-      { id: 3, pid: 0, level: 0, name: '' },
+      { id: '', pid: '', level: 0, name: '' },
+      { id: '3', pid: '', level: 0, name: '' },
     ]],
   ])('a list given %s reads %j', async (_label, value, expected) => {
     expect(await answer('getRegion', value)).toEqual(expected)
@@ -364,11 +410,11 @@ describe('answers of the wrong shape', () => {
 
   it('records and lists inside records are read the same way, and a record that may be missing stays null', async () => {
     const orders = (await answer('orderList', { list: [{ itemid: 77, member: 'x', detail: { thumb: 'a' } }], count: '3', tamount: {} })) as {
-      list: { itemid: string; member: unknown; detail: unknown }[]
+      list: { itemid: unknown; member: unknown; detail: unknown }[]
       count: number
       tamount: string
     }
-    expect(orders.list[0]).toMatchObject({ itemid: '77', member: { company: '', headimgurl: '' }, detail: [] })
+    expect(orders.list[0]).toMatchObject({ itemid: 77, member: { company: '', headimgurl: '' }, detail: [] })
     expect([orders.count, orders.tamount]).toEqual([3, ''])
 
     expect(await field('salesmanDetail', 'team_leader', 'x')).toBeNull()

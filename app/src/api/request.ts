@@ -25,12 +25,15 @@ export interface RequestOptions {
 
 export const DEFAULT_TIMEOUT_MS = 60000
 
+/** How long the layer's own toast for an exchange without an answer stays. */
+export const FAILURE_TOAST_MS = 2000
+
 /** A picture to upload, with the file name to send when the blob carries none. */
 export type UploadSource = Blob | { blob: Blob; name: string }
 
 /** The request layer's own toast, also for an exchange that got no answer. */
 export function requestToast(text: string): void {
-  showText(text, { duration: 2000 })
+  showText(text, { duration: FAILURE_TOAST_MS })
 }
 
 /** The toast text for an exchange that got no answer; `fallback` when the platform said nothing. */

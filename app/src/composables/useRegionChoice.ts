@@ -2,6 +2,7 @@
 // chosen so far and which path entry is being looked at. A level without entries ends the choice
 // with the path so far.
 import { ref } from 'vue'
+import { isId, type Id } from '@contract/ids'
 import type { RegionRecord } from '@contract/records'
 import { getRegion } from '@/api'
 import { msg } from '@/plugin/utils/utils'
@@ -14,7 +15,7 @@ export interface RegionChoiceEvents {
 }
 
 export function useRegionChoice(events: RegionChoiceEvents) {
-  const listQuery = ref<{ level: RegionRecord['level']; pid: number }>({ level: 1, pid: 0 })
+  const listQuery = ref<{ level: RegionRecord['level']; pid: Id }>({ level: 1, pid: 0 })
   /** 1-based position in the path of the level looked at; null during a fresh choice. */
   const navIndex = ref<number | null>(null)
   const address = ref<RegionPath>([])
@@ -31,7 +32,8 @@ export function useRegionChoice(events: RegionChoiceEvents) {
       msg(result.body?.msg)
       return
     }
-    list.value = result.body.data ?? []
+    // A region without an id can be neither opened nor filtered by: it is not offered.
+    list.value = (result.body.data ?? []).filter((row) => isId(row.id))
     if (!list.value.length) events.submit([...address.value])
   }
 
@@ -72,7 +74,7 @@ export function useRegionChoice(events: RegionChoiceEvents) {
   }
 
   /** The id of the path record being looked at, which carries the check mark in the list. */
-  function checkedId(): number | null {
+  function checkedId(): Id | null {
     return navIndex.value === null ? null : (address.value[navIndex.value - 1]?.id ?? null)
   }
 

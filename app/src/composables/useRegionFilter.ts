@@ -5,6 +5,7 @@
 //   usePagedList({ ..., query: () => ({ ..., street: street.value }) })
 //   <RegionField v-model="regionPath" @change="reload" />
 import { computed, ref, type ComputedRef, type WritableComputedRef } from 'vue'
+import type { Id } from '@contract/ids'
 import type { RegionRecord } from '@contract/records'
 
 /** Said when the dialog ends at a district without streets, which no list can filter by. */
@@ -22,7 +23,7 @@ export interface RegionFilter {
   /** The chosen path, province to street; empty while no region is chosen. */
   path: WritableComputedRef<RegionRecord[]>
   /** The street id for the query; after a clear it is always left out. */
-  street: ComputedRef<number | '' | undefined>
+  street: ComputedRef<Id | undefined>
 }
 
 export function useRegionFilter(options: RegionFilterOptions = {}): RegionFilter {

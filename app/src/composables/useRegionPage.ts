@@ -1,6 +1,7 @@
 // The full-page region choice: the opening page hands over the name of its answer event (and the
 // path chosen before) under "regionEventChannel"; "确定" answers with the four-level path.
 import { ref } from 'vue'
+import { isId, type Id } from '@contract/ids'
 import type { RegionRecord } from '@contract/records'
 import { getRegion } from '@/api'
 import { msg } from '@/plugin/utils/utils'
@@ -15,7 +16,7 @@ export interface RegionHandover {
 
 export function useRegionPage() {
   const channel = useOpenerChannel()
-  const listQuery = ref<{ keyword: string; level: RegionRecord['level']; pid: number }>({ keyword: '', level: 1, pid: 0 })
+  const listQuery = ref<{ keyword: string; level: RegionRecord['level']; pid: Id }>({ keyword: '', level: 1, pid: 0 })
   const region = ref<RegionRecord[]>([])
   const address = ref<RegionRecord[]>([])
   /** 0-based position of the level being chosen. */
@@ -29,7 +30,8 @@ export function useRegionPage() {
     const result = await getRegion({ ...listQuery.value })
     if (mine !== generation) return
     if (result.ok) {
-      region.value = result.body.data ?? []
+      // A region without an id cannot be chosen: its streets could not be asked for.
+      region.value = (result.body.data ?? []).filter((row) => isId(row.id))
       loaded.value = true
     } else msg(result.body?.msg)
   }

@@ -96,6 +96,32 @@ describe('answers of the wrong shape', () => {
     expect((input.element as HTMLInputElement).value).toBe('')
   })
 
+  // Ids that are records, lists or hostile records name nothing: every card is drawn, no address
+  // or attribute reads "[object Object]", and none of them opens a page.
+  const row = (itemid: unknown) => ({ itemid, orderid: itemid, title: '券', company: '店', member: { company: '店' }, visitdate: '2024-01-01', type: 409 })
+  const twistedIds = [{ id: 1 }, [1], hostile]
+  it.each([
+    ['/pages/user/messagelist', 'messageList', twistedIds.map(row), '.message-list__card'],
+    ['/pages/customer/partnergroup', 'teamList', twistedIds.map(row), '[data-test="group"]'],
+    ['/pages/user/coupon', 'promCouponList', twistedIds.map(row), '.ticket [data-test="issue"]'],
+    ['/pages/tabbar/schedule', 'scheduleList', { list: twistedIds.map(row), visit_num: hostile }, '[data-test="visit"]'],
+    ['/pages/order/orderlist', 'orderList', { list: twistedIds.map(row), count: [3] }, '.order-card'],
+    ['/pages/order/returndeposit', 'packRefundOrderList', twistedIds.map(row), '.return-list__card'],
+    ['/pages/user/minedaily', 'dailyList', twistedIds.map(row), '[data-test="log"]'],
+  ] as const)('%s draws rows whose ids are of the wrong kind and opens nothing from them', async (url, operation, data, card) => {
+    requests.replace(operation, ok(data))
+    const text = await openSignedIn(url)
+    expect(text).not.toMatch(BROKEN)
+    const page = shell!.wrapper.find(`[data-page="${topPage()!.path}"]`)
+    expect(page.html()).not.toMatch(/\[object Object\]|NaN/)
+    const cards = page.findAll(card)
+    expect(cards).toHaveLength(twistedIds.length)
+    const path = topPage()!.path
+    for (const c of cards) await c.trigger('click')
+    await requests.answered()
+    expect(topPage()!.path).toBe(path)
+  })
+
   it.each([
     ['a record', { reason: '验证码错误' }],
     ['a hostile record', hostile],

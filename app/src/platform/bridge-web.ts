@@ -59,9 +59,11 @@ export function webBridge(): NativeBridge {
       window.addEventListener('offline', () => handler(false))
     },
     async requestPermission(_android, iosKind) {
-      const names: Record<string, string> = { camera: 'camera', location: 'geolocation' }
+      // Only the position is asked for in a browser. The camera is a file input there, which
+      // needs no permission: a camera the site was refused must not keep the chooser shut.
+      // Where the browser does not ask (the camera, dialling, the album) it counts as granted.
+      const names: Record<string, string> = { location: 'geolocation' }
       const name = names[iosKind]
-      // Where the browser does not ask (dialling, the album), the permission counts as granted.
       if (!name || !navigator.permissions?.query) return 1
       try {
         const status = await navigator.permissions.query({ name: name as PermissionName })

@@ -66,9 +66,11 @@ export interface NavigationState {
   /** Tab pages that have been shown and are kept alive, by path. */
   tabs: Record<string, PageEntry>
   tabBarHidden: boolean
+  /** A step back by the user is in progress (see BACK_STEP_MS). */
+  backStep: boolean
 }
 
-export const navigation: NavigationState = reactive({ stack: [], tabs: {}, tabBarHidden: false }) as NavigationState
+export const navigation: NavigationState = reactive({ stack: [], tabs: {}, tabBarHidden: false, backStep: false }) as NavigationState
 
 let routes = new Map<string, PageRoute>()
 let nextId = 1
@@ -83,6 +85,27 @@ export const BUSY_FAILURE = 'navigateTo:fail another page is being opened'
 // opened (its chunk loading) is dropped, so a double tap never stacks the same page twice. Once
 // the page is on top it covers the control that was tapped.
 let opening = false
+
+/**
+ * How long a step back by the user (the bar's back arrow, the browser's back button, the back
+ * key) counts as in progress: about a phone's double-tap time. The page uncovered by a step has
+ * its own back arrow at the same spot, so without this the second tap of a double tap would
+ * close it as well (and a double press on a tab page's child would leave the app). Meanwhile
+ * the page stack takes no taps either (`navigation.backStep`).
+ */
+export const BACK_STEP_MS = 300
+let backTimer: ReturnType<typeof setTimeout> | null = null
+
+/** True while a step back by the user is in progress: a further one is dropped. */
+export function backStepInProgress(): boolean {
+  return backTimer !== null
+}
+
+function endBackStep(): void {
+  if (backTimer !== null) clearTimeout(backTimer)
+  backTimer = null
+  navigation.backStep = false
+}
 
 export function configurePages(list: PageRoute[]): void {
   routes = new Map(list.map((r) => [r.path, r]))
@@ -306,10 +329,15 @@ export function appVisibilityChanged(active: boolean): void {
  * otherwise one page closes. Answers 'exit' when there is nothing to go back to.
  */
 export function backKey(from: 'backbutton' | 'navigateBack' = 'backbutton'): 'handled' | 'back' | 'exit' {
+  // One step per tap: a press while the last step is in progress is taken and dropped, so it
+  // neither closes the page that step uncovered nor leaves the app.
+  if (backTimer !== null) return 'handled'
   const top = topPage()
   if (top && top.backPress.some((handler) => handler(from) === true)) return 'handled'
   if (navigation.stack.length > 1) {
     navigateBack(1)
+    navigation.backStep = true
+    backTimer = setTimeout(endBackStep, BACK_STEP_MS)
     return 'back'
   }
   return 'exit'
@@ -329,4 +357,5 @@ export function resetNavigation(): void {
   for (const key of Object.keys(navigation.tabs)) delete navigation.tabs[key]
   navigation.tabBarHidden = false
   opening = false
+  endBackStep()
 }

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import App from '@/App.vue'
 import { fakeRegistry, mountShell, settle, visiblePage, type Shell } from '../../test/harness'
 import { placePage } from '../../test/local-server'
-import { backKey, getPageCount, goPage, navigateBack, navigation, parseQuery, resetNavigation, topPage } from '@/platform/navigation'
+import { backKey, backStepInProgress, getPageCount, goPage, navigateBack, navigation, parseQuery, resetNavigation, topPage } from '@/platform/navigation'
 import { useBridge } from '@/platform/bridge'
 import { installAppEvents, dispatchStartupActions, installGlobals, installInviterConvention, openEntryPages } from './startup'
 import { useStore } from '@/store'
@@ -211,6 +211,10 @@ describe('page conventions', () => {
       await settle()
       expect(topPage()?.path).toBe('pages/tabbar/home')
       expect(exitApp).not.toHaveBeenCalled()
+      // A second press while that step is in progress is a double press: it does not leave the app.
+      pressBack()
+      expect(exitApp).not.toHaveBeenCalled()
+      await vi.waitFor(() => expect(backStepInProgress()).toBe(false), { timeout: 10000 })
       pressBack()
       expect(exitApp).toHaveBeenCalledOnce()
     } finally {

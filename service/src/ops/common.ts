@@ -79,6 +79,21 @@ export function whole(value: unknown): number | undefined {
   return typeof value === 'number' ? value : Number(value)
 }
 
+/** What an id that is none of this service's (a text such as "g1") looks up: no row has it. */
+export const NO_SUCH_ID = -1
+
+/**
+ * An id field's value for SQL: the whole number it names, NO_SUCH_ID for a text that is no whole
+ * number (it is simply not found), undefined when it is not set. This service's ids are whole
+ * numbers from 1; the app passes on whatever it was given, as a number or as text.
+ */
+export function idOf(value: unknown): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : NO_SUCH_ID
+  // Only the way this service writes its ids: "07" or " 7" is not the id 7.
+  return typeof value === 'string' && /^(0|[1-9]\d{0,14})$/.test(value) ? Number(value) : NO_SUCH_ID
+}
+
 export function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined
 }

@@ -1,7 +1,7 @@
 // Public content: basic settings, the newest app version, goods categories, documents, regions.
 
 import type { AppVersionRecord, CategoryRecord, RegionRecord, SettingEntry, SinglePageRecord } from '../../../contract/records'
-import { like, refuse, whole, type Handlers } from './common'
+import { idOf, like, refuse, whole, type Handlers } from './common'
 
 export const contentHandlers = {
   getBasicSettings: {
@@ -40,6 +40,6 @@ export const contentHandlers = {
     handle: (ctx, body) =>
       ctx.db
         .prepare("SELECT id, pid, level, name FROM regions WHERE level = ? AND pid = ? AND (? IS NULL OR name LIKE ? ESCAPE '\\') ORDER BY id")
-        .all(whole(body.level), whole(body.pid), like(body.keyword), like(body.keyword)) as RegionRecord[],
+        .all(whole(body.level), idOf(body.pid), like(body.keyword), like(body.keyword)) as RegionRecord[],
   },
 } satisfies Partial<Handlers>

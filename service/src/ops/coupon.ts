@@ -3,7 +3,7 @@
 
 import type { PromotionRow } from '../../../contract/records'
 import { circleOf, himself, named } from './access'
-import { paging, refuse, whole, yuan, type Handlers } from './common'
+import { idOf, paging, refuse, whole, yuan, type Handlers } from './common'
 
 export const couponHandlers = {
   promCouponList: {
@@ -25,7 +25,7 @@ export const couponHandlers = {
     access: 'session',
     handle(ctx, body) {
       const self = himself(ctx, body.admin_username, '以本人身份发放')
-      const promotion = ctx.db.prepare('SELECT itemid, type, use_etime, coupon_num, status FROM promotions WHERE itemid = ?').get(whole(body.itemid)) as
+      const promotion = ctx.db.prepare('SELECT itemid, type, use_etime, coupon_num, status FROM promotions WHERE itemid = ?').get(idOf(body.itemid)) as
         | { itemid: number; type: number; use_etime: number; coupon_num: number; status: number }
         | undefined
       const what = promotion?.type === 2 ? '红包' : '优惠券'

@@ -5,7 +5,7 @@ import type { CustomerDetailRecord, CustomerRow } from '../../../contract/record
 import type { MemberListReq } from '../../../contract/requests'
 import { addDays, monthEnd, monthStart, seconds } from '../time'
 import { circleOf, maySee, named, teamsUnder, type SalesmanRow } from './access'
-import { idList, like, me, paging, period, refuse, whole, type Context, type Handlers } from './common'
+import { idOf, idList, like, me, paging, period, refuse, whole, type Context, type Handlers } from './common'
 import { IN_PERIOD, PAID } from './figures'
 
 const REGION_JOINS = `
@@ -56,7 +56,7 @@ function customerRows(ctx: Context, shape: ListShape): CustomerRow[] {
       owners: idList(shape.owners),
       status: shape.status,
       kw: like(body.keyword),
-      street: whole(body.street) ?? null,
+      street: idOf(body.street) ?? null,
       limit,
       offset,
       ...period(body),

@@ -6,7 +6,7 @@
 import type { CategorySalesRow, CommanderRow, KpiPoint, ManagerRow, TeamRow, TeamUserRow } from '../../../contract/records'
 import { addDays, dateText, monthEnd, monthStart, seconds, weekStart } from '../time'
 import { circleOf, mayOpenTeam, named, teamsUnder } from './access'
-import { idList, like, me, paging, period, refuse, whole, yuan, type Context, type Handlers } from './common'
+import { idOf, idList, like, me, paging, period, refuse, whole, yuan, type Context, type Handlers } from './common'
 
 /** An order that was paid and not cancelled. */
 export const PAID = 'o.status NOT IN (0, 6)'
@@ -87,7 +87,7 @@ export const figureHandlers = {
   categoryStatistics: {
     access: 'session',
     handle(ctx, body) {
-      const teamId = whole(body.team_id)
+      const teamId = idOf(body.team_id)
       let scope: number[]
       if (teamId !== undefined) {
         if (!mayOpenTeam(ctx, teamId)) refuse(403, '无权查看该团队的数据')
@@ -191,7 +191,7 @@ export const figureHandlers = {
   teamUserList: {
     access: 'session',
     handle(ctx, body) {
-      const teamId = whole(body.team_id)
+      const teamId = idOf(body.team_id)
       const empty = { list: [], team_user_num: 0, commision_amount: yuan(0), tamount: yuan(0) }
       if (teamId === undefined) return empty
       if (!mayOpenTeam(ctx, teamId)) refuse(403, '无权查看该团队的数据')

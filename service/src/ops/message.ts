@@ -3,7 +3,7 @@
 
 import type { MessageRow } from '../../../contract/records'
 import { himself } from './access'
-import { paging, refuse, whole, type Context, type Handlers } from './common'
+import { idOf, paging, refuse, type Context, type Handlers } from './common'
 
 export const MESSAGE_TYPES = [401, 402, 403, 404, 405, 406, 407, 408, 409]
 
@@ -55,7 +55,7 @@ export const messageHandlers = {
     access: 'session',
     handle(ctx, body) {
       const id = ownMessages(ctx, body.username)
-      const itemid = whole(body.itemid)
+      const itemid = idOf(body.itemid)
       if (itemid !== undefined) {
         const found = ctx.db.prepare('UPDATE messages SET isread = 1 WHERE itemid = ? AND salesman_id = ?').run(itemid, id).changes
         if (!found) refuse(404, '消息不存在')

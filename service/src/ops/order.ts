@@ -12,7 +12,7 @@ import type {
   ProductRecord,
 } from '../../../contract/records'
 import { circleOf, named, visibleRecord } from './access'
-import { idList, paging, period, refuse, whole, yuan, type Handlers } from './common'
+import { idOf, idList, paging, period, refuse, whole, yuan, type Handlers } from './common'
 import { IN_PERIOD } from './figures'
 
 const MEMBER_ADDRESS = `rp.name AS province_name, rc.name AS city_name, rd.name AS district_name, COALESCE(rs.name, '') AS street_name, m.address, m.lat, m.lng`
@@ -84,6 +84,7 @@ export const orderHandlers = {
            ${where} ORDER BY o.addtime DESC, o.itemid DESC LIMIT :limit OFFSET :offset`,
         )
         .all({ ...params, limit, offset }) as (Fen<OrderRow, 'amount' | 'sales_amount' | 'commision_amount' | 'refund_amount'> & {
+        itemid: string
         company: string
         headimgurl: string
       })[]
@@ -131,7 +132,7 @@ export const orderHandlers = {
                o.payway, o.balance
              FROM orders o JOIN members m ON m.id = o.member_id WHERE o.itemid = ?`,
           )
-          .get(body.orderid) as OrderDbRow | undefined,
+          .get(String(body.orderid)) as OrderDbRow | undefined,
         '订单',
       )
       const detail = (
@@ -224,7 +225,7 @@ export const orderHandlers = {
              FROM pack_refunds p JOIN members m ON m.id = p.member_id ${REGION_JOINS} LEFT JOIN warehouses w ON w.id = p.warehouse_id
              WHERE p.orderid = ?`,
           )
-          .get(body.orderid) as
+          .get(String(body.orderid)) as
           | (PackRefundMember &
               Omit<PackRefundDetailRecord, 'member' | 'detail'> & { salesman_id: number })
           | undefined,
@@ -258,7 +259,7 @@ export const orderHandlers = {
     handle(ctx, body) {
       const goods = ctx.db
         .prepare('SELECT itemid, price, title, subtitle, sales, pamount, barcode, productiondate, exp, brand, unit, producingarea FROM goods WHERE itemid = ?')
-        .get(whole(body.itemid)) as
+        .get(idOf(body.itemid)) as
         | { itemid: number; price: number; title: string; subtitle: string; sales: number; pamount: number; barcode: string; productiondate: number; exp: number; brand: string; unit: string; producingarea: string }
         | undefined
       if (!goods) refuse(404, '商品不存在')

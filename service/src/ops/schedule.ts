@@ -4,7 +4,7 @@
 import type { DailyDetailRecord, DailyRow, ScheduleDetailRecord, ScheduleRow } from '../../../contract/records'
 import { dateText, parseDateText } from '../time'
 import { circleOf, himself, named, visibleRecord } from './access'
-import { idList, me, paging, period, refuse, whole, type Context, type Handlers } from './common'
+import { idOf, idList, me, paging, period, refuse, whole, type Context, type Handlers } from './common'
 import { pictureRef } from './pictures'
 
 const MAX_PHOTOS = 6
@@ -36,7 +36,7 @@ export const scheduleHandlers = {
         owners: idList(owners),
         first: bounds.from === null ? null : body.starttime,
         last: bounds.to === null ? null : body.endtime,
-        street: whole(body.street) ?? null,
+        street: idOf(body.street) ?? null,
         isvisit: whole(body.isvisit) ?? null,
         today: dateText(ctx.today),
       }
@@ -89,7 +89,7 @@ export const scheduleHandlers = {
   scheduleDetail: {
     access: 'session',
     handle(ctx, body) {
-      const { itemid } = scheduleOwner(ctx, whole(body.itemid)!)
+      const { itemid } = scheduleOwner(ctx, idOf(body.itemid)!)
       const row = ctx.db
         .prepare(
           `SELECT s.visitdate, s.isvisit, (s.visitdate >= :today) AS isvalid, s.content, s.thumb,
@@ -108,7 +108,7 @@ export const scheduleHandlers = {
   scheduleVisit: {
     access: 'session',
     handle(ctx, body) {
-      const schedule = scheduleOwner(ctx, whole(body.itemid)!)
+      const schedule = scheduleOwner(ctx, idOf(body.itemid)!)
       if (schedule.salesman_id !== me(ctx).id) refuse(403, '只能为自己的日程打卡')
       if (schedule.isvisit === 1) refuse(409, '该日程已拜访')
       if (schedule.visitdate < dateText(ctx.today)) refuse(409, '该日程已过期')
@@ -150,7 +150,7 @@ export const scheduleHandlers = {
   dailyDetail: {
     access: 'session',
     handle(ctx, body) {
-      const row = ctx.db.prepare('SELECT salesman_id, complete, incomplete, need_help, remark, addtime FROM dailies WHERE itemid = ?').get(whole(body.itemid)) as
+      const row = ctx.db.prepare('SELECT salesman_id, complete, incomplete, need_help, remark, addtime FROM dailies WHERE itemid = ?').get(idOf(body.itemid)) as
         | (DailyDetailRecord & { salesman_id: number })
         | undefined
       const { salesman_id: _author, ...log } = visibleRecord(ctx, row, '日志')

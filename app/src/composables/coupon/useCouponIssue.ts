@@ -3,13 +3,18 @@
 // while typing). Confirming checks the total against what remains (coupons only), then sends one
 // issue; while it is out, and after it succeeded, further taps send nothing. A failure keeps
 // every tick and number.
+//
+// An issue that got no answer (no connection, a time-out, an HTTP error) may have gone through:
+// once the request layer's toast has been read, a dialog says the result is unknown and offers
+// the list, which shows what remains. Staying, the next "确认发放" asks before it sends again.
 import { ref } from 'vue'
+import { isId } from '@contract/ids'
 import type { CustomerRow } from '@contract/records'
 import type { CouponGrant } from '@contract/requests'
 import type { ListOption } from '@/components/types'
-import { sendPromCoupon } from '@/api'
+import { FAILURE_TOAST_MS, sendPromCoupon } from '@/api'
 import { useStore } from '@/store'
-import { showError, showSuccess } from '../feedback'
+import { showError, showModal, showSuccess } from '../feedback'
 import { navigateBack, onLoad } from '../page'
 import { usePageDelay, usePageOpen } from '../usePageDelay'
 import { usePagedList } from '../usePagedList'
@@ -30,6 +35,13 @@ export const SORT_OPTIONS: ListOption<number | undefined>[] = [
 ]
 
 export type ConfirmCheck = { ok: true; grants: CouponGrant[] } | { ok: false; text: '剩余数量不足' | '至少发放一个' }
+
+/** Said once the layer's toast for an issue without an answer has gone. */
+export const UNKNOWN_RESULT = '网络异常，发放结果未知，请返回列表核对剩余数量'
+/** Asked before issuing again after an issue whose result is unknown. */
+export const ISSUE_AGAIN = '上次发放结果未知，可能已发放成功。确定再次发放吗？'
+/** A page opened without a promotion's id has nothing to issue. */
+export const NO_PROMOTION = '未找到要发放的优惠券，请返回列表重新选择'
 
 /**
  * The local checks of "确认发放", in their order: the ticked rows with pieces, in list order;
@@ -105,6 +117,15 @@ export function useCouponIssue() {
   const isOpen = usePageOpen()
   const later = usePageDelay()
   const issuing = useSubmission()
+  /** An issue got no answer: it may have gone through, so issuing again needs the user's word. */
+  const uncertain = ref(false)
+
+  /** After the layer's own toast: the result is unknown; "返回列表" shows what remains. */
+  async function tellUnknown(): Promise<void> {
+    await new Promise<void>((resolve) => later(resolve, FAILURE_TOAST_MS))
+    const pressed = await showModal({ title: '提示', content: UNKNOWN_RESULT, cancelText: '留在本页', confirmText: '返回列表' })
+    if (pressed === 'confirm') navigateBack(1)
+  }
 
   function confirm(): Promise<void> {
     return issuing.submit(async () => {
@@ -113,7 +134,13 @@ export function useCouponIssue() {
         showError(check.text)
         return false
       }
-      const result = await sendPromCoupon({ username: check.grants, admin_username: salesman()?.username ?? '', itemid: id.value })
+      const itemid = id.value
+      if (!isId(itemid)) {
+        showError(NO_PROMOTION)
+        return false
+      }
+      if (uncertain.value && (await showModal({ title: '提示', content: ISSUE_AGAIN, confirmText: '再次发放' })) !== 'confirm') return false
+      const result = await sendPromCoupon({ username: check.grants, admin_username: salesman()?.username ?? '', itemid })
       // Answered after the page was left: nothing more to show, and nothing more to send.
       if (!isOpen()) return true
       if (result.ok) {
@@ -121,8 +148,14 @@ export function useCouponIssue() {
         later(() => navigateBack(1))
         return true
       }
-      // Whatever went wrong, the choice stays for another try.
-      showError('剩余数量不够')
+      // Every failure keeps the choice for another try. A refusal says why (the service's words,
+      // or that too few remain); no answer says nothing about what remains.
+      if (result.body) showError(result.body.msg || '剩余数量不够')
+      else {
+        uncertain.value = true
+        // Taps stay dropped until the dialog is answered.
+        await tellUnknown()
+      }
       return false
     })
   }

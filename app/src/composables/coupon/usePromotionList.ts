@@ -1,9 +1,11 @@
 // The coupon list and the red-envelope list: one list in two configurations. Each showing
 // reloads it from page 1, so the remaining quantities are fresh after an issue; the service
 // gives no end, so every bottom reach asks for the next page.
+import type { Id } from '@contract/ids'
 import type { PromotionRow } from '@contract/records'
 import { dateFormat } from '@/plugin/utils/utils'
 import { useStore } from '@/store'
+import { idLink } from '../idLink'
 import { onShow } from '../page'
 import { usePagedList } from '../usePagedList'
 
@@ -25,7 +27,7 @@ export const PROMOTION_KINDS: Readonly<Record<PromotionKind, PromotionConfig>> =
 }
 
 export interface PromotionEntry {
-  itemid: number
+  itemid: Id
   title: string
   /** The value in its shortest decimal form: 10.00 shows 10, 9.50 shows 9.5. */
   value: string
@@ -35,8 +37,8 @@ export interface PromotionEntry {
   validity: string
   left: number | string
   expired: boolean
-  /** The issuance page of this entry. */
-  issueUrl: string
+  /** The issuance page of this entry; null for an entry without an id, which cannot be issued. */
+  issueUrl: string | null
 }
 
 /** A money text as a decimal number without trailing zeros; a text that is no number is shown as it came. */
@@ -47,9 +49,8 @@ export function valueText(price: unknown): string {
   return text !== '' && Number.isFinite(n) ? String(n) : text
 }
 
-export function issueUrl(config: PromotionConfig, row: Pick<PromotionRow, 'itemid' | 'coupon_num'>): string {
-  const url = `/pages/user/couponissue?id=${row.itemid}`
-  return config.passRemaining ? `${url}&maxnum=${row.coupon_num}` : url
+export function issueUrl(config: PromotionConfig, row: Pick<PromotionRow, 'itemid' | 'coupon_num'>): string | null {
+  return idLink('/pages/user/couponissue', row.itemid, 'id', config.passRemaining ? `&maxnum=${row.coupon_num}` : '')
 }
 
 export function toEntry(config: PromotionConfig, row: PromotionRow): PromotionEntry {

@@ -2,7 +2,8 @@
 // list reloads every time it is shown, so a customer decided on the detail page has left it.
 import { ref } from 'vue'
 import { usePagedList } from '../usePagedList'
-import { goPage, onLoad, onShow, type Query } from '../page'
+import { openById } from '../idLink'
+import { onLoad, onShow, type Query } from '../page'
 import { usePeriodFilter, useSignedIn } from './filters'
 
 /** The application time: newest first. */
@@ -26,6 +27,6 @@ export function useAuditList() {
   return {
     ...paged,
     period,
-    open: (row: { username: string }) => goPage(`/pages/customer/customer?username=${row.username}&type=audit`),
+    open: (row: { username: string }) => openById('/pages/customer/customer', row.username, 'username', '&type=audit'),
   }
 }

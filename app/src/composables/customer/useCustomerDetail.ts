@@ -1,10 +1,11 @@
 // A customer's store record, and its approval when the page is opened for it: one decision is
-// sent per confirmed tap, a refusal by the service keeps both buttons for another try, and a
-// success goes back to the pending list a second after its toast.
+// sent per confirmed tap, a refusal by the service says why (someone else may have decided
+// already) and keeps both buttons for another try, and a success goes back to the pending list a
+// second after its toast.
 import { computed, ref, shallowRef } from 'vue'
 import type { CustomerDetailRecord } from '@contract/records'
 import { checkMember, keptRead } from '@/api'
-import { baseCall, previewImage } from '@/plugin/utils/utils'
+import { baseCall, msg, previewImage } from '@/plugin/utils/utils'
 import { useStore } from '@/store'
 import { showModal, showSuccess } from '../feedback'
 import { goPage, navigateBack, onLoad, type Query } from '../page'
@@ -59,7 +60,11 @@ export function useCustomerDetail() {
       const answer = await showModal({ content: `确认${word}？`, cancelText: '取消', confirmText: '确定' })
       if (answer !== 'confirm') return false
       const result = await checkMember({ vusername: username.value, status: DECISIONS[word] })
-      if (!result.ok) return false
+      if (!result.ok) {
+        // No answer has had the request layer's toast already.
+        if (result.body && isOpen()) msg(result.body.msg)
+        return false
+      }
       showSuccess('审核成功', 1000)
       later(() => navigateBack(1))
       return true
@@ -83,6 +88,6 @@ export function useCustomerDetail() {
     dial: () => baseCall(data.value?.mobile),
     preview: (url: string | undefined) => previewImage(url ?? ''),
     decide,
-    orders: () => goPage(`/pages/order/orderlist?username=${username.value}&susername=${susername.value}`),
+    orders: () => goPage(`/pages/order/orderlist?username=${encodeURIComponent(username.value)}&susername=${encodeURIComponent(susername.value)}`),
   }
 }

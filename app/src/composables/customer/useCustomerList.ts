@@ -3,6 +3,7 @@
 import { computed, ref } from 'vue'
 import { useRegionFilter } from '../useRegionFilter'
 import { usePagedList } from '../usePagedList'
+import { openById } from '../idLink'
 import { goPage, onLoad, usePageTitle, type Query } from '../page'
 import { SORT_OPTIONS, useKeyword, usePeriodFilter, useSignedIn } from './filters'
 
@@ -68,7 +69,7 @@ export function useCustomerList() {
     sortOptions: SORT_OPTIONS,
     /** The coupon and red-envelope footer; general managers and role 11 issue nothing here. */
     footer: computed(() => role.value !== 6 && role.value !== 11),
-    open: (row: { username: string }) => goPage(`/pages/customer/customer?username=${row.username}`),
+    open: (row: { username: string }) => openById('/pages/customer/customer', row.username, 'username'),
     goCoupons: () => goPage('/pages/user/coupon'),
     goRedEnvelopes: () => goPage('/pages/user/redenvelopes'),
   }

@@ -2,7 +2,8 @@
 // stay as chosen; the list reloads from page 1 every time it is shown.
 import { computed, ref } from 'vue'
 import { usePagedList } from '../usePagedList'
-import { goPage, onLoad, onShow, type Query } from '../page'
+import { openById } from '../idLink'
+import { onLoad, onShow, type Query } from '../page'
 import { useKeyword, usePeriodFilter } from './filters'
 
 export const PARTNER_CUSTOMER_KINDS = [
@@ -42,6 +43,6 @@ export function usePartnerCustomerList() {
     period,
     searchBar,
     emptyText: computed(() => (ordered() ? '暂无下单客户' : '暂无客户')),
-    open: (row: { username: string }) => goPage(`/pages/customer/customer?username=${row.username}&susername=${partner.value}`),
+    open: (row: { username: string }) => openById('/pages/customer/customer', row.username, 'username', `&susername=${encodeURIComponent(partner.value)}`),
   }
 }

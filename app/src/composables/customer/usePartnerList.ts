@@ -1,10 +1,12 @@
 // The partners of one group (the signed-in salesman's own, or the group opened from the partner
 // groups) with the group's totals for an optional period, all in one request.
 import { computed, ref } from 'vue'
+import { isId } from '@contract/ids'
 import type { TeamUserRow } from '@contract/records'
 import { useStore } from '@/store'
+import { openById } from '../idLink'
 import { usePagedList } from '../usePagedList'
-import { goPage, onLoad, usePageTitle, type Query } from '../page'
+import { onLoad, usePageTitle, type Query } from '../page'
 import { salesFigures, useKeyword, usePeriodFilter } from './filters'
 
 /** One request answers every partner. */
@@ -15,8 +17,8 @@ export function usePartnerList() {
   const setTitle = usePageTitle()
   const teamid = ref<string | undefined>(undefined)
   const { period, fields } = usePeriodFilter({}, { emptyAtOpening: true })
-  // The salesman's own group is taken at the time of each request.
-  const teamId = () => teamid.value ?? (store.salesman && store.salesman.team_id ? store.salesman.team_id : undefined)
+  // The salesman's own group is taken at the time of each request, as the service sent it.
+  const teamId = () => teamid.value ?? (store.salesman && isId(store.salesman.team_id) ? store.salesman.team_id : undefined)
 
   const paged = usePagedList({
     operation: 'teamUserList',
@@ -50,7 +52,8 @@ export function usePartnerList() {
       facts: [`电话：${row.phone}`, `客户：${row.member_num}`],
       figures: salesFigures(row),
     }),
-    open: (row: TeamUserRow) =>
-      goPage(`/pages/customer/partnercustomerlist?username=${row.username}&starttime=${period.value.starttime}&endtime=${period.value.endtime}`),
+    open: (row: TeamUserRow) => {
+      return openById('/pages/customer/partnercustomerlist', row.username, 'username', `&starttime=${period.value.starttime}&endtime=${period.value.endtime}`)
+    },
   }
 }

@@ -1,6 +1,7 @@
 // One log in full: its four sections, "—" for an empty one (also while the answer is out or after
 // a refusal), the author's name when the team list passed it, and the submission time.
 import { computed, ref } from 'vue'
+import { isId } from '@contract/ids'
 import type { DailyDetailRecord } from '@contract/records'
 import { dailyDetail } from '@/api'
 import { dateFormat } from '@/plugin/utils/utils'
@@ -26,7 +27,9 @@ export function useDailyDetail() {
 
   onLoad((query) => {
     name.value = query.name ?? ''
-    void dailyDetail({ itemid: query.id ?? '' }).then((result) => {
+    // Opened without a log's id there is nothing to ask for: the sections stay "—".
+    if (!isId(query.id)) return
+    void dailyDetail({ itemid: query.id }).then((result) => {
       if (result.ok && isOpen()) log.value = result.body.data
     })
   })

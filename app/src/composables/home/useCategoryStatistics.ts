@@ -3,6 +3,7 @@
 // fields between requests; the narrowest choice wins (a salesman over a team, a team over a
 // general manager, a general manager over the signed-in salesman himself).
 import { computed, ref, type UnwrapNestedRefs } from 'vue'
+import { isId, type Id } from '@contract/ids'
 import type { CategorySalesRow } from '@contract/records'
 import type { CategoryStatisticsReq } from '@contract/requests'
 import { keptRead, managerList, teamList, teamUserList } from '@/api'
@@ -20,7 +21,7 @@ export interface PersonChoice {
 }
 export interface TeamChoice {
   title: string
-  itemid?: number
+  itemid?: Id
 }
 
 const MANAGER_PLACEHOLDER: PersonChoice = { real_name: '选择总经理' }
@@ -68,12 +69,13 @@ export function useCategoryStatistics(salesman: () => Salesman | null) {
     // The placeholder manager has no username: the request then goes without one.
     const fields = { page: 1, pagesize: WHOLE_LIST, ...(username ? { username } : {}) } as { page: number; pagesize: number; username: string }
     return latestTeams(teamList(fields), (result) => {
-      if (result.ok) teams.value = [TEAM_PLACEHOLDER, ...(result.body.data ?? [])]
+      // A team without an id could not be asked for: it is not offered.
+      if (result.ok) teams.value = [TEAM_PLACEHOLDER, ...(result.body.data ?? []).filter((team) => isId(team.itemid))]
     })
   }
 
-  function getPartners(teamId: number | string | undefined | null): Promise<void> {
-    if (teamId === undefined || teamId === null || teamId === '') return Promise.resolve()
+  function getPartners(teamId: Id | undefined): Promise<void> {
+    if (!isId(teamId)) return Promise.resolve()
     return latestPartners(teamUserList({ page: 1, pagesize: WHOLE_LIST, team_id: teamId }), (result) => {
       if (result.ok) partners.value = [PARTNER_PLACEHOLDER, ...(result.body.data?.list ?? [])]
     })

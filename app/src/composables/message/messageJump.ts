@@ -1,6 +1,8 @@
 // Where a message leads, by its type code. A code that is missing, no whole number or not in
 // the table leads nowhere, and so does a customer notice without its customer.
 
+import { isId } from '@contract/ids'
+
 const COUPONS = '/pages/user/coupon'
 const RED_ENVELOPES = '/pages/user/redenvelopes'
 
@@ -11,11 +13,9 @@ export function messageCode(type: unknown): number | null {
   return null
 }
 
-/** The customer a message names: a non-empty text or a whole number; anything else names nobody. */
+/** The customer a message names, exactly as sent: a text with something in it or a number; anything else names nobody. */
 function customerOf(param: unknown): string | null {
-  if (typeof param === 'number' && Number.isFinite(param)) return String(param)
-  if (typeof param === 'string' && param.trim() !== '') return param.trim()
-  return null
+  return isId(param) ? String(param) : null
 }
 
 /** The page address a message opens, or null when it opens nothing. */

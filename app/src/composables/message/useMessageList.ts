@@ -2,6 +2,7 @@
 // tap marks the message read and then opens its page whatever the answer, and "全部已读" marks
 // the whole category. One such request at a time: a second tap while one is out does nothing.
 import { ref } from 'vue'
+import { isId } from '@contract/ids'
 import type { MessageRow } from '@contract/records'
 import { readMessage } from '@/api'
 import { dateFormat } from '@/plugin/utils/utils'
@@ -61,11 +62,10 @@ export function useMessageList() {
     if (busy) return
     busy = true
     try {
-      // Without its id the request would mean "read all": such a message is only followed. Ids
-      // start at 1; a missing one arrives decoded as 0.
-      const itemid = messageCode(message.itemid)
-      if (itemid !== null && itemid > 0) {
-        const result = await readMessage({ username: username(), itemid })
+      // Without its id the request would mean "read all": such a message is only followed. The
+      // id goes back exactly as it came, a number or a text.
+      if (isId(message.itemid)) {
+        const result = await readMessage({ username: username(), itemid: message.itemid })
         if (result.ok) message.isread = 1
       }
       const target = messageTarget(message, store.salesman ? store.salesman.role_id : undefined)

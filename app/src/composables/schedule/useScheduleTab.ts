@@ -5,6 +5,7 @@ import { nextTick, ref } from 'vue'
 import type { ScheduleRow } from '@contract/records'
 import type { ListOption, Period } from '@/components/types'
 import { getStorage, removeStorage } from '@/platform/storage'
+import { openById } from '../idLink'
 import { goPage, onShow } from '../page'
 import { usePagedList } from '../usePagedList'
 import { useRegionFilter } from '../useRegionFilter'
@@ -98,6 +99,7 @@ export function useScheduleTab() {
     regionPath,
     reload: () => list.reload(),
     addSchedule: () => goPage('/pages/user/addschedule'),
-    openVisit: (entry: ScheduleRow) => goPage(`/pages/user/visit?id=${entry.itemid}`),
+    // A schedule without an id opens nothing: the visit page could not read it.
+    openVisit: (entry: ScheduleRow) => openById('/pages/user/visit', entry.itemid),
   }
 }

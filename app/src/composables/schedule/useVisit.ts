@@ -4,6 +4,7 @@
 // while the salesman works, so going back, a reload or a killed app loses nothing; the draft is
 // removed once the check-in has succeeded, and a visited schedule shows the service's record.
 import { computed, reactive, ref, shallowRef, toRef } from 'vue'
+import { isId } from '@contract/ids'
 import type { ScheduleDetailRecord } from '@contract/records'
 import { keptRead, scheduleVisit } from '@/api'
 import { readPosition, type GeoReading } from '@/platform/position'
@@ -75,6 +76,8 @@ export function useVisit() {
 
   async function load(): Promise<void> {
     unreachable.value = false
+    // Opened without a schedule's id there is nothing to read: the page stays blank.
+    if (!isId(id.value)) return
     const answer = await keptRead('scheduleDetail', { itemid: id.value })
     if (!isOpen()) return
     kept.take(answer)

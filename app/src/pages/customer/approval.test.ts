@@ -107,7 +107,7 @@ describe('approval', () => {
     expect(getPageCount()).toBe(2)
   })
 
-  it('a refused decision keeps both buttons for another try', async () => {
+  it('a refused decision says why in the short toast and keeps both buttons for another try', async () => {
     const customer = await openFirstPending()
     // Somebody else decides first: the service refuses the second decision.
     await standIn.call('checkMember', { vusername: customer, status: 1 }, await standIn.login('lead6'))
@@ -115,7 +115,10 @@ describe('approval', () => {
       await detail().find('[data-test="approve"]').trigger('click')
       await pressModal('confirm')
       await requests.answered()
+      await settle()
       expect(requests.sent('checkMember')).toHaveLength(attempt)
+      expect(toastText()).toBe('该客户已审核')
+      expect(toastHasIcon()).toBe(false)
       expect(detail().find('[data-test="approve"]').exists()).toBe(true)
       expect(detail().find('[data-test="refuse"]').exists()).toBe(true)
     }

@@ -137,6 +137,31 @@ describe('home tab by role', () => {
     expect(requests.sent('teamList')[0]).toEqual({ page: 1, pagesize: 9007199254740991, username: 'lead6' })
   })
 
+  it('role 6: a team is asked for by its id as sent, a text too; a team without an id is not offered', async () => {
+    const team = { title: '', leader: '', team_user_num: 0, member_num: 0, commision_amount: '0.00', tamount: '0.00', order_num: 0, addtime: 0 }
+    requests.replace('teamList', {
+      code: 200,
+      msg: '',
+      data: [{ ...team, itemid: 'g1', title: '文本组' }, { ...team, itemid: null, title: '无编号组' }, { ...team, itemid: 0, title: '零号组' }],
+    })
+    await openHome('lead6')
+    const picker = shell!.wrapper.findAllComponents(ListPicker).find((p) => p.attributes('data-picker') === 'team')!
+    expect((picker.props() as { options: { text: string }[] }).options.map((o) => o.text)).toEqual(['选择团队', '文本组', '零号组'])
+    requests.forget()
+    await pick('team', 1)
+    expect(lastSent('categoryStatistics')).toEqual({ team_id: 'g1' })
+    expect(requests.sent('teamUserList')).toEqual([{ page: 1, pagesize: 9007199254740991, team_id: 'g1' }])
+    await pick('team', 2)
+    expect(lastSent('categoryStatistics')).toEqual({ team_id: 0 })
+  })
+
+  it('role 7: his own team id goes to the salesman list exactly as the service sent it', async () => {
+    const record = (await standIn.call('salesmanDetail', { username: 'lead7' }, tokens.lead7)).data
+    requests.replace('salesmanDetail', { code: 200, msg: '', data: { ...record, team_id: 't1' } })
+    await openHome('lead7')
+    expect(requests.sent('teamUserList')).toEqual([{ page: 1, pagesize: 9007199254740991, team_id: 't1' }])
+  })
+
   it("another account signed in on the same tab starts without the last one's picks and figures", async () => {
     await openHome('gm11')
     await pick('manager', 1)

@@ -5,7 +5,7 @@ import { useStandIn } from '../../../test/stand-in'
 import { useRecordedRequests } from '../../../test/requests'
 import { toastHasIcon, toastText } from '../../../test/feedback'
 import { localDate } from '../../../../service/test/harness'
-import { backKey, goPage, navigateBack, topPage } from '@/platform/navigation'
+import { BACK_STEP_MS, backKey, goPage, navigateBack, topPage } from '@/platform/navigation'
 import { hideLoading } from '@/platform/feedback'
 import { getStorage, setStorage } from '@/platform/storage'
 import { useStore } from '@/store'
@@ -57,6 +57,17 @@ async function tap(at: ReturnType<typeof add>, selector: string, index = 0): Pro
 async function openChoice(): Promise<void> {
   await tap(add(), '[data-test="choose-stores"]')
   await waitFor('pages/user/schedulechoosestore')
+}
+
+/** Opens the add page with the first `count` stores of sales8 chosen, handed back by the store choice. */
+async function addWithStores(count: number): Promise<CustomerRow[]> {
+  await openAdd()
+  const stores = (await standIn.call('memberList', { username: 'sales8', page: 1, pagesize: count, keyword: '', status: 1 }, token)).data
+  setStorage('selectStores', stores)
+  await openChoice()
+  navigateBack(1)
+  await waitFor('pages/user/addschedule')
+  return stores
 }
 
 async function sortBy(value: number | undefined): Promise<void> {
@@ -173,6 +184,38 @@ describe('the store choice', () => {
   })
 })
 
+describe('the back arrow', () => {
+  it('two taps 50 ms apart on the store choice\'s arrow go back one page: the add page stays with its chosen stores', async () => {
+    // Two stores chosen on the add page; the store choice opens with them ticked.
+    const stores = await addWithStores(2)
+    expect(chosenNames()).toEqual(stores.map((s) => s.company))
+    await openChoice()
+    expect(ticks().filter(Boolean)).toHaveLength(2)
+    const arrow = () => shell!.wrapper.find('.page-frame:not(.page-frame--hidden) .system-bar__back')
+    // The clock is the test's from here, so the 50 ms between the taps stay 50 ms on a busy machine.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      await arrow().trigger('click')
+      expect(visiblePage(shell!.wrapper)).toBe('pages/user/addschedule')
+      vi.advanceTimersByTime(50)
+      // The second tap lands where the arrow was: on the add page's own arrow, now on top.
+      await arrow().trigger('click')
+      expect(visiblePage(shell!.wrapper)).toBe('pages/user/addschedule')
+      expect(chosenNames()).toEqual(stores.map((s) => s.company))
+      expect(stored()!.map((s) => s.username)).toEqual(stores.map((s) => s.username))
+
+      // Once the step is over the next tap takes the next step.
+      vi.advanceTimersByTime(BACK_STEP_MS)
+      await arrow().trigger('click')
+      expect(visiblePage(shell!.wrapper)).toBe('pages/tabbar/mine')
+    } finally {
+      vi.useRealTimers()
+    }
+    // Going back from the add page drops its selection, as always.
+    expect(stored()).toBeNull()
+  })
+})
+
 describe('adding a schedule', () => {
   it('checks the date, then the stores; a double tap on "提交" sends one schedule; success goes back without the selection', async () => {
     await openAdd()
@@ -218,12 +261,7 @@ describe('adding a schedule', () => {
   })
 
   it('a refused submission says why and keeps the date and the selection; removing the last store stores an empty list', async () => {
-    await openAdd()
-    const stores = (await standIn.call('memberList', { username: 'sales8', page: 1, pagesize: 1, keyword: '', status: 1 }, token)).data
-    setStorage('selectStores', stores)
-    await openChoice()
-    navigateBack(1)
-    await waitFor('pages/user/addschedule')
+    const stores = await addWithStores(1)
     await pickDate(localDate(Date.now(), -1))
     await tap(add(), '[data-test="submit"]')
     expect(toastText()).toBe('拜访时间不能早于今天')

@@ -3,11 +3,11 @@ import type { DOMWrapper } from '@vue/test-utils'
 import { settle } from '../../../test/harness'
 import { useStandIn } from '../../../test/stand-in'
 import { useRecordedRequests } from '../../../test/requests'
-import { toastHasIcon, toastText } from '../../../test/feedback'
+import { modal, pressModal, toastHasIcon, toastText } from '../../../test/feedback'
 import { topUrl, useSignedInApp } from '../../../test/signed-in'
 import { navigateBack, pageReachedBottom, topPage } from '@/platform/navigation'
 import { valueText } from '@/composables/coupon/usePromotionList'
-import { checkIssue } from '@/composables/coupon/useCouponIssue'
+import { checkIssue, ISSUE_AGAIN, NO_PROMOTION, UNKNOWN_RESULT } from '@/composables/coupon/useCouponIssue'
 
 // The coupon and red-envelope lists and coupon issuance over the real shell and the real
 // stand-in service, signed in as the seeded demo salesmen.
@@ -215,28 +215,161 @@ describe('coupon issuance', () => {
     expect(promotion(title).coupon_num).toBe(item.coupon_num - 105)
   })
 
-  it('a refusal shows "剩余数量不够", keeps every tick and number, and the next tap tries again', async () => {
-    // A red envelope with none left: no local limit, the service refuses.
-    const envelope = promotion('拜访有礼红包')
-    expect(envelope.coupon_num).toBe(0)
-    await open(`/pages/user/couponissue?id=${envelope.itemid}`)
+  const ticksAndNumbers = () =>
+    cards()
+      .slice(0, 3)
+      .map((c) => [c.find('[data-test="check"]').attributes('aria-checked'), c.find('.number-box__num').text()])
+  const TICKED = [
+    ['true', '2'],
+    ['false', '1'],
+    ['true', '1'],
+  ]
+
+  it.each([
+    // A red envelope with none left: no local limit, the service refuses with its reason.
+    ['none left', '拜访有礼红包', null, '剩余数量不足'],
+    ['an expired coupon opened by its address', '开业大吉满150减20元', null, '该优惠券已过期'],
+    ['a refusal without a message', '新店开业红包', { code: 0, msg: '', data: null }, '剩余数量不够'],
+  ])('%s: "%s" says why, keeps every tick and number, and the next tap tries again', async (_label, title, refusal, text) => {
+    const item = promotion(title)
+    if (refusal) requests.replace('sendPromCoupon', refusal)
+    await open(`/pages/user/couponissue?id=${item.itemid}`)
     await tick(cards()[0], 2)
     await tick(cards()[2], 1)
     await confirm()
     await confirm()
     await requests.answered()
     expect(requests.sent('sendPromCoupon')).toHaveLength(1)
-    expect(toastText()).toBe('剩余数量不够')
+    expect(toastText()).toBe(text)
     expect(toastHasIcon()).toBe(true)
     expect(topPage()!.path).toBe('pages/user/couponissue')
-    expect(cards().map((c) => [c.find('[data-test="check"]').attributes('aria-checked'), c.find('.number-box__num').text()]).slice(0, 3)).toEqual([
-      ['true', '2'],
-      ['false', '1'],
-      ['true', '1'],
-    ])
+    expect(ticksAndNumbers()).toEqual(TICKED)
+    expect(promotion(title).coupon_num).toBe(item.coupon_num)
     await confirm()
     await requests.answered()
     expect(requests.sent('sendPromCoupon')).toHaveLength(2)
+    expect(modal()).toBeNull()
+  })
+
+  /** Waits for the dialog that follows an issue without an answer, once the layer's toast has had its time. */
+  const unknownDialog = async () => {
+    await vi.waitFor(() => expect(modal()?.textContent).toContain(UNKNOWN_RESULT), { timeout: 10000 })
+    return modal()!
+  }
+
+  it.each([
+    ['the service failing (HTTP 500)', { status: 500 }, '服务异常'],
+    ['a gateway error (HTTP 502)', { status: 502 }, '请求失败'],
+    ['the connection lost', 'connection', 'Failed to fetch'],
+  ] as const)('an issue without an answer (%s): after the layer\'s toast the result is unknown, never "剩余数量不够", and nothing is sent meanwhile', async (_label, how, layerText) => {
+    const coupon = promotion('满100减10元优惠券')
+    await open(`/pages/user/couponissue?id=${coupon.itemid}&maxnum=${coupon.coupon_num}`)
+    await tick(cards()[0], 2)
+    await tick(cards()[2], 1)
+    requests.lose('sendPromCoupon', how)
+    await confirm()
+    await confirm()
+    await requests.answered()
+    // The issue went through: only its answer is missing.
+    expect(promotion('满100减10元优惠券').coupon_num).toBe(coupon.coupon_num - 3)
+    expect(toastText()).toBe(layerText)
+    // Taps while the layer's toast shows send nothing.
+    await confirm()
+    const dialog = await unknownDialog()
+    expect(toastText()).not.toBe('剩余数量不够')
+    expect(dialog.querySelector('.van-dialog__cancel')?.textContent).toBe('留在本页')
+    expect(dialog.querySelector('.van-dialog__confirm')?.textContent).toBe('返回列表')
+    expect(requests.sent('sendPromCoupon')).toHaveLength(1)
+    await pressModal('cancel')
+    await settle()
+    expect(topPage()!.path).toBe('pages/user/couponissue')
+    expect(ticksAndNumbers()).toEqual(TICKED)
+  })
+
+  it('after an unknown result the next "确认发放" asks first: "取消" sends nothing, "再次发放" sends the same choice again', async () => {
+    const envelope = promotion('老客回馈红包')
+    await open(`/pages/user/couponissue?id=${envelope.itemid}`)
+    await tick(cards()[1], 3)
+    requests.lose('sendPromCoupon', 'connection')
+    await confirm()
+    await requests.answered()
+    await unknownDialog()
+    await pressModal('cancel')
+
+    await confirm()
+    await settle()
+    expect(modal()?.textContent).toContain(ISSUE_AGAIN)
+    await pressModal('cancel')
+    await requests.answered()
+    expect(requests.sent('sendPromCoupon')).toHaveLength(1)
+
+    requests.forget()
+    await confirm()
+    await settle()
+    expect(modal()?.querySelector('.van-dialog__confirm')?.textContent).toBe('再次发放')
+    await pressModal('confirm')
+    await requests.answered()
+    expect(requests.sent('sendPromCoupon')).toEqual([{ username: [{ username: cards()[1].attributes('data-username'), num: 3 }], admin_username: 'sales8', itemid: String(envelope.itemid) }])
+    // Both went through; the service keeps count, and the second answer was lost again.
+    expect(promotion('老客回馈红包').coupon_num).toBe(envelope.coupon_num - 6)
+    await unknownDialog()
+  })
+
+  it('"返回列表" after an unknown result goes back to the list, which shows what remains', async () => {
+    const coupon = promotion('饮料专享满80减8元')
+    await open('/pages/user/coupon')
+    await page('pages/user/coupon').find(`[data-itemid="${coupon.itemid}"] [data-test="issue"]`).trigger('click')
+    await waitForPage('pages/user/couponissue')
+    await requests.answered()
+    await tick(cards()[0], 4)
+    requests.lose('sendPromCoupon', { status: 503 })
+    await confirm()
+    await requests.answered()
+    await unknownDialog()
+    await pressModal('confirm')
+    await waitForPage('pages/user/coupon')
+    await requests.answered()
+    expect(page('pages/user/coupon').find(`[data-itemid="${coupon.itemid}"] [data-test="left"]`).text()).toBe(`剩余数量：${coupon.coupon_num - 4}`)
+  })
+
+  it('a promotion whose id is a text is issued under that very text; an entry without an id cannot be issued', async () => {
+    const ends = Math.floor(Date.now() / 1000) + 86400 * 10
+    const entry = { title: '文本编号券', price: '5.00', cost: '50.00', use_etime: ends, coupon_num: 3, isexpire: 0 }
+    requests.replace('promCouponList', { code: 200, msg: '', data: [{ ...entry, itemid: 'k1' }, { ...entry, title: '无编号券', itemid: { id: 2 } }, { ...entry, title: '零号券', itemid: 0 }] })
+    await open('/pages/user/coupon')
+    const tickets = page('pages/user/coupon').findAll('.ticket')
+    expect(tickets.map((t) => t.attributes('data-itemid'))).toEqual(['k1', '', '0'])
+    const withoutId = tickets[1].find('[data-test="issue"]')
+    expect(withoutId.attributes('disabled')).toBeDefined()
+    await withoutId.trigger('click')
+    await settle()
+    expect(topPage()!.path).toBe('pages/user/coupon')
+
+    await tickets[0].find('[data-test="issue"]').trigger('click')
+    await waitForPage('pages/user/couponissue')
+    expect(topUrl()).toBe('/pages/user/couponissue?id=k1&maxnum=3')
+    await requests.answered()
+    await tick(cards()[0], 1)
+    await confirm()
+    await requests.answered()
+    expect((requests.sent('sendPromCoupon') as { itemid: unknown }[]).map((body) => body.itemid)).toEqual(['k1'])
+    // Not one of the service's ids: simply not found, in its own words.
+    expect(toastText()).toBe('优惠券不存在')
+
+    navigateBack(1)
+    await waitForPage('pages/user/coupon')
+    await page('pages/user/coupon').findAll('.ticket')[2].find('[data-test="issue"]').trigger('click')
+    await waitForPage('pages/user/couponissue')
+    expect(topUrl()).toBe('/pages/user/couponissue?id=0&maxnum=3')
+  })
+
+  it('opened without a promotion\'s id it sends nothing and says so', async () => {
+    await open('/pages/user/couponissue')
+    await tick(cards()[0], 1)
+    await confirm()
+    await requests.answered()
+    expect(toastText()).toBe(NO_PROMOTION)
+    expect(requests.sent('sendPromCoupon')).toEqual([])
   })
 
   it('"全选" ticks every loaded row and follows the rows; the number box stays at 1 or more', async () => {
