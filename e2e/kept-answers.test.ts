@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { shot, signIn, usePhone } from './phone'
+import { pressBack, shot, signIn, usePhone } from './phone'
 import { cutService, restoreService } from './signal'
 
 // Reading without signal, in Chromium at phone size against the stand-in service: what the
@@ -108,7 +108,7 @@ describe('reading without signal', () => {
     await restoreService(session.context())
     await expect.poll(() => bar().count()).toBe(0)
     expect(await storeRecord().textContent()).toBe(record)
-    await page().goBack()
+    await pressBack(page())
     await expect.poll(visiblePath).toBe('pages/customer/customerlist')
     await expect.poll(() => bar().count()).toBe(0)
     expect(await usernames()).toEqual(listed)
@@ -127,7 +127,7 @@ describe('reading without signal', () => {
     await expect.poll(() => keptOf('sales8', 'memberDetail')).toBe(0)
 
     await cutService(session.context())
-    await page().goBack()
+    await pressBack(page())
     await expect.poll(visiblePath).toBe('pages/customer/customerlist')
     await openFirstCustomer()
     await expect.poll(() => visible().locator('.customer-detail').count()).toBe(1)
@@ -138,7 +138,7 @@ describe('reading without signal', () => {
 
   it('after signing out and another account signing in, nothing of the first account shows, with signal or without', async () => {
     for (const below of ['pages/customer/customerlist', 'pages/tabbar/customer']) {
-      await page().goBack()
+      await pressBack(page())
       await expect.poll(visiblePath).toBe(below)
     }
     await openTab('pages/tabbar/mine')
