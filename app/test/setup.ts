@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest'
+import 'fake-indexeddb/auto'
 import { loadFeedback } from '@/platform/feedback'
 
 // The app loads Vant's toast and dialog after its first frame; tests have them from the start,

@@ -16,6 +16,8 @@ export interface RequestOptions {
   /** 60000 ms unless given. */
   timeoutMs?: number
   signal?: AbortSignal
+  /** No toast for a failure: the caller tells the user itself (the outbox sends in the background). */
+  quiet?: boolean
 }
 
 export const DEFAULT_TIMEOUT_MS = 60000
@@ -23,8 +25,8 @@ export const DEFAULT_TIMEOUT_MS = 60000
 /** A picture to upload, with the file name to send when the blob carries none. */
 export type UploadSource = Blob | { blob: Blob; name: string }
 
-function toast(text: string): void {
-  showText(text, { duration: 2000 })
+function toast(text: string, options: RequestOptions = {}): void {
+  if (!options.quiet) showText(text, { duration: 2000 })
 }
 
 /** The toast text for an exchange that got no answer; `fallback` when the platform said nothing. */
@@ -68,18 +70,18 @@ function readEnvelope<T>(body: Record<string, unknown>): Envelope<T> {
   return { code, msg, data: body.data as T }
 }
 
-function settle<T>(answer: HttpAnswer): Result<T> {
+function settle<T>(answer: HttpAnswer, options: RequestOptions): Result<T> {
   if (answer.status === 200) {
     const body = parseObject(answer.text)
     // An answer that is no envelope is treated like any other unusable answer.
     if (!body || !('code' in body)) {
-      toast('请求失败')
+      toast('请求失败', options)
       return { ok: false, body: null }
     }
     const envelope = readEnvelope<T>(body)
     return isSuccessCode(envelope.code) ? { ok: true, body: envelope } : { ok: false, body: envelope as Envelope<unknown> }
   }
-  toast(answer.status === 404 ? '请求地址不存在' : answer.status === 500 ? '服务异常' : '请求失败')
+  toast(answer.status === 404 ? '请求地址不存在' : answer.status === 500 ? '服务异常' : '请求失败', options)
   return { ok: false, body: null }
 }
 
@@ -91,9 +93,9 @@ export async function request<T>(path: string, method: 'POST', fields: object = 
       timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
       signal: options.signal,
     })
-    return settle<T>(answer)
+    return settle<T>(answer, options)
   } catch (error) {
-    toast(failureText(error, '请求失败！'))
+    toast(failureText(error, '请求失败！'), options)
     return { ok: false, body: null }
   }
 }
@@ -117,10 +119,10 @@ export async function uploadFile<T = unknown>(path: string, file: UploadSource, 
     )
     const body = parseObject(answer.text)
     if (body) return { ok: true, body: readEnvelope<T>(body) }
-    toast('上传失败！')
+    toast('上传失败！', options)
     return { ok: false, body: null }
   } catch (error) {
-    toast(failureText(error, '上传失败！'))
+    toast(failureText(error, '上传失败！'), options)
     return { ok: false, body: null }
   }
 }

@@ -181,7 +181,7 @@ describe('the visit page', () => {
     expect(sent[0].thumb.split(',')).toHaveLength(2)
     await vi.waitFor(() => expect(visiblePage(shell!.wrapper)).toBe('pages/user/team'), { timeout: 2500 })
     expect(getPageCount()).toBe(1)
-    expect(localStorage.getItem(`draft:visit:${at.itemid}`)).toBeNull()
+    expect(localStorage.getItem(`draft:visit:sales8:${at.itemid}`)).toBeNull()
     expect(standIn.sql.prepare('SELECT isvisit, content FROM schedules WHERE itemid = ?').get(at.itemid)).toEqual({ isvisit: 1, content: '店主同意下周试销新品' })
   })
 
@@ -202,7 +202,7 @@ describe('the visit page', () => {
     await write('第一次来访，店主不在，留下了新品目录')
     await tap('[data-test="submit"]')
     expect(toastText()).toBe('提交成功')
-    expect(localStorage.getItem(`draft:visit:${at.itemid}`)).toBeNull()
+    expect(localStorage.getItem(`draft:visit:sales8:${at.itemid}`)).toBeNull()
     const detail = await standIn.call('scheduleDetail', { itemid: at.itemid }, token)
     expect(detail.data).toMatchObject({ isvisit: 1, content: '第一次来访，店主不在，留下了新品目录', thumb: kept.join(',') })
   })
@@ -243,12 +243,12 @@ describe('the visit page', () => {
     expect(visiblePage(shell!.wrapper)).toBe('pages/user/visit')
     expect(page().find('textarea').element.value).toBe('补货饮料两箱')
     expect(photos()).toHaveLength(1)
-    expect(JSON.parse(localStorage.getItem(`draft:visit:${at.itemid}`)!)).toEqual({ content: '补货饮料两箱', photos: photos() })
+    expect(JSON.parse(localStorage.getItem(`draft:visit:sales8:${at.itemid}`)!)).toEqual({ content: '补货饮料两箱', photos: photos() })
   })
 
   it('a visited schedule shows the stored record and photos in order, no footer, and never a local draft', async () => {
     const at = scheduleAt('天河北路副食店')
-    setStorage(`draft:visit:${at.itemid}`, { content: '本地草稿', photos: ['http://127.0.0.1/local.jpg'] })
+    setStorage(`draft:visit:sales8:${at.itemid}`, { content: '本地草稿', photos: ['http://127.0.0.1/local.jpg'] })
     await openVisit(at.itemid)
     const stored = (await standIn.call('scheduleDetail', { itemid: at.itemid }, token)).data
     expect(page().find('textarea').element.value).toBe(stored.content)
@@ -256,7 +256,7 @@ describe('the visit page', () => {
     expect(photos()).toHaveLength(3)
     expect(page().find('.page-footer').exists()).toBe(false)
     expect(page().find('[data-test="expired"]').exists()).toBe(false)
-    expect(localStorage.getItem(`draft:visit:${at.itemid}`)).toBeNull()
+    expect(localStorage.getItem(`draft:visit:sales8:${at.itemid}`)).toBeNull()
   })
 
   it('an expired schedule offers the grey "已过期", which sends nothing', async () => {

@@ -1,0 +1,95 @@
+// What the phone keeps for writes that are still to be sent: their records, and the photo files
+// that have not gone up yet, in IndexedDB (idb-keyval; on the phones the web view's own), so they
+// survive a reload and a killed app. Files are kept as bytes with their type rather than as Blob
+// objects: older iOS web views cannot store a Blob in IndexedDB.
+import { createStore, del, delMany, entries, get, set, type UseStore } from 'idb-keyval'
+
+export interface KeptFile {
+  blob: Blob
+  name: string
+  /** When it was kept (ms). */
+  at: number
+}
+
+interface StoredFile {
+  bytes: ArrayBuffer
+  type: string
+  name: string
+  at: number
+}
+
+let records: UseStore | null = null
+let files: UseStore | null = null
+
+// Opened on first use: the module is loaded at start, the database only when a write needs it.
+const recordStore = (): UseStore => (records ??= createStore('quenor-outbox', 'records'))
+const fileStore = (): UseStore => (files ??= createStore('quenor-outbox-files', 'files'))
+
+export async function putRecord(key: string, value: unknown): Promise<void> {
+  await set(key, value, recordStore())
+}
+
+export async function deleteRecord(key: string): Promise<void> {
+  await del(key, recordStore())
+}
+
+export async function allRecords(): Promise<[string, unknown][]> {
+  return (await entries<IDBValidKey, unknown>(recordStore())).map(([key, value]) => [String(key), value])
+}
+
+async function bytesOf(blob: Blob): Promise<ArrayBuffer> {
+  if (typeof blob.arrayBuffer === 'function') return blob.arrayBuffer()
+  return new Response(blob).arrayBuffer()
+}
+
+export async function keepFile(key: string, blob: Blob, name: string): Promise<void> {
+  const stored: StoredFile = { bytes: await bytesOf(blob), type: blob.type, name, at: Date.now() }
+  await set(key, stored, fileStore())
+}
+
+export async function readFile(key: string): Promise<KeptFile | null> {
+  const stored = await get<StoredFile>(key, fileStore())
+  if (!stored || !(stored.bytes instanceof ArrayBuffer)) return null
+  return { blob: new Blob([stored.bytes], { type: stored.type }), name: stored.name, at: stored.at }
+}
+
+export async function dropFiles(keys: string[]): Promise<void> {
+  if (keys.length) await delMany(keys, fileStore())
+}
+
+/** Every kept file's key with the time it was kept. */
+export async function fileTimes(): Promise<[string, number][]> {
+  return (await entries<IDBValidKey, StoredFile>(fileStore())).map(([key, value]) => [String(key), value?.at ?? 0])
+}
+
+/** Removes everything kept (tests). */
+export async function clearKept(): Promise<void> {
+  for (const [key] of await allRecords()) await deleteRecord(key)
+  await dropFiles((await fileTimes()).map(([key]) => key))
+}
+
+const heldHere = new Set<string>()
+
+/**
+ * Runs `work` while holding the lock `name`, unless it is held already, in this page or (through
+ * the browser's Web Locks, where there are any) in another tab of the same app: then nothing runs
+ * and the answer is false. Two tabs therefore never send the same write at once.
+ */
+export async function withLockIfFree(name: string, work: () => Promise<void>): Promise<boolean> {
+  if (heldHere.has(name)) return false
+  heldHere.add(name)
+  try {
+    const locks = (globalThis.navigator as Navigator | undefined)?.locks
+    if (!locks?.request) {
+      await work()
+      return true
+    }
+    return await locks.request(name, { ifAvailable: true }, async (lock) => {
+      if (!lock) return false
+      await work()
+      return true
+    })
+  } finally {
+    heldHere.delete(name)
+  }
+}
