@@ -49,7 +49,8 @@ export async function keepFile(key: string, blob: Blob, name: string): Promise<v
 
 export async function readFile(key: string): Promise<KeptFile | null> {
   const stored = await get<StoredFile>(key, fileStore())
-  if (!stored || !(stored.bytes instanceof ArrayBuffer)) return null
+  // Checked by its tag: a buffer read back may come from another realm than this page's ArrayBuffer.
+  if (!stored || Object.prototype.toString.call(stored.bytes) !== '[object ArrayBuffer]') return null
   return { blob: new Blob([stored.bytes], { type: stored.type }), name: stored.name, at: stored.at }
 }
 
