@@ -29,14 +29,16 @@ beforeEach(async () => {
 afterEach(() => setHttpTransport(null))
 
 /** Requests to these operations get no answer (n: only the n-th of them, counted from 1). */
-function noAnswerFor(names: OperationName[], n?: number): void {
+function noAnswerFor(names: OperationName[], n?: number, before?: () => Promise<void>): void {
   let seen = 0
   const paths = names.map((name) => OPERATIONS[name].path)
   const sent: { path: string; body: unknown }[] = []
   setHttpTransport((input, init) => {
     const path = input.slice(input.indexOf('index.php/') + 'index.php/'.length)
     sent.push({ path, body: typeof init.body === 'string' ? JSON.parse(init.body) : init.body })
-    if (paths.some((p) => input.endsWith(p)) && (n === undefined || ++seen === n)) return Promise.reject(new TypeError('Failed to fetch'))
+    if (paths.some((p) => input.endsWith(p)) && (n === undefined || ++seen === n)) {
+      return (before?.() ?? Promise.resolve()).then(() => Promise.reject(new TypeError('Failed to fetch')))
+    }
     return fetch(input, init)
   })
   Object.assign(requests, {
@@ -80,9 +82,15 @@ describe('sending what waits', () => {
     const write = await visitWrite('沙河路母婴店', '店主不在，留了新品目录', [await photo(), await photo()])
     const itemid = Number((write as { itemid: string }).itemid)
     await queue(write)
-    // The second photo's upload gets no answer.
-    noAnswerFor(['upload'], 2)
+    // The second photo's upload gets no answer; the app could be killed while it is out, and by
+    // then the first photo's address is already kept.
+    let keptMeanwhile: string[] = []
+    noAnswerFor(['upload'], 2, async () => {
+      keptMeanwhile = ((await kept())[0].write as { photos: string[] }).photos
+    })
     await round()
+    expect(keptMeanwhile[0]).toMatch(/\/uploads\//)
+    expect(keptMeanwhile[1]).toMatch(/^local:/)
     expect(requests.sent('upload')).toHaveLength(2)
     expect(requests.sent('scheduleVisit')).toEqual([])
     const [half] = await kept()
