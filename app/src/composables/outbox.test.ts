@@ -5,7 +5,7 @@ import { setHttpTransport } from '@/platform/http'
 import { allRecords, clearKept, fileTimes, putRecord } from '@/platform/outbox-store'
 import { getStorage, setStorage } from '@/platform/storage'
 import { OPERATIONS, type OperationName } from '@contract/operations'
-import { CLOCK_ALLOWANCE_MS, reloadOutbox, sendWaiting, takeNotices, waiting, type OutboxItem, type Write } from './outbox'
+import { CLOCK_ALLOWANCE_MS, reloadOutbox, sendWaiting, takeNotices, waiting, type OutboxItem, type VisitWrite, type Write } from './outbox'
 import { keepPhoto } from './localPhotos'
 
 // The outbox against the real stand-in service, signed in as the demo salesman sales8: what a
@@ -63,7 +63,7 @@ async function queue(write: Write, extra: Partial<OutboxItem> = {}): Promise<Out
   return item
 }
 
-async function visitWrite(company: string, content: string, photos: string[]): Promise<Write> {
+async function visitWrite(company: string, content: string, photos: string[]): Promise<VisitWrite> {
   const at = scheduleAt(company)
   reopen(at.itemid)
   return { kind: 'visit', itemid: String(at.itemid), content, photos, lng: at.lng, lat: at.lat, distance: '50米', store: company }
