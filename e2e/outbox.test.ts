@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import gcoord from 'gcoord'
 import type { Page } from 'playwright-core'
+import { cameraPicture, takePhoto } from './camera'
 import { shot, signIn, usePhone } from './phone'
 import { cutService, loseAnswers, restoreService } from './signal'
 import { VISIT_ROUND_CENTRE } from '../service/src/seed/schedule'
@@ -77,30 +78,6 @@ async function logsWith(text: string): Promise<number> {
   return logs.data.filter((log) => log.complete === text).length
 }
 
-/** A fixed picture as the camera would take it, drawn in the page. */
-async function cameraPicture(): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 1200
-    canvas.height = 900
-    const ctx = canvas.getContext('2d')!
-    ctx.fillStyle = '#7fb3e6'
-    ctx.fillRect(0, 0, 1200, 900)
-    ctx.fillStyle = '#b5483a'
-    ctx.fillRect(250, 300, 700, 500)
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]
-  })
-  return Buffer.from(base64, 'base64')
-}
-
-async function takePhoto(picture: Buffer): Promise<void> {
-  const before = await visible().locator('[data-test="photo"]').count()
-  const chooser = page.waitForEvent('filechooser')
-  await visible().locator('[data-test="add"]').tap()
-  await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: picture })
-  await expect.poll(() => visible().locator('[data-test="photo"]').count(), { timeout: 20000 }).toBe(before + 1)
-}
-
 const toast = () => page.locator('.van-toast').filter({ visible: true }).textContent()
 
 async function openTab(path: string): Promise<void> {
@@ -135,8 +112,8 @@ async function openVisit(company: string): Promise<void> {
 
 async function checkIn(record: string, photos: number): Promise<void> {
   await visible().locator('textarea').fill(record)
-  const picture = await cameraPicture()
-  for (let i = 0; i < photos; i++) await takePhoto(picture)
+  const picture = await cameraPicture(page)
+  for (let i = 0; i < photos; i++) await takePhoto(page, visible(), picture)
 }
 
 async function writeLog(done: string): Promise<void> {
