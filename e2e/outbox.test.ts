@@ -96,9 +96,10 @@ async function scheduleToday(): Promise<void> {
   await openTab('pages/tabbar/schedule')
   for (const end of ['.period-row__start', '.period-row__end']) {
     await visible().locator(end).tap()
-    const sheet = page.locator('.van-popup').filter({ visible: true })
+    const sheet = page.locator('.van-popup:not(.van-toast)').filter({ visible: true })
     await sheet.locator('.van-picker__confirm').tap()
-    await expect.poll(() => page.locator('.van-popup').filter({ visible: true }).count()).toBe(0)
+    // A toast of a read that failed while the signal was away may still be up: only the picker counts.
+    await expect.poll(() => page.locator('.van-popup:not(.van-toast)').filter({ visible: true }).count()).toBe(0)
   }
 }
 
