@@ -207,6 +207,10 @@ describe('writes made without signal', () => {
     await expect.poll(waitingText).toBe('待发送 2')
     expect(await keptRecords()).toBe(2)
     expect(await logsWith(done)).toBe(0)
+    // A second tab of the app is open too: both hear the signal return, one sends.
+    const other = await session.context().newPage()
+    await other.goto(session.baseUrl())
+    await other.locator('#launch').waitFor({ state: 'detached' })
 
     await restoreService(session.context())
     await expect.poll(waitingText, { timeout: 60000 }).toBe('')
@@ -223,12 +227,14 @@ describe('writes made without signal', () => {
       expect([...new Uint8Array(await picture.arrayBuffer()).slice(0, 2)]).toEqual([0xff, 0xd8])
     }
     expect(await logsWith(done)).toBe(1)
+    await other.close()
 
     // Opened without signal, the app has not read the salesman again: the home tab's next show does.
     await openTab('pages/tabbar/home')
     await expect.poll(() => page.locator('[data-page="pages/tabbar/home"] [data-test="sign-in-layer"]').count(), { timeout: 20000 }).toBe(0)
     await scheduleToday()
     await expect.poll(() => visible().locator('[data-test="entry"]', { hasText: visit.company }).locator('[data-test="visit"]').textContent()).toBe('已拜访')
+    await visible().locator('[data-test="entry"]', { hasText: visit.company }).scrollIntoViewIfNeeded()
     await shot(page, 'outbox-landed')
   }, 180000)
 

@@ -2,7 +2,7 @@
 // a reload or a killed app keeps them) and are sent by themselves when the connection returns,
 // at start, when the app comes to the foreground and when their account signs in: the photos
 // first, each uploaded photo's address saved into the write at once, then the write itself,
-// oldest first, one at a time, one sender at a time (a Web Lock across tabs).
+// oldest first, one at a time, one sender at a time (a Web Lock across tabs: a second tab goes after the first).
 //
 // Never twice: a write whose answer was lost may have landed, so before it is sent again the
 // service is asked (the schedule reads visited; his own logs hold one with the same texts, added

@@ -72,24 +72,19 @@ export async function clearKept(): Promise<void> {
 const heldHere = new Set<string>()
 
 /**
- * Runs `work` while holding the lock `name`, unless it is held already, in this page or (through
- * the browser's Web Locks, where there are any) in another tab of the same app: then nothing runs
- * and the answer is false. Two tabs therefore never send the same write at once.
+ * Runs `work` while holding the lock `name`: in this page, and through the browser's Web Locks
+ * (where there are any) against other tabs of the same app, which wait for it to be free. So two
+ * tabs never send the same write at once, and the second one, going after, finds it gone. A call
+ * while this page holds the lock runs nothing and answers false.
  */
 export async function withLockIfFree(name: string, work: () => Promise<void>): Promise<boolean> {
   if (heldHere.has(name)) return false
   heldHere.add(name)
   try {
     const locks = (globalThis.navigator as Navigator | undefined)?.locks
-    if (!locks?.request) {
-      await work()
-      return true
-    }
-    return await locks.request(name, { ifAvailable: true }, async (lock) => {
-      if (!lock) return false
-      await work()
-      return true
-    })
+    if (locks?.request) await locks.request(name, work)
+    else await work()
+    return true
   } finally {
     heldHere.delete(name)
   }
