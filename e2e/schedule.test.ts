@@ -1,13 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import gcoord from 'gcoord'
 import type { Locator } from 'playwright-core'
+import { cameraPicture, takePhoto } from './camera'
 import { shot, usePhone } from './phone'
 import { VISIT_ROUND_CENTRE } from '../service/src/seed/schedule'
 
 // A visit from planning to check-in as the demo salesman sales8, in Chromium at phone size against
 // the stand-in service. The phone stands at the fixed point of his visit round: Chromium reports
 // that place in WGS-84, as a phone does, and the app converts it. Photos come through the web
-// build's camera: the file chooser, fed a picture drawn here.
+// build's camera: the file chooser, fed a picture drawn in the page (e2e/camera.ts).
 
 const ACCOUNT = { username: 'sales8', password: 'demo123' }
 const STORES = ['天河路便利店', '体育东路超市']
@@ -35,37 +36,6 @@ async function confirmPicker(option?: string): Promise<void> {
 async function pickToday(field: Locator): Promise<void> {
   await field.tap()
   await confirmPicker()
-}
-
-/** A fixed picture as the camera would take it: 1200 x 900, drawn in the page. */
-async function cameraPicture(): Promise<Buffer> {
-  const base64 = await page().evaluate(() => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 1200
-    canvas.height = 900
-    const ctx = canvas.getContext('2d')!
-    const sky = ctx.createLinearGradient(0, 0, 0, 900)
-    sky.addColorStop(0, '#7fb3e6')
-    sky.addColorStop(1, '#f2e6c9')
-    ctx.fillStyle = sky
-    ctx.fillRect(0, 0, 1200, 900)
-    ctx.fillStyle = '#b5483a'
-    ctx.fillRect(250, 300, 700, 500)
-    ctx.fillStyle = '#ffffff'
-    ctx.fillRect(330, 380, 540, 120)
-    ctx.fillStyle = '#333333'
-    ctx.fillRect(520, 560, 160, 240)
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]
-  })
-  return Buffer.from(base64, 'base64')
-}
-
-async function takePhoto(picture: Buffer): Promise<void> {
-  const before = await visible().locator('[data-test="photo"]').count()
-  const chooser = page().waitForEvent('filechooser')
-  await visible().locator('[data-test="add"]').tap()
-  await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: picture })
-  await expect.poll(() => visible().locator('[data-test="photo"]').count(), { timeout: 15000 }).toBe(before + 1)
 }
 
 /** Sets the schedule tab's period to today, so the day's entries lead the list. */
@@ -138,10 +108,10 @@ describe('a store visit from planning to check-in', () => {
   })
 
   it('takes two stamped photos and keeps them with the record through a reload', async () => {
-    source = await cameraPicture()
+    source = await cameraPicture(page())
     await visible().locator('textarea').fill('与店主确认了新品陈列位置，下周一补货矿泉水两箱。')
-    await takePhoto(source)
-    await takePhoto(source)
+    await takePhoto(page(), visible(), source)
+    await takePhoto(page(), visible(), source)
     const addresses = await visible().locator('[data-test="photo"] img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src') ?? ''))
     expect(new Set(addresses).size).toBe(2)
 

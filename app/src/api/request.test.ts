@@ -188,6 +188,13 @@ describe.each(PATHS)('over $name', (path) => {
       ])
       expect(received).toEqual([])
     })
+
+    it('a quiet exchange (the outbox sending in the background) fails the same way without a toast', async () => {
+      path.breakWith('network is down')
+      expect(await request('a', 'POST', {}, { quiet: true })).toEqual({ ok: false, body: null })
+      expect(await uploadFile('index/image/upload', new Blob(['x']), { quiet: true })).toEqual({ ok: false, body: null })
+      expect(toasts()).toEqual([])
+    })
   })
 
   describe('uploadFile', () => {

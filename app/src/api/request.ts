@@ -21,6 +21,8 @@ export interface RequestOptions {
    * own toast unless given. A read that can show a kept answer instead tells only when it has none.
    */
   report?: (text: string) => void
+  /** No toast for a failure: the caller tells the user itself (the outbox sends in the background). */
+  quiet?: boolean
 }
 
 export const DEFAULT_TIMEOUT_MS = 60000
@@ -34,6 +36,12 @@ export type UploadSource = Blob | { blob: Blob; name: string }
 /** The request layer's own toast, also for an exchange that got no answer. */
 export function requestToast(text: string): void {
   showText(text, { duration: FAILURE_TOAST_MS })
+}
+
+/** Who tells of an exchange that got no answer: nobody when quiet, else the caller's or the layer's toast. */
+function reporter(options: RequestOptions): (text: string) => void {
+  if (options.quiet) return () => undefined
+  return options.report ?? requestToast
 }
 
 /** The toast text for an exchange that got no answer; `fallback` when the platform said nothing. */
@@ -95,7 +103,7 @@ function settle<T>(answer: HttpAnswer, report: (text: string) => void): Result<T
 /** Sends one operation; success needs HTTP 200 and an envelope `code` of 200 (number or text). */
 export async function request<T>(path: string, method: 'POST', fields: object = {}, options: RequestOptions = {}): Promise<Result<T>> {
   const headers = { token: getStorageText('token'), 'Access-Control-Allow-Origin': '*' }
-  const report = options.report ?? requestToast
+  const report = reporter(options)
   try {
     const answer = await postJson(BASE_API + path, presentFields(fields), headers, {
       timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
@@ -116,6 +124,7 @@ export async function request<T>(path: string, method: 'POST', fields: object = 
 export async function uploadFile<T = unknown>(path: string, file: UploadSource, options: RequestOptions = {}): Promise<Result<T>> {
   const blob = file instanceof Blob ? file : file.blob
   const name = file instanceof Blob ? undefined : file.name
+  const report = reporter(options)
   try {
     const answer = await postMultipart(
       BASE_API + path,
@@ -127,10 +136,10 @@ export async function uploadFile<T = unknown>(path: string, file: UploadSource, 
     )
     const body = parseObject(answer.text)
     if (body) return { ok: true, body: readEnvelope<T>(body) }
-    requestToast('上传失败！')
+    report('上传失败！')
     return { ok: false, body: null }
   } catch (error) {
-    requestToast(failureText(error, '上传失败！'))
+    report(failureText(error, '上传失败！'))
     return { ok: false, body: null }
   }
 }

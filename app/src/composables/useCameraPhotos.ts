@@ -6,7 +6,8 @@ import { computed, ref, type Ref } from 'vue'
 import { upload } from '@/api'
 import { bridge, type PickedImage } from '@/platform/bridge'
 import { authPermission, permissionAllowed } from '@/plugin/utils/utils'
-import { endLoading, showLoading } from './feedback'
+import { msg } from '@/plugin/utils/utils'
+import { endLoading, hideLoading, showLoading } from './feedback'
 import { CAMERA_PERMISSION } from './account/useAvatarChange'
 
 export const MAX_PHOTOS = 6
@@ -30,7 +31,15 @@ export interface CameraPhotoOptions {
   blockTouches?: boolean
   /** False once the page has closed: a picture that comes back then is not uploaded. */
   isOpen?: () => boolean
+  /**
+   * Keeps a picture whose upload got no answer on the phone and answers what stands for it among
+   * the photos; without it such a picture is not added (the upload layer has said why).
+   */
+  keepUnanswered?: (file: { blob: Blob; name: string }) => Promise<string>
 }
+
+/** Said when a photo taken without signal is kept on the phone to go up later. */
+export const KEPT_PHOTO_TEXT = '网络异常，照片已保存，联网后自动上传'
 
 export function useCameraPhotos(options: CameraPhotoOptions) {
   const { photos } = options
@@ -50,7 +59,16 @@ export function useCameraPhotos(options: CameraPhotoOptions) {
       showLoading('加载中', options.blockTouches ?? false)
       uploading.value = true
       const file = options.prepare ? await options.prepare(picked) : { blob: picked.blob, name: picked.name }
-      const result = await upload(file)
+      const { keepUnanswered } = options
+      const result = await upload(file, { quiet: Boolean(keepUnanswered) })
+      if (!result.ok && !result.body && keepUnanswered) {
+        hideLoading()
+        const kept = await keepUnanswered(file).catch(() => '')
+        if (!kept) return msg('网络异常，照片未能保存，请重新拍照')
+        if (photos.value.length < MAX_PHOTOS && options.isOpen?.() !== false) photos.value = [...photos.value, kept]
+        msg(KEPT_PHOTO_TEXT)
+        return
+      }
       endLoading(result)
       if (!result.ok) return
       const address = Number(result.body.code) === 200 ? pictureAddress(result.body.data) : ''

@@ -3,7 +3,7 @@
 // the write they prepare has succeeded. Only fields of the form's own shape come back, each only
 // when the stored value has the same kind, so an old or hand-edited entry cannot break the page.
 import { watch, type WatchStopHandle } from 'vue'
-import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import { getStorage, removeStorage, setStorage, storageKeys } from '@/platform/storage'
 
 const PREFIX = 'draft:'
 
@@ -60,4 +60,26 @@ export function useDraft<T extends DraftFields>(form: T, key: () => string): Dra
   }
 
   return { restore, clear, stop }
+}
+
+/** The stored draft under `draft:<key>` as it was written, or null. */
+export function readDraft(key: string): Record<string, unknown> | null {
+  const stored = getStorage(PREFIX + key)
+  return stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : null
+}
+
+/** Writes a draft for a page that is not open (a refused write from the outbox goes back to it). */
+export function writeDraft(key: string, fields: DraftFields): void {
+  setStorage(PREFIX + key, fields)
+}
+
+export function removeDraft(key: string): void {
+  removeStorage(PREFIX + key)
+}
+
+/** The draft keys (without the prefix) that start with `start`. */
+export function draftKeys(start: string): string[] {
+  return storageKeys()
+    .filter((key) => key.startsWith(PREFIX + start))
+    .map((key) => key.slice(PREFIX.length))
 }

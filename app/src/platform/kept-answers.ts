@@ -4,7 +4,8 @@
 // under a size bound: past it, the answers kept longest ago go first. Nothing here ever fails:
 // where IndexedDB is missing or refuses (a private window, a full disk) nothing is kept, and the
 // app behaves as it did without kept answers.
-import { createStore, promisifyRequest, type UseStore } from 'idb-keyval'
+import { promisifyRequest } from 'idb-keyval'
+import { lazyStore } from './idb'
 
 export interface KeptAnswer {
   /** When the answer came, in milliseconds since the epoch. */
@@ -33,19 +34,7 @@ const STORE_NAME = 'answers'
 // Answers sit under array keys [account, read]; the index under a text key no answer can have.
 const INDEX_KEY = 'index'
 
-let store: UseStore | null = null
-let storeFor: IDBFactory | undefined
-
-function db(): UseStore | null {
-  const factory = globalThis.indexedDB
-  if (!factory) return null
-  // A new factory (a test's fresh database) gets a new connection.
-  if (!store || storeFor !== factory) {
-    store = createStore(DB_NAME, STORE_NAME)
-    storeFor = factory
-  }
-  return store
-}
+const db = lazyStore(DB_NAME, STORE_NAME)
 
 const listedName = (account: string, read: string): string => JSON.stringify([account, read])
 

@@ -23,3 +23,15 @@ export function setStorage(key: string, value: unknown): void {
 export function removeStorage(key: string): void {
   globalThis.localStorage?.removeItem(key)
 }
+
+/** The keys of everything stored. */
+export function storageKeys(): string[] {
+  const store = globalThis.localStorage
+  if (!store) return []
+  const keys: string[] = []
+  for (let i = 0; i < store.length; i++) {
+    const key = store.key(i)
+    if (key !== null) keys.push(key)
+  }
+  return keys
+}

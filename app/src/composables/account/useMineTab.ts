@@ -7,6 +7,7 @@ import { index } from '@/api'
 import { baseCall } from '@/plugin/utils/utils'
 import { useStore, type Salesman } from '@/store'
 import { onShow } from '../page'
+import { useOutbox, type OutboxRow } from '../useOutbox'
 
 type CounterField = 'coupon_num' | 'hongbao_num' | 'team_num' | 'team_user_num'
 
@@ -112,10 +113,37 @@ export function useMineTab() {
     })
   }
 
+  // The writes made without signal: "待发送 N" opens their list; refusals are told on every show.
+  const outbox = useOutbox()
+  const outboxOpen = ref(false)
+  const outboxText = computed(() => (outbox.count.value ? `待发送 ${outbox.count.value}` : ''))
+  const sendRow = async (row: OutboxRow): Promise<void> => {
+    await outbox.sendNow(row.item)
+    if (!outbox.count.value) outboxOpen.value = false
+  }
+  const removeRow = async (row: OutboxRow): Promise<void> => {
+    await outbox.remove(row.item)
+    if (!outbox.count.value) outboxOpen.value = false
+  }
+
   onShow(() => {
     void store.initSalesman()
     loadFigures()
+    void outbox.reload()
+    outbox.showNotices()
   })
 
-  return { salesman, layout, counters, avatar, badge, performance, brokers, menu, menuUrl, callService }
+  return {
+    salesman,
+    layout,
+    counters,
+    avatar,
+    badge,
+    performance,
+    brokers,
+    menu,
+    menuUrl,
+    callService,
+    outbox: { rows: outbox.rows, sending: outbox.sending, text: outboxText, open: outboxOpen, send: sendRow, remove: removeRow },
+  }
 }

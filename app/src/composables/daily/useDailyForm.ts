@@ -1,13 +1,15 @@
 // Writing a daily log. The page checks nothing: a section never typed into is left out of the
 // request, one typed into and emptied again is sent as the empty text, and the service decides.
 // What is typed is kept as a draft of the salesman's (it survives going back, a reload and a
-// killed app) and removed once the log is in; a refused or failed submission keeps every text.
+// killed app) and removed once the log is in or waits in the outbox (sent without an answer); a
+// refused submission keeps every text.
 import { reactive } from 'vue'
 import type { AddDailyReq } from '@contract/requests'
-import { addDaily } from '@/api'
 import { msg } from '@/plugin/utils/utils'
 import { showSuccess } from '../feedback'
-import { navigateBack } from '../page'
+import { navigateBack, onShow } from '../page'
+import { dailyDraftKey, QUEUED_TEXT, submitWrite } from '../outbox'
+import { useOutbox } from '../useOutbox'
 import { useDraft } from '../useDraft'
 import { usePageDelay } from '../usePageDelay'
 import { useSalesmanName } from '../useSalesmanName'
@@ -44,13 +46,19 @@ export function useDailyForm() {
   const later = usePageDelay()
   const submission = useSubmission()
   const state = reactive<DailyFormState>({ complete: '', incomplete: '', need_help: '', remark: '', typed: [] })
-  const draft = useDraft(state, () => `daily:${sessionName()}`)
+  const draft = useDraft(state, () => dailyDraftKey(sessionName()))
+  const outbox = useOutbox()
 
   // The draft is the salesman's own. A page opened by a reload is drawn before the store has read
   // him again, which on a weak signal takes long or never happens: the session's name opens his
   // draft at once, so what he types meanwhile is kept and no later restore overwrites it.
   if (sessionName()) draft.restore()
   else whenKnown(() => draft.restore())
+
+  // A log the service refused after it waited in the outbox is back in the draft: shown with why.
+  onShow(() => {
+    if (sessionName() && outbox.showNotices('daily')) draft.restore()
+  })
 
   function input(field: DailySection, value: string): void {
     state[field] = value
@@ -69,14 +77,20 @@ export function useDailyForm() {
 
   function submit(): Promise<void> {
     return submission.submit(async () => {
-      const result = await addDaily(fields())
-      if (!result.ok) {
-        // A refusal says why ("请填写已完成的工作"); a failure has had the request layer's toast.
-        if (result.body) msg(result.body.msg)
+      const log = fields()
+      const outcome = await submitWrite(log.username, { kind: 'daily', fields: log }, () => Promise.resolve())
+      // A refusal says why ("请填写已完成的工作"); the texts stay.
+      if (typeof outcome === 'object') {
+        msg(outcome.refused)
+        return false
+      }
+      if (outcome === 'unsaved') {
+        msg('网络异常，请稍后重试')
         return false
       }
       draft.clear()
-      showSuccess('日志提交成功', 1000)
+      if (outcome === 'landed') showSuccess('日志提交成功', 1000)
+      else msg(QUEUED_TEXT)
       later(() => navigateBack(1))
       return true
     })

@@ -1,7 +1,7 @@
 // The schedule tab: the salesman's planned visits filtered by period, street and visit state.
 // The filters live as long as the tab; the customer tab hands a period and a visit state over
 // through two storage keys, read and removed on every showing, and every showing reloads page 1.
-import { nextTick, ref } from 'vue'
+import { nextTick, ref, watch } from 'vue'
 import type { ScheduleRow } from '@contract/records'
 import type { ListOption, Period } from '@/components/types'
 import { getStorage, removeStorage } from '@/platform/storage'
@@ -10,6 +10,9 @@ import { goPage, onShow } from '../page'
 import { usePagedList } from '../usePagedList'
 import { useRegionFilter } from '../useRegionFilter'
 import { useSalesmanName } from '../useSalesmanName'
+import { removeDraft } from '../useDraft'
+import { visitDraftKey } from '../outbox'
+import { useOutbox } from '../useOutbox'
 
 export const SCHEDULE_TYPE_KEY = 'scheduletype'
 export const HANDOVER_KEY = 'data'
@@ -22,15 +25,17 @@ export const ISVISIT_LIST: ListOption<VisitState>[] = [
   { text: '已拜访', value: 1 },
 ]
 
-export type EntryState = 'visited' | 'expired' | 'open'
+export type EntryState = 'visited' | 'expired' | 'open' | 'queued'
 
-export function entryState(entry: Pick<ScheduleRow, 'isvisit' | 'isvalid'>): EntryState {
+/** `queued`: its check-in waits in the outbox (until the schedule reads visited). */
+export function entryState(entry: Pick<ScheduleRow, 'isvisit' | 'isvalid'>, queued = false): EntryState {
   if (Number(entry.isvisit) === 1) return 'visited'
+  if (queued) return 'queued'
   if (Number(entry.isvalid) === 0) return 'expired'
   return 'open'
 }
 
-export const ENTRY_LABELS: Record<EntryState, string> = { visited: '已拜访', expired: '已过期', open: '拜访' }
+export const ENTRY_LABELS: Record<EntryState, string> = { visited: '已拜访', expired: '已过期', open: '拜访', queued: '待发送' }
 
 type Scope = string | number | undefined
 
@@ -40,7 +45,8 @@ function fieldOf(record: Record<string, unknown>, name: string): string | number
 }
 
 export function useScheduleTab() {
-  const { username, whenKnown } = useSalesmanName()
+  const { username, whenKnown, sessionName } = useSalesmanName()
+  const outbox = useOutbox()
   const period = ref<Period>({ starttime: '', endtime: '' })
   const isvisit = ref<VisitState>(undefined)
   const scope = ref<Scope>(undefined)
@@ -57,6 +63,12 @@ export function useScheduleTab() {
       isvisit: isvisit.value,
       type: scope.value,
     }),
+  })
+
+  // A schedule read as expired can no longer be checked in: a draft left for it goes.
+  watch(list.list, (entries) => {
+    const account = sessionName()
+    for (const entry of entries) if (entryState(entry) === 'expired') removeDraft(visitDraftKey(account, String(entry.itemid)))
   })
 
   /** Takes over what the customer tab left in storage, then forgets it. */
@@ -88,6 +100,7 @@ export function useScheduleTab() {
         waiting = false
         takeHandover()
         void list.reload()
+        void outbox.reload()
       }),
     )
   })
@@ -98,6 +111,8 @@ export function useScheduleTab() {
     isvisit,
     regionPath,
     reload: () => list.reload(),
+    /** Where the entry stands, a check-in waiting in the outbox included. */
+    stateOf: (entry: ScheduleRow): EntryState => entryState(entry, Boolean(outbox.visitFor(entry.itemid))),
     addSchedule: () => goPage('/pages/user/addschedule'),
     // A schedule without an id opens nothing: the visit page could not read it.
     openVisit: (entry: ScheduleRow) => openById('/pages/user/visit', entry.itemid),

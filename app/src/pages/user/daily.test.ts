@@ -6,7 +6,11 @@ import { loadBuiltPages, mountShell, settle, type Shell } from '../../../test/ha
 import { useRecordedRequests } from '../../../test/requests'
 import { mountSignedIn } from '../../../test/signed-in'
 import { useStandIn } from '../../../test/stand-in'
-import { toastText } from '../../../test/feedback'
+import { modal, pressModal, toastText } from '../../../test/feedback'
+import { allRecords, clearKept } from '@/platform/outbox-store'
+import { setHttpTransport } from '@/platform/http'
+import { reloadOutbox, sendWaiting } from '@/composables/outbox'
+import { OPERATIONS } from '@contract/operations'
 import { goPage, navigateBack, pageReachedBottom, topPage } from '@/platform/navigation'
 import { hideLoading } from '@/platform/feedback'
 import { setStorage } from '@/platform/storage'
@@ -306,3 +310,38 @@ describe('writing a log', () => {
     expect(logsOf('wuqiang')).toBe(before + 1)
   })
 })
+
+describe('writing a log without signal', () => {
+  const area = (page: DOMWrapper<Element>, field: string) => page.find(`[data-field="${field}"] textarea`)
+
+  it('puts a log without an answer into the outbox, goes back, and brings a later refusal back into the draft with why', async () => {
+    await clearKept()
+    await reloadOutbox()
+    await signIn('sales8')
+    let page = await open('/pages/user/adddaily')
+    await area(page, 'complete').setValue('地下车库里写的日志')
+    setHttpTransport((input, init) => (input.endsWith(OPERATIONS.addDaily.path) ? Promise.reject(new TypeError('Failed to fetch')) : fetch(input, init)))
+    await page.find('[data-test="submit"]').trigger('click')
+    await vi.waitFor(() => expect(toastText()).toBe('网络异常，已保存，联网后自动提交'))
+    await vi.waitFor(() => expect(topPage()?.path).toBe('pages/tabbar/home'), { timeout: 2500 })
+    expect(localStorage.getItem('draft:daily:sales8')).toBeNull()
+    const [[, stored]] = await allRecords()
+    expect(stored).toMatchObject({ account: 'sales8', unsure: true, write: { kind: 'daily', fields: { username: 'sales8', complete: '地下车库里写的日志' } } })
+
+    // Meanwhile the service refuses it (it checks the log against a rule of its own).
+    setHttpTransport(null)
+    requests.stop()
+    setHttpTransport((input, init) =>
+      input.endsWith(OPERATIONS.addDaily.path)
+        ? Promise.resolve(new Response(JSON.stringify({ code: 400, msg: '今天的日志已提交', data: null }), { status: 200, headers: { 'Content-Type': 'application/json' } }))
+        : fetch(input, init),
+    )
+    await sendWaiting()
+    expect(await allRecords()).toEqual([])
+    page = await open('/pages/user/adddaily')
+    await vi.waitFor(() => expect(modal()?.textContent).toContain('日志未能提交：今天的日志已提交'))
+    expect((area(page, 'complete').element as HTMLTextAreaElement).value).toBe('地下车库里写的日志')
+    await pressModal('confirm')
+  })
+})
+

@@ -2,7 +2,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import gcoord from 'gcoord'
 import { mountShell, settle, visiblePage, type Shell } from '../../../test/harness'
 import { useStandIn } from '../../../test/stand-in'
-import { useRecordedRequests } from '../../../test/requests'
+import { recordRequests, useRecordedRequests } from '../../../test/requests'
+import { allRecords, clearKept } from '@/platform/outbox-store'
+import { reloadOutbox, type OutboxItem } from '@/composables/outbox'
+import { KEPT_PHOTO_TEXT } from '@/composables/useCameraPhotos'
 import { loadingShown, modal, pressModal, toastHasIcon, toastText } from '../../../test/feedback'
 import { getPageCount, goPage, navigateBack } from '@/platform/navigation'
 import { useBridge, type PickedImage } from '@/platform/bridge'
@@ -97,6 +100,15 @@ async function openVisit(itemid: number): Promise<void> {
   await requests.answered()
 }
 
+/** Back from the page on top, then the visit opened afresh. */
+async function closeAndOpen(itemid: number): Promise<void> {
+  while (getPageCount() > 1) {
+    navigateBack(1)
+    await settle()
+  }
+  await openVisit(itemid)
+}
+
 const page = () => shell!.wrapper.findAll('[data-page="pages/user/visit"]').at(-1)!
 const distance = () => page().find('[data-test="distance"]').text()
 const photos = () => page().findAll('[data-test="photo"] img').map((img) => img.attributes('src'))
@@ -182,7 +194,7 @@ describe('the visit page', () => {
     expect(sent[0].thumb.split(',')).toHaveLength(2)
     await vi.waitFor(() => expect(visiblePage(shell!.wrapper)).toBe('pages/user/team'), { timeout: 2500 })
     expect(getPageCount()).toBe(1)
-    expect(localStorage.getItem(`draft:visit:${at.itemid}`)).toBeNull()
+    expect(localStorage.getItem(`draft:visit:sales8:${at.itemid}`)).toBeNull()
     expect(standIn.sql.prepare('SELECT isvisit, content FROM schedules WHERE itemid = ?').get(at.itemid)).toEqual({ isvisit: 1, content: '店主同意下周试销新品' })
   })
 
@@ -203,7 +215,7 @@ describe('the visit page', () => {
     await write('第一次来访，店主不在，留下了新品目录')
     await tap('[data-test="submit"]')
     expect(toastText()).toBe('提交成功')
-    expect(localStorage.getItem(`draft:visit:${at.itemid}`)).toBeNull()
+    expect(localStorage.getItem(`draft:visit:sales8:${at.itemid}`)).toBeNull()
     const detail = await standIn.call('scheduleDetail', { itemid: at.itemid }, token)
     expect(detail.data).toMatchObject({ isvisit: 1, content: '第一次来访，店主不在，留下了新品目录', thumb: kept.join(',') })
   })
@@ -246,12 +258,12 @@ describe('the visit page', () => {
     expect(visiblePage(shell!.wrapper)).toBe('pages/user/visit')
     expect(page().find('textarea').element.value).toBe('补货饮料两箱')
     expect(photos()).toHaveLength(1)
-    expect(JSON.parse(localStorage.getItem(`draft:visit:${at.itemid}`)!)).toEqual({ content: '补货饮料两箱', photos: photos() })
+    expect(JSON.parse(localStorage.getItem(`draft:visit:sales8:${at.itemid}`)!)).toEqual({ content: '补货饮料两箱', photos: photos() })
   })
 
   it('a visited schedule shows the stored record and photos in order, no footer, and never a local draft', async () => {
     const at = scheduleAt('天河北路副食店')
-    setStorage(`draft:visit:${at.itemid}`, { content: '本地草稿', photos: ['http://127.0.0.1/local.jpg'] })
+    setStorage(`draft:visit:sales8:${at.itemid}`, { content: '本地草稿', photos: ['http://127.0.0.1/local.jpg'] })
     await openVisit(at.itemid)
     const stored = (await standIn.call('scheduleDetail', { itemid: at.itemid }, token)).data
     expect(page().find('textarea').element.value).toBe(stored.content)
@@ -259,7 +271,7 @@ describe('the visit page', () => {
     expect(photos()).toHaveLength(3)
     expect(page().find('.page-footer').exists()).toBe(false)
     expect(page().find('[data-test="expired"]').exists()).toBe(false)
-    expect(localStorage.getItem(`draft:visit:${at.itemid}`)).toBeNull()
+    expect(localStorage.getItem(`draft:visit:sales8:${at.itemid}`)).toBeNull()
   })
 
   it('an expired schedule offers the grey "已过期", which sends nothing', async () => {
@@ -336,5 +348,79 @@ describe('the visit page', () => {
     expect(page().find('[data-test="add"]').exists()).toBe(true)
     expect(picked.every((source) => source === 'camera')).toBe(true)
     expect(requests.sent('upload')).toHaveLength(6)
+  })
+})
+
+describe('the visit page without signal', () => {
+  beforeEach(async () => {
+    await clearKept()
+    await reloadOutbox()
+  })
+
+  /** Every request to the service fails below HTTP from now on, as without signal. */
+  function cutSignal(): () => void {
+    setHttpTransport(() => Promise.reject(new TypeError('Failed to fetch')))
+    return () => requests.stop()
+  }
+
+  it('keeps photos taken offline, puts the check-in into the outbox, goes back, and shows "待发送" until it is sent', async () => {
+    const at = scheduleAt('沙河路母婴店')
+    reopen(at.itemid)
+    reading = async () => wgsNorthOf(at, 50)
+    await openVisit(at.itemid)
+    await write('地下室没有信号')
+    cutSignal()
+    await page().find('[data-test="add"]').trigger('click')
+    await vi.waitFor(() => expect(toastText()).toBe(KEPT_PHOTO_TEXT))
+    await vi.waitFor(() => expect(photos()).toHaveLength(1))
+    expect(loadingShown()).toBe(false)
+    expect(JSON.parse(localStorage.getItem(`draft:visit:sales8:${at.itemid}`)!).photos[0]).toMatch(/^local:/)
+
+    await page().find('[data-test="submit"]').trigger('click')
+    await vi.waitFor(() => expect(toastText()).toBe('网络异常，已保存，联网后自动提交'))
+    await vi.waitFor(() => expect(visiblePage(shell!.wrapper)).toBe('pages/user/team'), { timeout: 2500 })
+    expect(localStorage.getItem(`draft:visit:sales8:${at.itemid}`)).toBeNull()
+    const [item] = (await allRecords()).map(([, value]) => value as OutboxItem)
+    expect(item).toMatchObject({ account: 'sales8', write: { kind: 'visit', itemid: String(at.itemid), content: '地下室没有信号' } })
+    expect(item.write.kind === 'visit' && item.write.distance).toMatch(/^(49|50|51)米$/)
+
+    // Opened again while it waits (the signal back): shown as it will go, with "待发送", which sends it now.
+    setHttpTransport(null)
+    Object.assign(requests, recordRequests())
+    await closeAndOpen(at.itemid)
+    expect(page().find('[data-test="submit"]').exists()).toBe(false)
+    expect(page().find('[data-test="send-queued"]').text()).toBe('待发送')
+    expect(page().find('textarea').element.value).toBe('地下室没有信号')
+    expect(page().find('[data-test="delete"]').exists()).toBe(false)
+    await page().find('[data-test="send-queued"]').trigger('click')
+    await vi.waitFor(() => expect(toastText()).toBe('提交成功'))
+    await requests.answered()
+    expect(requests.sent('upload')).toHaveLength(1)
+    expect(requests.sent('scheduleVisit')).toHaveLength(1)
+    expect(standIn.sql.prepare('SELECT isvisit, content FROM schedules WHERE itemid = ?').get(at.itemid)).toEqual({ isvisit: 1, content: '地下室没有信号' })
+    expect(await allRecords()).toEqual([])
+  })
+
+  it("keeps each account's draft to itself: a leader's text on a member's schedule never shows for the member", async () => {
+    const at = scheduleAt('林和西路烟酒店')
+    reopen(at.itemid)
+    setStorage(`draft:visit:lead7:${at.itemid}`, { content: '组长替他写的', photos: [] })
+    // A draft of the old kind, under the schedule alone, is nobody's any more.
+    setStorage(`draft:visit:${at.itemid}`, { content: '旧草稿', photos: [] })
+    await openVisit(at.itemid)
+    await vi.waitFor(() => expect(localStorage.getItem(`draft:visit:${at.itemid}`)).toBeNull())
+    expect(page().find('textarea').element.value).toBe('')
+    await write('我自己的记录')
+    expect(JSON.parse(localStorage.getItem(`draft:visit:sales8:${at.itemid}`)!).content).toBe('我自己的记录')
+    expect(JSON.parse(localStorage.getItem(`draft:visit:lead7:${at.itemid}`)!).content).toBe('组长替他写的')
+  })
+
+  it('an expired schedule removes its draft, showing its text this once', async () => {
+    const at = scheduleAt('龙口东路便利店', "s.visitdate < date('now', 'localtime')")
+    setStorage(`draft:visit:sales8:${at.itemid}`, { content: '昨天写了没交', photos: [] })
+    await openVisit(at.itemid)
+    expect(page().find('[data-test="expired"]').exists()).toBe(true)
+    expect(page().find('textarea').element.value).toBe('昨天写了没交')
+    expect(localStorage.getItem(`draft:visit:sales8:${at.itemid}`)).toBeNull()
   })
 })
