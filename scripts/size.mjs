@@ -19,11 +19,17 @@ const dist = 'dist/app'
 export const HOME = 'src/pages/tabbar/home.vue'
 /**
  * What start-up loads by itself right after the home tab's first frame (main.ts: Vant's toast
- * and dialog). Every other lazy load of the start-up chunks waits for a tap (pages, the picture
- * viewer, the phone plugins), so it is not counted. The browser tests check this against what
+ * and dialog; App.vue: the outbox, which starts sending what waits). Every other lazy load of
+ * the start-up chunks waits for a tap (pages, the picture viewer, the phone plugins), so it is
+ * not counted. The browser tests check this against what
  * Chromium fetches.
  */
-export const START_UP_LATER = [/vant\/es\/(toast|dialog)\/function-call\.mjs$/, /vant\/es\/(toast|dialog)\/style\/index\.mjs$/]
+export const START_UP_LATER = [
+  /vant\/es\/(toast|dialog)\/function-call\.mjs$/,
+  /vant\/es\/(toast|dialog)\/style\/index\.mjs$/,
+  // The outbox is shared with the visit page, so the build names it as a chunk of its own.
+  /^_outbox-[\w-]+\.js$|src\/composables\/outbox\.ts$/,
+]
 
 /**
  * The files of the first load and of the home tab until idle, from the build's manifest. A part
