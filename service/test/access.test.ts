@@ -120,7 +120,7 @@ it('never widens a circle through someone in it: a member who also leads a forei
     writer.close()
     const foreign = own.sql.prepare("SELECT m.username FROM members m JOIN salesmen s ON s.id = m.salesman_id WHERE s.username = 'caoyang' AND m.status = 1 LIMIT 1").get() as { username: string }
     const reach = async (token: string) => ({
-      customers: (await own.call('memberList', { username: 'sales8', page: 1, pagesize: 9007199254740991, status: 1 }, token)).data.map((c) => c.username),
+      customers: (await own.call('memberList', { username: 'sales8', page: 1, pagesize: 9007199254740991, status: 1, type: 2 }, token)).data.map((c) => c.username),
       teams: (await own.call('teamList', { username: 'sales8', page: 1, pagesize: 10 }, token)).data.map((team) => team.title),
       detail: (await own.call('memberDetail', { username: foreign.username }, token)).code,
     })

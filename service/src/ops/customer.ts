@@ -4,7 +4,7 @@
 import type { CustomerDetailRecord, CustomerRow } from '../../../contract/records'
 import type { MemberListReq } from '../../../contract/requests'
 import { addDays, monthEnd, monthStart, seconds } from '../time'
-import { circleOf, maySee, named, teamsUnder, type SalesmanRow } from './access'
+import { circleOf, maySee, named, partnerCount, teamsUnder, type SalesmanRow } from './access'
 import { idList, like, me, paging, period, refuse, whole, type Context, type Handlers } from './common'
 import { IN_PERIOD, PAID } from './figures'
 
@@ -73,8 +73,9 @@ function visibleCustomer(ctx: Context, username: string): { id: number; status: 
   return row
 }
 
-function ownersFor(ctx: Context, salesman: SalesmanRow, scope: number | undefined): number[] {
-  return scope === 1 ? [salesman.id] : circleOf(ctx, salesman.id)
+/** His own customers, or with `wide` those of his whole circle. */
+function ownersFor(ctx: Context, salesman: SalesmanRow, wide: boolean): number[] {
+  return wide ? circleOf(ctx, salesman.id) : [salesman.id]
 }
 
 export const customerHandlers = {
@@ -90,17 +91,15 @@ export const customerHandlers = {
              (SELECT COUNT(*) FROM members WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND status = 1) AS total_member_num,
              (SELECT COUNT(*) FROM members WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND status = 1 AND addtime >= :from AND addtime < :to) AS month_member_num,
              (SELECT COUNT(DISTINCT member_id) FROM schedules WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND isvisit = 1 AND visittime >= :from AND visittime < :to) AS visit_member_num,
-             (SELECT COUNT(*) FROM members WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND status = 0) AS check_pending_num,
-             (SELECT COUNT(*) FROM salesmen WHERE team_id IN (SELECT value FROM json_each(:teams)) AND id <> :id) AS team_user_num`,
+             (SELECT COUNT(*) FROM members WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND status = 0) AS check_pending_num`,
         )
-        .get({ scope: idList(circleOf(ctx, salesman.id)), teams: idList(teams), id: salesman.id, ...month }) as {
+        .get({ scope: idList(circleOf(ctx, salesman.id)), ...month }) as {
         total_member_num: number
         month_member_num: number
         visit_member_num: number
         check_pending_num: number
-        team_user_num: number
       }
-      return { ...row, team_num: teams.length }
+      return { ...row, team_num: teams.length, team_user_num: partnerCount(ctx, teams) }
     },
   },
 
@@ -147,8 +146,9 @@ export const customerHandlers = {
       const salesman = named(ctx, body.username)
       const status = whole(body.status) ?? 1
       if (![0, 1, 2].includes(status)) refuse(400, '参数 status 应为 0、1 或 2')
-      // `type` is the scope here: 1 his own customers, otherwise his whole circle's.
-      return customerRows(ctx, { owners: ownersFor(ctx, salesman, whole(body.type)), status, condition: IN_PERIOD('m.addtime'), body })
+      // `type` is the scope here: 2 his whole circle's customers; 1, or none, his own, the ones
+      // his partner card counts.
+      return customerRows(ctx, { owners: ownersFor(ctx, salesman, whole(body.type) === 2), status, condition: IN_PERIOD('m.addtime'), body })
     },
   },
 
@@ -159,7 +159,8 @@ export const customerHandlers = {
       // `type` is the activity kind here; the period bounds the orders (or, for new ones, the application).
       const kind = whole(body.type) ?? 1
       if (!ACTIVITY[kind]) refuse(400, '参数 type 应为 1、2、3 或 4')
-      return customerRows(ctx, { owners: circleOf(ctx, salesman.id), status: 1, condition: ACTIVITY[kind], body })
+      // The scope is `mtype`, as on the order list: 1 his own customers, 2 (or none) his circle's.
+      return customerRows(ctx, { owners: ownersFor(ctx, salesman, whole(body.mtype) !== 1), status: 1, condition: ACTIVITY[kind], body })
     },
   },
 
