@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../src/db/database'
-import { seedDatabase } from '../src/seed/seed'
+import { DEFAULT_SEED, seedDatabase } from '../src/seed/seed'
 import { shiftDays } from '../src/db/prepare'
 import { EXTRA_GROUPS, EXTRA_STORES } from '../src/seed/customer'
 import { VISIT_ROUND_STORES } from '../src/seed/schedule'
@@ -77,6 +77,25 @@ describe('the seed', () => {
     expect(count(a.db, 'SELECT COUNT(DISTINCT status) AS n FROM orders')).toBe(7)
     expect(count(a.db, 'SELECT COUNT(*) AS n FROM order_gifts')).toBeGreaterThan(0)
     expect(count(a.db, 'SELECT COUNT(*) AS n FROM orders WHERE refund_amount > 0')).toBeGreaterThan(0)
+  })
+
+  it.each([DEFAULT_SEED, 7, 2])('never refunds more than was paid (seed %s): a refund is the returned share of the order after its discounts', async (seed) => {
+    const { db } = seed === DEFAULT_SEED ? a : await seeded(seed)
+    expect(count(db, 'SELECT COUNT(*) AS n FROM orders WHERE refund_amount > 0')).toBeGreaterThan(100)
+    expect(count(db, 'SELECT COUNT(*) AS n FROM orders WHERE refund_amount > tamount OR refund_amount < 0')).toBe(0)
+    expect(count(db, 'SELECT COUNT(*) AS n FROM orders WHERE sales_amount < 0')).toBe(0)
+    // Credited orders credit what was paid less what was refunded.
+    expect(count(db, 'SELECT COUNT(*) AS n FROM orders WHERE status NOT IN (0, 6) AND sales_amount <> tamount - refund_amount')).toBe(0)
+    // With discounts on an order, its returned pieces give back less than their line price.
+    const discounted = db
+      .prepare(
+        `SELECT o.refund_amount AS refund, (SELECT SUM(l.refund_num * l.price) FROM order_lines l WHERE l.orderid = o.itemid) AS returned
+         FROM orders o WHERE o.refund_amount > 0 AND o.youhui + o.deduc_coupon + o.deduc_hongbao > 0 AND o.tamount < o.amount`,
+      )
+      .all() as { refund: number; returned: number }[]
+    expect(discounted.length).toBeGreaterThan(0)
+    for (const order of discounted) expect(order.refund).toBeLessThan(order.returned)
+    if (db !== a.db) db.close()
   })
 
   it('has today\'s schedules open and visited, messages of every type read and unread, returns in every status', () => {

@@ -127,9 +127,10 @@ export const figureHandlers = {
     access: 'session',
     handle(ctx, body) {
       const scope = idList(circleOf(ctx, named(ctx, body.username).id))
-      // One point per day of this week (Monday to Sunday) or of this month.
+      // One point per day of this week (from Monday) or of this month, up to today: days that
+      // have not come yet have no figures to draw, not figures of 0.
       const first = whole(body.type) === 1 ? weekStart(ctx.today) : monthStart(ctx.today)
-      const last = whole(body.type) === 1 ? addDays(first, 6) : monthEnd(ctx.today)
+      const last = ctx.today
       const rows = ctx.db
         .prepare(
           `SELECT strftime('%Y-%m-%d', o.addtime, 'unixepoch', 'localtime') AS day,
