@@ -2,6 +2,7 @@
 // validated body fields (numbers may arrive as digits in text, unset dates as the empty text)
 // into values for SQL.
 
+import { PAGING_LABELS, PERIOD_LABELS } from '../../../contract/labels'
 import type { DataOf, OperationName, ReqOf } from '../../../contract/operations'
 import type { Db } from '../db/database'
 import type { Session } from '../auth/sessions'
@@ -87,8 +88,8 @@ export function text(value: unknown): string | undefined {
 export function paging(body: { page: number | string; pagesize: number | string }): { limit: number; offset: number } {
   const page = whole(body.page) ?? 1
   const size = whole(body.pagesize) ?? 10
-  if (page < 1) refuse(400, '参数 page 应从 1 开始')
-  if (size < 1) refuse(400, '参数 pagesize 应大于 0')
+  if (page < 1) refuse(400, `${PAGING_LABELS.page}应从1开始`)
+  if (size < 1) refuse(400, `${PAGING_LABELS.pagesize}应大于0`)
   // "The whole list" arrives as 2^53 - 1; no list here comes near a million rows.
   const limit = Math.min(size, 1_000_000)
   const offset = (page - 1) * limit
@@ -101,7 +102,7 @@ export function period(body: { starttime?: string; endtime?: string }): Bounds {
     const value = body[name]
     if (value === undefined || value === '') return null
     const date = parseDateText(value)
-    if (!date) refuse(400, `参数 ${name} 应为 yyyy-MM-dd 格式的日期`)
+    if (!date) refuse(400, `${PERIOD_LABELS[name]}不是有效的日期`)
     return date
   }
   return dayBounds(read('starttime'), read('endtime'))

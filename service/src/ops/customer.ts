@@ -145,7 +145,7 @@ export const customerHandlers = {
     handle(ctx, body) {
       const salesman = named(ctx, body.username)
       const status = whole(body.status) ?? 1
-      if (![0, 1, 2].includes(status)) refuse(400, '参数 status 应为 0、1 或 2')
+      if (![0, 1, 2].includes(status)) refuse(400, '审核状态无效')
       // `type` is the scope here: 2 his whole circle's customers; 1, or none, his own, the ones
       // his partner card counts.
       return customerRows(ctx, { owners: ownersFor(ctx, salesman, whole(body.type) === 2), status, condition: IN_PERIOD('m.addtime'), body })
@@ -158,7 +158,7 @@ export const customerHandlers = {
       const salesman = named(ctx, body.username)
       // `type` is the activity kind here; the period bounds the orders (or, for new ones, the application).
       const kind = whole(body.type) ?? 1
-      if (!ACTIVITY[kind]) refuse(400, '参数 type 应为 1、2、3 或 4')
+      if (!ACTIVITY[kind]) refuse(400, '客户类型无效')
       // The scope is `mtype`, as on the order list: 1 his own customers, 2 (or none) his circle's.
       return customerRows(ctx, { owners: ownersFor(ctx, salesman, whole(body.mtype) !== 1), status: 1, condition: ACTIVITY[kind], body })
     },

@@ -121,7 +121,7 @@ export const orderHandlers = {
   orderDetail: {
     access: 'session',
     handle(ctx, body) {
-      if (!body.orderid) refuse(400, '缺少参数 orderid')
+      if (!body.orderid) refuse(400, '缺少订单号')
       const order = visibleRecord(
         ctx,
         ctx.db
