@@ -54,6 +54,8 @@ export interface ServiceOptions {
   publicUrl?: string
   /** Uploads one client address may make in a while (UPLOAD_LIMIT per 10 minutes); 30 by default. */
   uploadLimit?: UploadLimit
+  /** Stores and orders added beside the demo set when the database is seeded (SEED_SCALE). */
+  seedScale?: number
 }
 
 export interface Service {
@@ -108,6 +110,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
     seed: options.seed,
     reset: options.reset,
     appVersion: options.appVersion,
+    seedScale: options.seedScale,
   })
   // Empty until the service listens: stored paths are then answered as paths on this origin.
   let publicOrigin = options.publicUrl ? publicAddress(options.publicUrl) : ''

@@ -110,6 +110,26 @@ describe('the seed', () => {
     expect(count(a.db, 'SELECT COUNT(*) AS n FROM settings')).toBeGreaterThanOrEqual(12)
   })
 
+  it('adds bulk stores and orders with a scale, spread over the salesmen, leaving the demo set as it was', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quenor-seed-test-'))
+    dirs.push(dir)
+    const db = openDatabase(join(dir, 'quenor.sqlite'))
+    await seedDatabase(db, { now, scale: 2000 })
+    const plain = (table: string, key: string, last: number) => JSON.stringify(db.prepare(`SELECT * FROM ${table} WHERE ${key} <= ? ORDER BY rowid`).all(last))
+    const demoStores = count(a.db, 'SELECT MAX(id) AS n FROM members')
+    expect(count(db, 'SELECT COUNT(*) AS n FROM members')).toBe(demoStores + 2000)
+    expect(count(db, 'SELECT COUNT(*) AS n FROM orders')).toBe(3000 + 2000)
+    expect(plain('members', 'id', demoStores)).toBe(JSON.stringify(a.db.prepare('SELECT * FROM members ORDER BY rowid').all()))
+    expect(count(db, 'SELECT COUNT(*) AS n FROM orders o JOIN members m ON m.id = o.member_id WHERE o.salesman_id <> m.salesman_id OR m.status <> 1')).toBe(0)
+    expect(count(db, 'SELECT COUNT(*) AS n FROM orders WHERE refund_amount > tamount OR sales_amount < 0 OR addtime > ?', now.getTime() / 1000)).toBe(0)
+    expect(count(db, 'SELECT COUNT(*) AS n FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_lines l WHERE l.orderid = o.itemid)')).toBe(0)
+    // The demo accounts see the bulk too.
+    const orders = (d: Db) => count(d, "SELECT COUNT(*) AS n FROM orders o JOIN salesmen s ON s.id = o.salesman_id WHERE s.username = 'sales8'")
+    expect(orders(db)).toBeGreaterThan(orders(a.db) + 20)
+    expect(count(db, "SELECT CAST(value AS INTEGER) AS n FROM meta WHERE key = 'seed_scale'")).toBe(2000)
+    db.close()
+  })
+
   it('moves forward in time as a whole, so a later day keeps its "today"', async () => {
     const b = await seeded()
     const todays = (db: Db, day: string) => count(db, 'SELECT COUNT(*) AS n FROM schedules WHERE visitdate = ?', day)

@@ -36,6 +36,7 @@ import {
 import { seedMorePromotions } from './coupon'
 import { seedMessages } from './message'
 import { seedVisitRound } from './schedule'
+import { seedScale } from './scale'
 
 export const DEFAULT_SEED = 20240521
 export const PACKAGE_NAME = 'com.marlet.vetqywy'
@@ -46,6 +47,8 @@ export interface SeedOptions {
   seed?: number
   now: Date
   appVersion?: string
+  /** Stores and orders to add beside the demo set (SEED_SCALE); none by default. */
+  scale?: number
 }
 
 interface City {
@@ -677,4 +680,8 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     setMeta(db, 'seed_day', dateText(today))
   })()
   await seedCustomerArea(db, { seed: options.seed ?? DEFAULT_SEED, now })
+  if (options.scale) {
+    seedScale(db, { seed: options.seed ?? DEFAULT_SEED, now, rows: options.scale })
+    setMeta(db, 'seed_scale', String(options.scale))
+  }
 }
