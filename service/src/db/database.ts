@@ -13,7 +13,26 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
+  keepStatements(db)
   return db
+}
+
+/**
+ * Handlers prepare their statements on every request, and compiling one costs more than running
+ * most of them: each SQL text is compiled once per connection and kept. The texts are the
+ * handlers' own (values travel as parameters), so the set stays small.
+ */
+function keepStatements(db: Db): void {
+  const compile = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source)
+    if (!statement) {
+      statement = compile(source)
+      kept.set(source, statement)
+    }
+    return statement
+  }) as Db['prepare']
 }
 
 /** Applies the migrations the file has not seen yet, each in its own transaction. */

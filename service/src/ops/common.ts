@@ -8,7 +8,7 @@ import type { Db } from '../db/database'
 import type { Session } from '../auth/sessions'
 import type { SignInGuard } from '../auth/limits'
 import type { CodePurpose } from '../auth/sms'
-import { dayBounds, parseDateText, type Bounds } from '../time'
+import { dateText, dayBounds, parseDateText, type Bounds } from '../time'
 
 /** The signed-in salesman as the handlers need him. */
 export interface Viewer {
@@ -96,8 +96,7 @@ export function paging(body: { page: number | string; pagesize: number | string 
   return { limit, offset: Math.min(offset, 1e12) }
 }
 
-/** The period of `starttime`/`endtime`, both days included; an unset or empty bound is open. */
-export function period(body: { starttime?: string; endtime?: string }): Bounds {
+function periodDates(body: { starttime?: string; endtime?: string }): { first: Date | null; last: Date | null } {
   const read = (name: 'starttime' | 'endtime') => {
     const value = body[name]
     if (value === undefined || value === '') return null
@@ -105,7 +104,38 @@ export function period(body: { starttime?: string; endtime?: string }): Bounds {
     if (!date) refuse(400, `${PERIOD_LABELS[name]}不是有效的日期`)
     return date
   }
-  return dayBounds(read('starttime'), read('endtime'))
+  return { first: read('starttime'), last: read('endtime') }
+}
+
+/** The period of `starttime`/`endtime`, both days included; an unset or empty bound is open. */
+export function period(body: { starttime?: string; endtime?: string }): Bounds {
+  const { first, last } = periodDates(body)
+  return dayBounds(first, last)
+}
+
+/** The same period as its first and last day (yyyy-MM-dd), null where open. */
+export function periodDays(body: { starttime?: string; endtime?: string }): { firstDay: string | null; lastDay: string | null } {
+  const { first, last } = periodDates(body)
+  return { firstDay: first && dateText(first), lastDay: last && dateText(last) }
+}
+
+/**
+ * `column` within the bounds :from and :to, naming only the bounds that are set: an index on the
+ * column then starts and stops at them, where "(:from IS NULL OR ...)" would read it whole.
+ */
+export function within(column: string, bounds: Bounds): string {
+  const terms = [bounds.from === null ? '' : `${column} >= :from`, bounds.to === null ? '' : `${column} < :to`].filter(Boolean)
+  return terms.length ? terms.join(' AND ') : '1'
+}
+
+/**
+ * Rows of `owners`: one salesman through an index that starts with him; several with the column
+ * kept out of index choice (the unary +), so the index that gives the list's order is read and
+ * each entry is tested against the set. Both forms also pass the set as :owners.
+ */
+export function ownedBy(column: string, owners: readonly number[]): { sql: string; params: { owner: number | null; owners: string } } {
+  if (owners.length === 1) return { sql: `${column} = :owner`, params: { owner: owners[0], owners: idList(owners) } }
+  return { sql: `+${column} IN (SELECT value FROM json_each(:owners))`, params: { owner: null, owners: idList(owners) } }
 }
 
 /** A LIKE pattern for a keyword, with its wildcards escaped; null when there is nothing to search. */

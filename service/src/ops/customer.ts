@@ -5,8 +5,9 @@ import type { CustomerDetailRecord, CustomerRow } from '../../../contract/record
 import type { MemberListReq } from '../../../contract/requests'
 import { addDays, monthEnd, monthStart, seconds } from '../time'
 import { circleOf, maySee, named, partnerCount, teamsUnder, type SalesmanRow } from './access'
-import { idList, like, me, paging, period, refuse, whole, type Context, type Handlers } from './common'
-import { IN_PERIOD, PAID } from './figures'
+import { idList, like, me, ownedBy, paging, period, periodDays, refuse, whole, within, type Context, type Handlers } from './common'
+import type { Bounds } from '../time'
+import { IN_PERIOD, PAID, orderTotals } from './figures'
 
 const REGION_JOINS = `
   JOIN regions rp ON rp.id = m.province_id
@@ -16,51 +17,74 @@ const REGION_JOINS = `
 const ROW_COLUMNS = `m.username, m.headimgurl, m.company, rp.name AS province_name, rc.name AS city_name, rd.name AS district_name,
   COALESCE(rs.name, '') AS street_name, m.address, m.addtime`
 
-/** Paid orders of a customer in the period. */
+/** Paid orders of a customer in the period (:from, :to). */
 const PAID_ORDERS = `(SELECT COUNT(*) FROM orders o WHERE o.member_id = m.id AND ${PAID} AND ${IN_PERIOD('o.addtime')})`
 
-const ACTIVITY: Record<number, string> = {
-  1: `${PAID_ORDERS} >= 1`,
-  2: `${PAID_ORDERS} >= 2`,
-  3: IN_PERIOD('m.addtime'),
-  4: `${PAID_ORDERS} = 0`,
+/** Paid orders of this customer within the period. */
+const PAID_IN_PERIOD = (bounds: Bounds) => `SELECT 1 FROM orders o WHERE o.member_id = m.id AND ${PAID} AND ${within('o.addtime', bounds)}`
+
+/** What makes a customer of each activity kind in the period; each is tested as the list's index brings him. */
+const ACTIVITY: Record<number, (bounds: Bounds, owners: readonly number[]) => string> = {
+  1: (bounds) => `EXISTS (${PAID_IN_PERIOD(bounds)})`,
+  2: (bounds) => `(SELECT COUNT(*) FROM (${PAID_IN_PERIOD(bounds)} LIMIT 2)) = 2`,
+  3: (bounds) => within('m.addtime', bounds),
+  4: (bounds) => `NOT EXISTS (${PAID_IN_PERIOD(bounds)})`,
 }
 
+/**
+ * Repurchasing customers found from the period's paid orders instead: when the period holds few
+ * orders they are rare among the customers, and testing each would read the whole list to fill
+ * a page. With many orders they are common enough to be met soon by testing each.
+ */
+const REPURCHASED_FROM_ORDERS = (bounds: Bounds) =>
+  `m.id IN (SELECT o.member_id FROM orders o INDEXED BY orders_paid_by_salesman
+     WHERE ${PAID} AND o.salesman_id IN (SELECT value FROM json_each(:owners)) AND ${within('o.addtime', bounds)} GROUP BY o.member_id HAVING COUNT(*) >= 2)`
+const FEW_ORDERS = 3000
+
+/** The orders of the lists, each served by an index (by salesman, or by approval state for a team). */
 const SORTS: Record<number, string> = {
-  1: `(SELECT COALESCE(SUM(o.sales_amount), 0) FROM orders o WHERE o.member_id = m.id AND ${IN_PERIOD('o.addtime')}) DESC, m.id`,
   2: 'm.checktime DESC, m.id DESC',
   3: 'm.addtime DESC, m.id DESC',
+}
+
+/** By sales: what his orders credited, kept on the customer; within a period, counted then. */
+function bySales(bounds: Bounds): string {
+  if (bounds.from === null && bounds.to === null) return 'm.sales_total DESC, m.id'
+  return `(SELECT COALESCE(SUM(o.sales_amount), 0) FROM orders o WHERE o.member_id = m.id AND ${within('o.addtime', bounds)}) DESC, m.id`
 }
 
 interface ListShape {
   owners: number[]
   status: number
-  /** An extra condition on `m`; the period applies to it. */
-  condition: string
+  /** An extra condition on `m`, given the period. */
+  condition: (bounds: Bounds, owners: readonly number[]) => string
   body: MemberListReq
 }
 
 function customerRows(ctx: Context, shape: ListShape): CustomerRow[] {
   const { body } = shape
   const { limit, offset } = paging(body)
+  const bounds = period(body)
   const order = whole(body.order)
+  const owned = ownedBy('m.salesman_id', shape.owners)
+  const kw = like(body.keyword)
+  const street = whole(body.street) ?? null
+  const terms = [
+    owned.sql,
+    'm.status = :status',
+    shape.condition(bounds, shape.owners),
+    kw === null ? '' : `(m.company LIKE :kw ESCAPE '\\' OR m.username LIKE :kw ESCAPE '\\' OR m.truename LIKE :kw ESCAPE '\\' OR m.mobile LIKE :kw ESCAPE '\\')`,
+    street === null ? '' : ':street IN (m.street_id, m.district_id, m.city_id, m.province_id)',
+  ].filter(Boolean)
+  const sort = order === 1 ? bySales(bounds) : order ? SORTS[order] : 'm.id'
+  // The page is chosen through the index first; only its rows are read with their regions.
   return ctx.db
     .prepare(
-      `SELECT ${ROW_COLUMNS} FROM members m ${REGION_JOINS}
-       WHERE m.salesman_id IN (SELECT value FROM json_each(:owners)) AND m.status = :status AND ${shape.condition}
-         AND (:kw IS NULL OR m.company LIKE :kw ESCAPE '\\' OR m.username LIKE :kw ESCAPE '\\' OR m.truename LIKE :kw ESCAPE '\\' OR m.mobile LIKE :kw ESCAPE '\\')
-         AND (:street IS NULL OR :street IN (m.street_id, m.district_id, m.city_id, m.province_id))
-       ORDER BY ${order ? SORTS[order] : 'm.id'} LIMIT :limit OFFSET :offset`,
+      `SELECT ${ROW_COLUMNS} FROM (SELECT m.id FROM members m WHERE ${terms.join(' AND ')} ORDER BY ${sort} LIMIT :limit OFFSET :offset) page
+       CROSS JOIN members m ON m.id = page.id ${REGION_JOINS}
+       ORDER BY ${sort}`,
     )
-    .all({
-      owners: idList(shape.owners),
-      status: shape.status,
-      kw: like(body.keyword),
-      street: whole(body.street) ?? null,
-      limit,
-      offset,
-      ...period(body),
-    }) as CustomerRow[]
+    .all({ ...owned.params, status: shape.status, kw, street, limit, offset, ...bounds }) as CustomerRow[]
 }
 
 /** The customer a request names, when his salesman is within the caller's circle. */
@@ -148,7 +172,7 @@ export const customerHandlers = {
       if (![0, 1, 2].includes(status)) refuse(400, '审核状态无效')
       // `type` is the scope here: 2 his whole circle's customers; 1, or none, his own, the ones
       // his partner card counts.
-      return customerRows(ctx, { owners: ownersFor(ctx, salesman, whole(body.type) === 2), status, condition: IN_PERIOD('m.addtime'), body })
+      return customerRows(ctx, { owners: ownersFor(ctx, salesman, whole(body.type) === 2), status, condition: ACTIVITY[3], body })
     },
   },
 
@@ -160,7 +184,9 @@ export const customerHandlers = {
       const kind = whole(body.type) ?? 1
       if (!ACTIVITY[kind]) refuse(400, '客户类型无效')
       // The scope is `mtype`, as on the order list: 1 his own customers, 2 (or none) his circle's.
-      return customerRows(ctx, { owners: ownersFor(ctx, salesman, whole(body.mtype) !== 1), status: 1, condition: ACTIVITY[kind], body })
+      const owners = ownersFor(ctx, salesman, whole(body.mtype) !== 1)
+      const fewOrders = kind === 2 && orderTotals(ctx, owners, periodDays(body)).order_num <= FEW_ORDERS
+      return customerRows(ctx, { owners, status: 1, condition: fewOrders ? REPURCHASED_FROM_ORDERS : ACTIVITY[kind], body })
     },
   },
 

@@ -6,7 +6,7 @@
 import type { CategorySalesRow, CommanderRow, KpiPoint, ManagerRow, TeamRow, TeamUserRow } from '../../../contract/records'
 import { addDays, dateText, monthEnd, monthStart, seconds, weekStart } from '../time'
 import { circleOf, mayOpenTeam, named, teamsUnder } from './access'
-import { idList, like, me, paging, period, refuse, whole, yuan, type Context, type Handlers } from './common'
+import { idList, like, me, paging, period, periodDays, refuse, whole, yuan, type Context, type Handlers } from './common'
 
 /** An order that was paid and not cancelled. */
 export const PAID = 'o.status NOT IN (0, 6)'
@@ -24,6 +24,25 @@ export function todayAndMonth(ctx: Context) {
     monthLastText: dateText(monthEnd(ctx.today)),
   }
 }
+
+export interface OrderTotals {
+  order_num: number
+  sales_amount: number | null
+  commision_amount: number | null
+}
+
+/** Orders, sales and commission of these salesmen over the days of a period, from the daily summary. */
+export function orderTotals(ctx: Context, owners: readonly number[], days: { firstDay: string | null; lastDay: string | null }): OrderTotals {
+  return ctx.db
+    .prepare(
+      `SELECT COALESCE(SUM(order_num), 0) AS order_num, SUM(sales_amount) AS sales_amount, SUM(commision_amount) AS commision_amount FROM order_days
+       WHERE salesman_id IN (SELECT value FROM json_each(:owners)) AND ${ON_DAYS}`,
+    )
+    .get({ owners: idList(owners), ...days }) as OrderTotals
+}
+
+/** A day of the daily summary within :firstDay and :lastDay (yyyy-MM-dd), both included; null is open. */
+export const ON_DAYS = '(:firstDay IS NULL OR day >= :firstDay) AND (:lastDay IS NULL OR day <= :lastDay)'
 
 function membersOfTeam(ctx: Context, teamId: number): number[] {
   return (ctx.db.prepare('SELECT id FROM salesmen WHERE team_id = ? ORDER BY id').all(teamId) as { id: number }[]).map((r) => r.id)
@@ -112,14 +131,8 @@ export const figureHandlers = {
   kpi: {
     access: 'session',
     handle(ctx, body) {
-      const scope = idList(circleOf(ctx, named(ctx, body.username).id))
-      const row = ctx.db
-        .prepare(
-          `SELECT SUM(o.sales_amount) AS tamount, SUM(o.commision_amount) AS commision_amount FROM orders o
-           WHERE o.salesman_id IN (SELECT value FROM json_each(:scope)) AND ${IN_PERIOD('o.addtime')}`,
-        )
-        .get({ scope, ...period(body) }) as { tamount: number | null; commision_amount: number | null }
-      return { tamount: yuan(row.tamount), commision_amount: yuan(row.commision_amount) }
+      const totals = orderTotals(ctx, circleOf(ctx, named(ctx, body.username).id), periodDays(body))
+      return { tamount: yuan(totals.sales_amount), commision_amount: yuan(totals.commision_amount) }
     },
   },
 
@@ -133,13 +146,10 @@ export const figureHandlers = {
       const last = ctx.today
       const rows = ctx.db
         .prepare(
-          `SELECT strftime('%Y-%m-%d', o.addtime, 'unixepoch', 'localtime') AS day,
-                  SUM(o.commision_amount) AS commision_amount, SUM(o.sales_amount) AS tamount, COUNT(*) AS order_num
-           FROM orders o
-           WHERE o.salesman_id IN (SELECT value FROM json_each(:scope)) AND o.addtime >= :from AND o.addtime < :to
-           GROUP BY day`,
+          `SELECT day, SUM(commision_amount) AS commision_amount, SUM(sales_amount) AS tamount, SUM(order_num) AS order_num
+           FROM order_days WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND ${ON_DAYS} GROUP BY day`,
         )
-        .all({ scope, from: seconds(first), to: seconds(addDays(last, 1)) }) as { day: string; commision_amount: number; tamount: number; order_num: number }[]
+        .all({ scope, firstDay: dateText(first), lastDay: dateText(last) }) as { day: string; commision_amount: number; tamount: number; order_num: number }[]
       const byDay = new Map(rows.map((r) => [r.day, r]))
       const points: KpiPoint[] = []
       for (let day = first; day <= last; day = addDays(day, 1)) {
@@ -167,21 +177,22 @@ export const figureHandlers = {
       const { limit, offset } = paging(body)
       const rows = ctx.db
         .prepare(
-          `SELECT t.itemid, t.title, COALESCE(l.real_name, '') AS leader, t.addtime,
+          `WITH f AS (
+             SELECT s.team_id, SUM(d.commision_amount) AS commision_amount, SUM(d.sales_amount) AS tamount, SUM(d.order_num) AS order_num
+             FROM salesmen s JOIN order_days d ON d.salesman_id = s.id
+             WHERE s.team_id IN (SELECT value FROM json_each(:teams)) AND ${ON_DAYS} GROUP BY s.team_id
+           )
+           SELECT t.itemid, t.title, COALESCE(l.real_name, '') AS leader, t.addtime,
              (SELECT COUNT(*) FROM salesmen s WHERE s.team_id = t.itemid) AS team_user_num,
-             (SELECT COUNT(*) FROM members m JOIN salesmen s ON s.id = m.salesman_id WHERE s.team_id = t.itemid AND m.status = 1) AS member_num,
+             (SELECT COALESCE(SUM(c.member_num), 0) FROM salesmen s JOIN member_counts c ON c.salesman_id = s.id AND c.status = 1 WHERE s.team_id = t.itemid) AS member_num,
              COALESCE(f.commision_amount, 0) AS commision_amount, COALESCE(f.tamount, 0) AS tamount, COALESCE(f.order_num, 0) AS order_num
            FROM teams t
            LEFT JOIN salesmen l ON l.id = t.leader_id
-           LEFT JOIN (
-             SELECT s.team_id, SUM(o.commision_amount) AS commision_amount, SUM(o.sales_amount) AS tamount, COUNT(*) AS order_num
-             FROM orders o JOIN salesmen s ON s.id = o.salesman_id
-             WHERE ${IN_PERIOD('o.addtime')} GROUP BY s.team_id
-           ) f ON f.team_id = t.itemid
+           LEFT JOIN f ON f.team_id = t.itemid
            WHERE t.itemid IN (SELECT value FROM json_each(:teams)) AND (:kw IS NULL OR t.title LIKE :kw ESCAPE '\\' OR l.real_name LIKE :kw ESCAPE '\\')
            ORDER BY t.itemid LIMIT :limit OFFSET :offset`,
         )
-        .all({ teams: idList(teams), kw: like(body.keyword), limit, offset, ...period(body) }) as (Omit<TeamRow, 'commision_amount' | 'tamount'> & {
+        .all({ teams: idList(teams), kw: like(body.keyword), limit, offset, ...periodDays(body) }) as (Omit<TeamRow, 'commision_amount' | 'tamount'> & {
         commision_amount: number
         tamount: number
       })[]
@@ -197,24 +208,28 @@ export const figureHandlers = {
       if (teamId === undefined) return empty
       if (!mayOpenTeam(ctx, teamId)) refuse(403, '无权查看该团队的数据')
       const { limit, offset } = paging(body)
-      const params = { team: teamId, kw: like(body.keyword), ...period(body) }
+      const params = { team: teamId, kw: like(body.keyword), ...periodDays(body) }
       const selection = `FROM salesmen s WHERE s.team_id = :team AND (:kw IS NULL OR s.real_name LIKE :kw ESCAPE '\\' OR s.username LIKE :kw ESCAPE '\\' OR s.phone LIKE :kw ESCAPE '\\')`
+      // Each partner's figures come from the summaries: customers by approval state, orders by day.
       const rows = ctx.db
         .prepare(
-          `SELECT s.username, s.real_name, s.avatar, s.phone,
-             (SELECT COUNT(*) FROM members m WHERE m.salesman_id = s.id AND m.status = 1) AS member_num,
-             (SELECT COALESCE(SUM(o.commision_amount), 0) FROM orders o WHERE o.salesman_id = s.id AND ${IN_PERIOD('o.addtime')}) AS commision_amount,
-             (SELECT COALESCE(SUM(o.sales_amount), 0) FROM orders o WHERE o.salesman_id = s.id AND ${IN_PERIOD('o.addtime')}) AS tamount,
-             (SELECT COUNT(*) FROM orders o WHERE o.salesman_id = s.id AND ${IN_PERIOD('o.addtime')}) AS order_num
-           ${selection}
+          `WITH f AS (
+             SELECT salesman_id, SUM(commision_amount) AS commision_amount, SUM(sales_amount) AS tamount, SUM(order_num) AS order_num
+             FROM order_days WHERE salesman_id IN (SELECT s.id ${selection}) AND ${ON_DAYS} GROUP BY salesman_id
+           )
+           SELECT s.username, s.real_name, s.avatar, s.phone,
+             COALESCE((SELECT c.member_num FROM member_counts c WHERE c.salesman_id = s.id AND c.status = 1), 0) AS member_num,
+             COALESCE(f.commision_amount, 0) AS commision_amount, COALESCE(f.tamount, 0) AS tamount, COALESCE(f.order_num, 0) AS order_num
+           FROM salesmen s LEFT JOIN f ON f.salesman_id = s.id
+           WHERE s.id IN (SELECT s.id ${selection})
            ORDER BY s.id = (SELECT leader_id FROM teams WHERE itemid = :team) DESC, s.id LIMIT :limit OFFSET :offset`,
         )
         .all({ ...params, limit, offset }) as (Omit<TeamUserRow, 'commision_amount' | 'tamount'> & { commision_amount: number; tamount: number })[]
       const totals = ctx.db
         .prepare(
           `SELECT COUNT(*) AS team_user_num,
-             (SELECT SUM(o.commision_amount) FROM orders o WHERE o.salesman_id IN (SELECT s.id ${selection}) AND ${IN_PERIOD('o.addtime')}) AS commision_amount,
-             (SELECT SUM(o.sales_amount) FROM orders o WHERE o.salesman_id IN (SELECT s.id ${selection}) AND ${IN_PERIOD('o.addtime')}) AS tamount
+             (SELECT SUM(commision_amount) FROM order_days WHERE salesman_id IN (SELECT s.id ${selection}) AND ${ON_DAYS}) AS commision_amount,
+             (SELECT SUM(sales_amount) FROM order_days WHERE salesman_id IN (SELECT s.id ${selection}) AND ${ON_DAYS}) AS tamount
            ${selection}`,
         )
         .get(params) as { team_user_num: number; commision_amount: number | null; tamount: number | null }

@@ -5,6 +5,7 @@
 // prepared statements, so 100,000 of each take seconds.
 
 import type { Db } from '../db/database'
+import { SUMMARY_RECOUNT } from '../db/migrations'
 import { picture } from '../pictures'
 import { addDays, dateText, seconds, startOfDay } from '../time'
 import { refundOfPaid } from './order'
@@ -64,6 +65,14 @@ export function seedScale(db: Db, { seed, now, rows }: ScaleOptions): void {
     [place.province_id, place.city_id, place.district_id, place.street_id].map((id) => (id === null ? '' : (regionName.get(id) ?? ''))).join('') + address
 
   db.transaction(() => {
+    // The bulk goes in without the lists' indexes and the summaries' triggers, which are made
+    // again once it is in: an index built over all rows at once takes a fraction of one grown row
+    // by row, and the summaries are counted once instead of once per row.
+    const schema = db
+      .prepare("SELECT type, name, sql FROM sqlite_master WHERE type IN ('index', 'trigger') AND tbl_name IN ('members', 'orders', 'order_lines') AND sql IS NOT NULL")
+      .all() as { type: 'index' | 'trigger'; name: string; sql: string }[]
+    for (const item of schema) db.exec(`DROP ${item.type.toUpperCase()} ${item.name}`)
+
     const firstStore = (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM members').get() as { n: number }).n + 1
     const storeStmt = db.prepare(
       `INSERT INTO members (id, username, company, truename, mobile, catname, license_card_no, license_card, headimg, headimgurl, place,
@@ -180,5 +189,8 @@ export function seedScale(db: Db, { seed, now, rows }: ScaleOptions): void {
       )
       for (const line of lines) lineStmt.run(...line)
     }
+
+    db.exec(SUMMARY_RECOUNT)
+    for (const item of schema) db.exec(item.sql)
   })()
 }

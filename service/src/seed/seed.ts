@@ -684,4 +684,6 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     seedScale(db, { seed: options.seed ?? DEFAULT_SEED, now, rows: options.scale })
     setMeta(db, 'seed_scale', String(options.scale))
   }
+  // The query planner's statistics, so it knows which of the lists' indexes narrows most.
+  db.exec('ANALYZE')
 }
