@@ -12,6 +12,10 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // A seeded database at scale runs to a hundred megabytes: its pages are read through a memory
+  // map and kept in a larger cache than the default 2 MB, instead of copied in on every read.
+  db.pragma('mmap_size = 268435456')
+  db.pragma('cache_size = -32768')
   migrate(db)
   keepStatements(db)
   return db

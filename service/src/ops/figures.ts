@@ -32,17 +32,28 @@ export interface OrderTotals {
 }
 
 /** Orders, sales and commission of these salesmen over the days of a period, from the daily summary. */
-export function orderTotals(ctx: Context, owners: readonly number[], days: { firstDay: string | null; lastDay: string | null }): OrderTotals {
+export function orderTotals(ctx: Context, owners: readonly number[], days: Days): OrderTotals {
   return ctx.db
     .prepare(
       `SELECT COALESCE(SUM(order_num), 0) AS order_num, SUM(sales_amount) AS sales_amount, SUM(commision_amount) AS commision_amount FROM order_days
-       WHERE salesman_id IN (SELECT value FROM json_each(:owners)) AND ${ON_DAYS}`,
+       WHERE salesman_id IN (SELECT value FROM json_each(:owners)) AND ${onDays(days)}`,
     )
     .get({ owners: idList(owners), ...days }) as OrderTotals
 }
 
-/** A day of the daily summary within :firstDay and :lastDay (yyyy-MM-dd), both included; null is open. */
-export const ON_DAYS = '(:firstDay IS NULL OR day >= :firstDay) AND (:lastDay IS NULL OR day <= :lastDay)'
+export interface Days {
+  firstDay: string | null
+  lastDay: string | null
+}
+
+/**
+ * A day of the daily summary within :firstDay and :lastDay (yyyy-MM-dd), both included, naming only
+ * the bounds that are set, so the summary's key starts and stops at them.
+ */
+export function onDays(days: Days): string {
+  const terms = [days.firstDay === null ? '' : 'day >= :firstDay', days.lastDay === null ? '' : 'day <= :lastDay'].filter(Boolean)
+  return terms.length ? terms.join(' AND ') : '1'
+}
 
 function membersOfTeam(ctx: Context, teamId: number): number[] {
   return (ctx.db.prepare('SELECT id FROM salesmen WHERE team_id = ? ORDER BY id').all(teamId) as { id: number }[]).map((r) => r.id)
@@ -144,12 +155,13 @@ export const figureHandlers = {
       // have not come yet have no figures to draw, not figures of 0.
       const first = whole(body.type) === 1 ? weekStart(ctx.today) : monthStart(ctx.today)
       const last = ctx.today
+      const days = { firstDay: dateText(first), lastDay: dateText(last) }
       const rows = ctx.db
         .prepare(
           `SELECT day, SUM(commision_amount) AS commision_amount, SUM(sales_amount) AS tamount, SUM(order_num) AS order_num
-           FROM order_days WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND ${ON_DAYS} GROUP BY day`,
+           FROM order_days WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND ${onDays(days)} GROUP BY day`,
         )
-        .all({ scope, firstDay: dateText(first), lastDay: dateText(last) }) as { day: string; commision_amount: number; tamount: number; order_num: number }[]
+        .all({ scope, ...days }) as { day: string; commision_amount: number; tamount: number; order_num: number }[]
       const byDay = new Map(rows.map((r) => [r.day, r]))
       const points: KpiPoint[] = []
       for (let day = first; day <= last; day = addDays(day, 1)) {
@@ -175,12 +187,13 @@ export const figureHandlers = {
     handle(ctx, body) {
       const teams = teamsUnder(ctx, named(ctx, body.username).id)
       const { limit, offset } = paging(body)
+      const days = periodDays(body)
       const rows = ctx.db
         .prepare(
           `WITH f AS (
              SELECT s.team_id, SUM(d.commision_amount) AS commision_amount, SUM(d.sales_amount) AS tamount, SUM(d.order_num) AS order_num
              FROM salesmen s JOIN order_days d ON d.salesman_id = s.id
-             WHERE s.team_id IN (SELECT value FROM json_each(:teams)) AND ${ON_DAYS} GROUP BY s.team_id
+             WHERE s.team_id IN (SELECT value FROM json_each(:teams)) AND ${onDays(days)} GROUP BY s.team_id
            )
            SELECT t.itemid, t.title, COALESCE(l.real_name, '') AS leader, t.addtime,
              (SELECT COUNT(*) FROM salesmen s WHERE s.team_id = t.itemid) AS team_user_num,
@@ -192,7 +205,7 @@ export const figureHandlers = {
            WHERE t.itemid IN (SELECT value FROM json_each(:teams)) AND (:kw IS NULL OR t.title LIKE :kw ESCAPE '\\' OR l.real_name LIKE :kw ESCAPE '\\')
            ORDER BY t.itemid LIMIT :limit OFFSET :offset`,
         )
-        .all({ teams: idList(teams), kw: like(body.keyword), limit, offset, ...periodDays(body) }) as (Omit<TeamRow, 'commision_amount' | 'tamount'> & {
+        .all({ teams: idList(teams), kw: like(body.keyword), limit, offset, ...days }) as (Omit<TeamRow, 'commision_amount' | 'tamount'> & {
         commision_amount: number
         tamount: number
       })[]
@@ -208,14 +221,15 @@ export const figureHandlers = {
       if (teamId === undefined) return empty
       if (!mayOpenTeam(ctx, teamId)) refuse(403, '无权查看该团队的数据')
       const { limit, offset } = paging(body)
-      const params = { team: teamId, kw: like(body.keyword), ...periodDays(body) }
+      const days = periodDays(body)
+      const params = { team: teamId, kw: like(body.keyword), ...days }
       const selection = `FROM salesmen s WHERE s.team_id = :team AND (:kw IS NULL OR s.real_name LIKE :kw ESCAPE '\\' OR s.username LIKE :kw ESCAPE '\\' OR s.phone LIKE :kw ESCAPE '\\')`
       // Each partner's figures come from the summaries: customers by approval state, orders by day.
       const rows = ctx.db
         .prepare(
           `WITH f AS (
              SELECT salesman_id, SUM(commision_amount) AS commision_amount, SUM(sales_amount) AS tamount, SUM(order_num) AS order_num
-             FROM order_days WHERE salesman_id IN (SELECT s.id ${selection}) AND ${ON_DAYS} GROUP BY salesman_id
+             FROM order_days WHERE salesman_id IN (SELECT s.id ${selection}) AND ${onDays(days)} GROUP BY salesman_id
            )
            SELECT s.username, s.real_name, s.avatar, s.phone,
              COALESCE((SELECT c.member_num FROM member_counts c WHERE c.salesman_id = s.id AND c.status = 1), 0) AS member_num,
@@ -228,8 +242,8 @@ export const figureHandlers = {
       const totals = ctx.db
         .prepare(
           `SELECT COUNT(*) AS team_user_num,
-             (SELECT SUM(commision_amount) FROM order_days WHERE salesman_id IN (SELECT s.id ${selection}) AND ${ON_DAYS}) AS commision_amount,
-             (SELECT SUM(sales_amount) FROM order_days WHERE salesman_id IN (SELECT s.id ${selection}) AND ${ON_DAYS}) AS tamount
+             (SELECT SUM(commision_amount) FROM order_days WHERE salesman_id IN (SELECT s.id ${selection}) AND ${onDays(days)}) AS commision_amount,
+             (SELECT SUM(sales_amount) FROM order_days WHERE salesman_id IN (SELECT s.id ${selection}) AND ${onDays(days)}) AS tamount
            ${selection}`,
         )
         .get(params) as { team_user_num: number; commision_amount: number | null; tamount: number | null }
