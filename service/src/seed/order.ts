@@ -64,7 +64,8 @@ function bringOrdersToToday(ctx: Context): void {
   })
 }
 
-interface GoodsRow {
+/** A goods as an order line copies it. */
+export interface GoodsRow {
   itemid: number
   catid: number
   title: string

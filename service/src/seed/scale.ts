@@ -8,7 +8,7 @@ import type { Db } from '../db/database'
 import { SUMMARY_RECOUNT } from '../db/migrations'
 import { picture } from '../pictures'
 import { addDays, dateText, seconds, startOfDay } from '../time'
-import { refundOfPaid } from './order'
+import { refundOfPaid, type GoodsRow } from './order'
 import { CATEGORIES, ROADS, STORE_PREFIXES, STORE_SUFFIXES, STORE_TYPES, SURNAMES, GIVEN_NAMES } from './pools'
 import { Random } from './random'
 
@@ -24,16 +24,6 @@ interface Place {
   street_id: number | null
   lat: number
   lng: number
-}
-
-interface GoodsRow {
-  itemid: number
-  catid: number
-  title: string
-  subtitle: string
-  sku_name: string
-  cprice: number
-  thumb: string
 }
 
 export interface ScaleOptions {
