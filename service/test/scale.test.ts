@@ -216,6 +216,13 @@ describe('the summaries', () => {
         .all(),
       ...db
         .prepare(
+          `SELECT 'all time' AS what, salesman_id FROM (SELECT salesman_id, COUNT(*) AS n, SUM(sales_amount) AS s, SUM(commision_amount) AS c FROM orders GROUP BY 1) r
+           FULL JOIN (SELECT * FROM order_totals WHERE order_num <> 0 OR sales_amount <> 0 OR commision_amount <> 0) d USING (salesman_id)
+           WHERE r.n IS NOT d.order_num OR r.s IS NOT d.sales_amount OR r.c IS NOT d.commision_amount`,
+        )
+        .all(),
+      ...db
+        .prepare(
           `SELECT 'members' AS what, salesman_id, status FROM (SELECT salesman_id, status, COUNT(*) AS n FROM members GROUP BY 1, 2) r
            FULL JOIN (SELECT * FROM member_counts WHERE member_num <> 0) c USING (salesman_id, status) WHERE r.n IS NOT c.member_num`,
         )

@@ -10,9 +10,12 @@ export interface Migration {
 /** Counts the summaries of orders and customers afresh from the rows (after a bulk load without their triggers). */
 export const SUMMARY_RECOUNT = `
 DELETE FROM order_days;
+DELETE FROM order_totals;
 DELETE FROM member_counts;
 INSERT INTO order_days (salesman_id, day, order_num, sales_amount, commision_amount)
   SELECT salesman_id, strftime('%Y-%m-%d', addtime, 'unixepoch', 'localtime'), COUNT(*), SUM(sales_amount), SUM(commision_amount) FROM orders GROUP BY 1, 2;
+INSERT INTO order_totals (salesman_id, order_num, sales_amount, commision_amount)
+  SELECT salesman_id, COUNT(*), SUM(sales_amount), SUM(commision_amount) FROM orders GROUP BY 1;
 UPDATE members SET sales_total = 0;
 UPDATE members SET sales_total = t.sales FROM (SELECT member_id, SUM(sales_amount) AS sales FROM orders GROUP BY member_id) t WHERE t.member_id = members.id;
 INSERT INTO member_counts (salesman_id, status, member_num) SELECT salesman_id, status, COUNT(*) FROM members GROUP BY 1, 2;
@@ -350,7 +353,8 @@ CREATE TABLE pages (
     // through an index that starts with him, a team's through the index of the order itself with
     // the salesman beside it, so a page reads about as many index entries as it shows. Totals and
     // counts read two summaries that triggers keep in step with the rows, whoever writes them:
-    // orders per salesman and local day, and customers per salesman and approval state; and each
+    // orders per salesman and local day (and for all time), and customers per salesman and
+    // approval state; and each
     // customer carries what his orders credited, for the list sorted by sales.
     version: 2,
     sql: `
@@ -383,6 +387,14 @@ CREATE TABLE order_days (
   PRIMARY KEY (salesman_id, day)
 ) WITHOUT ROWID;
 
+-- the same for all time, for totals without a period
+CREATE TABLE order_totals (
+  salesman_id INTEGER PRIMARY KEY,
+  order_num INTEGER NOT NULL,
+  sales_amount INTEGER NOT NULL,
+  commision_amount INTEGER NOT NULL
+);
+
 CREATE TABLE member_counts (
   salesman_id INTEGER NOT NULL,
   status INTEGER NOT NULL,
@@ -395,12 +407,17 @@ CREATE TRIGGER orders_counted AFTER INSERT ON orders BEGIN
     VALUES (NEW.salesman_id, strftime('%Y-%m-%d', NEW.addtime, 'unixepoch', 'localtime'), 1, NEW.sales_amount, NEW.commision_amount)
     ON CONFLICT (salesman_id, day) DO UPDATE SET order_num = order_num + 1, sales_amount = sales_amount + excluded.sales_amount,
       commision_amount = commision_amount + excluded.commision_amount;
+  INSERT INTO order_totals (salesman_id, order_num, sales_amount, commision_amount) VALUES (NEW.salesman_id, 1, NEW.sales_amount, NEW.commision_amount)
+    ON CONFLICT (salesman_id) DO UPDATE SET order_num = order_num + 1, sales_amount = sales_amount + excluded.sales_amount,
+      commision_amount = commision_amount + excluded.commision_amount;
   UPDATE members SET sales_total = sales_total + NEW.sales_amount WHERE id = NEW.member_id;
 END;
 
 CREATE TRIGGER orders_uncounted AFTER DELETE ON orders BEGIN
   UPDATE order_days SET order_num = order_num - 1, sales_amount = sales_amount - OLD.sales_amount, commision_amount = commision_amount - OLD.commision_amount
     WHERE salesman_id = OLD.salesman_id AND day = strftime('%Y-%m-%d', OLD.addtime, 'unixepoch', 'localtime');
+  UPDATE order_totals SET order_num = order_num - 1, sales_amount = sales_amount - OLD.sales_amount, commision_amount = commision_amount - OLD.commision_amount
+    WHERE salesman_id = OLD.salesman_id;
   UPDATE members SET sales_total = sales_total - OLD.sales_amount WHERE id = OLD.member_id;
 END;
 
@@ -410,6 +427,14 @@ CREATE TRIGGER orders_recounted AFTER UPDATE OF salesman_id, addtime, sales_amou
   INSERT INTO order_days (salesman_id, day, order_num, sales_amount, commision_amount)
     VALUES (NEW.salesman_id, strftime('%Y-%m-%d', NEW.addtime, 'unixepoch', 'localtime'), 1, NEW.sales_amount, NEW.commision_amount)
     ON CONFLICT (salesman_id, day) DO UPDATE SET order_num = order_num + 1, sales_amount = sales_amount + excluded.sales_amount,
+      commision_amount = commision_amount + excluded.commision_amount;
+END;
+
+CREATE TRIGGER orders_retotalled AFTER UPDATE OF salesman_id, sales_amount, commision_amount ON orders BEGIN
+  UPDATE order_totals SET order_num = order_num - 1, sales_amount = sales_amount - OLD.sales_amount, commision_amount = commision_amount - OLD.commision_amount
+    WHERE salesman_id = OLD.salesman_id;
+  INSERT INTO order_totals (salesman_id, order_num, sales_amount, commision_amount) VALUES (NEW.salesman_id, 1, NEW.sales_amount, NEW.commision_amount)
+    ON CONFLICT (salesman_id) DO UPDATE SET order_num = order_num + 1, sales_amount = sales_amount + excluded.sales_amount,
       commision_amount = commision_amount + excluded.commision_amount;
 END;
 

@@ -31,8 +31,16 @@ export interface OrderTotals {
   commision_amount: number | null
 }
 
-/** Orders, sales and commission of these salesmen over the days of a period, from the daily summary. */
+/** Orders, sales and commission of these salesmen over the days of a period, from the summaries (all time when open). */
 export function orderTotals(ctx: Context, owners: readonly number[], days: Days): OrderTotals {
+  if (days.firstDay === null && days.lastDay === null) {
+    return ctx.db
+      .prepare(
+        `SELECT COALESCE(SUM(order_num), 0) AS order_num, SUM(sales_amount) AS sales_amount, SUM(commision_amount) AS commision_amount FROM order_totals
+         WHERE salesman_id IN (SELECT value FROM json_each(:owners))`,
+      )
+      .get({ owners: idList(owners) }) as OrderTotals
+  }
   return ctx.db
     .prepare(
       `SELECT COALESCE(SUM(order_num), 0) AS order_num, SUM(sales_amount) AS sales_amount, SUM(commision_amount) AS commision_amount FROM order_days
