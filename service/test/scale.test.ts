@@ -203,6 +203,51 @@ describe('the figures read from the summaries', () => {
   })
 })
 
+describe('the tab figures at scale', () => {
+  it.each(ACCOUNTS.flatMap((who) => PERIODS.map(([label, p]) => [who, label, p] as const)))('memberCount of %s, %s, counts what the rows hold', async (who, _label, p) => {
+    const owners = JSON.stringify(circle(who))
+    const [from, to] = bounds(p())
+    const expected = sql
+      .prepare(
+        `WITH c AS (SELECT m.id, m.addtime, ${paidIn(from, to)} AS paid FROM members m WHERE m.salesman_id IN (SELECT value FROM json_each(:owners)) AND m.status = 1)
+         SELECT (SELECT COUNT(*) FROM c) AS member_num, (SELECT COUNT(*) FROM c WHERE paid >= 1) AS active_member_num, (SELECT COUNT(*) FROM c WHERE paid >= 2) AS rebuy_member_num,
+           (SELECT COUNT(*) FROM c WHERE paid = 0) AS unactive_member_num, (SELECT COUNT(*) FROM c WHERE addtime >= :from AND addtime < :to) AS new_member_num,
+           (SELECT COUNT(*) FROM orders WHERE salesman_id IN (SELECT value FROM json_each(:owners)) AND addtime >= :from AND addtime < :to) AS order_num`,
+      )
+      .get({ owners, from, to })
+    const answer = await call('memberCount', { username: who, ...p() }, tokens[who])
+    expect(answer.data).toMatchObject(expected as object)
+  })
+
+  it.each(ACCOUNTS)('index and memberManage of %s count what the rows hold', async (who) => {
+    const owners = JSON.stringify(circle(who))
+    const now = new Date()
+    const [dayFrom, dayTo] = daysBounds(localDate(now.getTime()), localDate(now.getTime()))
+    const [monthFrom, monthTo] = daysBounds(localDate(new Date(now.getFullYear(), now.getMonth(), 1).getTime()), localDate(new Date(now.getFullYear(), now.getMonth() + 1, 0).getTime()))
+    const orders = (from: number, to: number) =>
+      sql
+        .prepare(
+          `SELECT COUNT(*) AS n, COALESCE(SUM(sales_amount), 0) AS sales, COUNT(DISTINCT CASE WHEN ${PAID} THEN member_id END) AS active
+           FROM orders o WHERE salesman_id IN (SELECT value FROM json_each(?)) AND addtime >= ? AND addtime < ?`,
+        )
+        .get(owners, from, to) as { n: number; sales: number; active: number }
+    const [day, month] = [orders(dayFrom, dayTo), orders(monthFrom, monthTo)]
+    const figures = (await call('index', { username: who }, tokens[who])).data
+    expect(figures).toMatchObject({
+      order_today: day.n,
+      order_month: month.n,
+      tamount_today: (day.sales / 100).toFixed(2),
+      tamount_month: (month.sales / 100).toFixed(2),
+      active_member_today: day.active,
+      active_member_month: month.active,
+    })
+    const count = (status: number, from = 0, to = 2 ** 40) =>
+      (sql.prepare('SELECT COUNT(*) AS n FROM members WHERE salesman_id IN (SELECT value FROM json_each(?)) AND status = ? AND addtime >= ? AND addtime < ?').get(owners, status, from, to) as { n: number }).n
+    const manage = (await call('memberManage', { username: who }, tokens[who])).data
+    expect(manage).toMatchObject({ total_member_num: count(1), check_pending_num: count(0), month_member_num: count(1, monthFrom, monthTo) })
+  })
+})
+
 describe('the summaries', () => {
   function drift(db: Database.Database): unknown[] {
     return [

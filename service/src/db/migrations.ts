@@ -365,6 +365,8 @@ DROP INDEX orders_by_member;
 CREATE INDEX orders_by_member ON orders (member_id, addtime, status);
 CREATE INDEX orders_paid_by_time ON orders (addtime, salesman_id, member_id, status) WHERE status NOT IN (0, 6);
 CREATE INDEX orders_paid_by_salesman ON orders (salesman_id, addtime, member_id, status) WHERE status NOT IN (0, 6);
+DROP INDEX order_lines_by_order;
+CREATE INDEX order_lines_by_order ON order_lines (orderid, goods_id);
 
 ALTER TABLE members ADD COLUMN sales_total INTEGER NOT NULL DEFAULT 0;
 DROP INDEX members_by_salesman;

@@ -17,9 +17,6 @@ const REGION_JOINS = `
 const ROW_COLUMNS = `m.username, m.headimgurl, m.company, rp.name AS province_name, rc.name AS city_name, rd.name AS district_name,
   COALESCE(rs.name, '') AS street_name, m.address, m.addtime`
 
-/** Paid orders of a customer in the period (:from, :to). */
-const PAID_ORDERS = `(SELECT COUNT(*) FROM orders o WHERE o.member_id = m.id AND ${PAID} AND ${IN_PERIOD('o.addtime')})`
-
 /** Paid orders of this customer within the period. */
 const PAID_IN_PERIOD = (bounds: Bounds) => `SELECT 1 FROM orders o WHERE o.member_id = m.id AND ${PAID} AND ${within('o.addtime', bounds)}`
 
@@ -112,10 +109,10 @@ export const customerHandlers = {
       const row = ctx.db
         .prepare(
           `SELECT
-             (SELECT COUNT(*) FROM members WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND status = 1) AS total_member_num,
+             (SELECT COALESCE(SUM(member_num), 0) FROM member_counts WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND status = 1) AS total_member_num,
              (SELECT COUNT(*) FROM members WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND status = 1 AND addtime >= :from AND addtime < :to) AS month_member_num,
              (SELECT COUNT(DISTINCT member_id) FROM schedules WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND isvisit = 1 AND visittime >= :from AND visittime < :to) AS visit_member_num,
-             (SELECT COUNT(*) FROM members WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND status = 0) AS check_pending_num`,
+             (SELECT COALESCE(SUM(member_num), 0) FROM member_counts WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND status = 0) AS check_pending_num`,
         )
         .get({ scope: idList(circleOf(ctx, salesman.id)), ...month }) as {
         total_member_num: number
@@ -130,26 +127,32 @@ export const customerHandlers = {
   memberCount: {
     access: 'session',
     handle(ctx, body) {
-      const scope = idList(circleOf(ctx, named(ctx, body.username).id))
+      const owners = circleOf(ctx, named(ctx, body.username).id)
+      const scope = idList(owners)
+      const bounds = period(body)
+      // Active and repurchasing customers come from the period's paid orders, so the count reads
+      // those orders rather than every customer; the inactive are the rest of his customers.
       const row = ctx.db
         .prepare(
-          `WITH customers AS (
-             SELECT m.id, m.addtime, ${PAID_ORDERS} AS paid FROM members m
-             WHERE m.salesman_id IN (SELECT value FROM json_each(:scope)) AND m.status = 1
+          `WITH paid AS (
+             SELECT o.member_id, COUNT(*) AS n FROM orders o INDEXED BY orders_paid_by_salesman
+             WHERE ${PAID} AND o.salesman_id IN (SELECT value FROM json_each(:scope)) AND ${within('o.addtime', bounds)} GROUP BY o.member_id
+           ), customers AS (
+             SELECT paid.n FROM paid JOIN members m ON m.id = paid.member_id WHERE m.salesman_id IN (SELECT value FROM json_each(:scope)) AND m.status = 1
            )
            SELECT
-             (SELECT COUNT(*) FROM customers) AS member_num,
-             (SELECT COUNT(*) FROM customers WHERE paid >= 1) AS active_member_num,
-             (SELECT COUNT(*) FROM customers WHERE paid >= 2) AS rebuy_member_num,
-             (SELECT COUNT(*) FROM customers WHERE paid = 0) AS unactive_member_num,
-             (SELECT COUNT(*) FROM customers m WHERE ${IN_PERIOD('m.addtime')}) AS new_member_num,
-             (SELECT COUNT(*) FROM orders o WHERE o.salesman_id IN (SELECT value FROM json_each(:scope)) AND ${IN_PERIOD('o.addtime')}) AS order_num,
-             (SELECT AVG(n) FROM (SELECT COUNT(DISTINCT l.goods_id) AS n FROM orders o JOIN order_lines l ON l.orderid = o.itemid
-                WHERE o.salesman_id IN (SELECT value FROM json_each(:scope)) AND ${PAID} AND ${IN_PERIOD('o.addtime')} GROUP BY o.itemid)) AS average_sku,
+             (SELECT COALESCE(SUM(member_num), 0) FROM member_counts WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND status = 1) AS member_num,
+             (SELECT COUNT(*) FROM customers) AS active_member_num,
+             (SELECT COUNT(*) FROM customers WHERE n >= 2) AS rebuy_member_num,
+             (SELECT COUNT(*) FROM members m WHERE m.salesman_id IN (SELECT value FROM json_each(:scope)) AND m.status = 1 AND ${within('m.addtime', bounds)}) AS new_member_num,
+             (SELECT AVG(n) FROM (SELECT COUNT(DISTINCT l.goods_id) AS n FROM orders o INDEXED BY orders_paid_by_salesman JOIN order_lines l ON l.orderid = o.itemid
+                WHERE o.salesman_id IN (SELECT value FROM json_each(:scope)) AND ${PAID} AND ${within('o.addtime', bounds)} GROUP BY o.itemid)) AS average_sku,
              (SELECT COUNT(*) FROM pack_refunds p WHERE p.salesman_id IN (SELECT value FROM json_each(:scope)) AND ${IN_PERIOD('p.addtime')}) AS pack_refund_num,
              (SELECT COUNT(DISTINCT s.member_id) FROM schedules s WHERE s.salesman_id IN (SELECT value FROM json_each(:scope)) AND s.isvisit = 1 AND ${IN_PERIOD('s.visittime')}) AS visit_member_num`,
         )
-        .get({ scope, ...period(body) }) as Record<string, number | null>
+        .get({ scope, ...bounds }) as Record<string, number | null>
+      row.order_num = orderTotals(ctx, owners, periodDays(body)).order_num
+      row.unactive_member_num = (row.member_num ?? 0) - (row.active_member_num ?? 0)
       return {
         rebuy_member_num: row.rebuy_member_num ?? 0,
         average_sku_num: Math.round((row.average_sku ?? 0) * 100) / 100,

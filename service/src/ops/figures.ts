@@ -71,23 +71,19 @@ export const figureHandlers = {
   index: {
     access: 'session',
     handle(ctx, body) {
-      const scope = idList(circleOf(ctx, named(ctx, body.username).id))
+      const owners = circleOf(ctx, named(ctx, body.username).id)
+      const scope = idList(owners)
       const t = todayAndMonth(ctx)
-      const orders = ctx.db
+      const day = orderTotals(ctx, owners, { firstDay: t.todayText, lastDay: t.todayText })
+      const month = orderTotals(ctx, owners, { firstDay: t.monthFirstText, lastDay: t.monthLastText })
+      // Customers with a paid order, from the paid orders' own index.
+      const active = ctx.db
         .prepare(
-          `SELECT
-             SUM(CASE WHEN o.addtime >= :dayFrom AND o.addtime < :dayTo THEN o.sales_amount ELSE 0 END) AS tamount_today,
-             SUM(o.sales_amount) AS tamount_month,
-             SUM(CASE WHEN o.addtime >= :dayFrom AND o.addtime < :dayTo THEN o.commision_amount ELSE 0 END) AS commision_amount_today,
-             SUM(o.commision_amount) AS commision_amount_month,
-             SUM(o.addtime >= :dayFrom AND o.addtime < :dayTo) AS order_today,
-             COUNT(*) AS order_month,
-             COUNT(DISTINCT CASE WHEN ${PAID} AND o.addtime >= :dayFrom AND o.addtime < :dayTo THEN o.member_id END) AS active_member_today,
-             COUNT(DISTINCT CASE WHEN ${PAID} THEN o.member_id END) AS active_member_month
-           FROM orders o
-           WHERE o.salesman_id IN (SELECT value FROM json_each(:scope)) AND o.addtime >= :monthFrom AND o.addtime < :monthTo`,
+          `SELECT COUNT(DISTINCT CASE WHEN o.addtime >= :dayFrom AND o.addtime < :dayTo THEN o.member_id END) AS today, COUNT(DISTINCT o.member_id) AS month
+           FROM orders o INDEXED BY orders_paid_by_salesman
+           WHERE ${PAID} AND o.salesman_id IN (SELECT value FROM json_each(:scope)) AND o.addtime >= :monthFrom AND o.addtime < :monthTo`,
         )
-        .get({ scope, ...t }) as Record<string, number | null>
+        .get({ scope, ...t }) as { today: number; month: number }
       const others = ctx.db
         .prepare(
           `SELECT
@@ -102,16 +98,16 @@ export const figureHandlers = {
         )
         .get({ scope, ...t }) as Record<string, number>
       return {
-        tamount_today: yuan(orders.tamount_today),
-        tamount_month: yuan(orders.tamount_month),
+        tamount_today: yuan(day.sales_amount),
+        tamount_month: yuan(month.sales_amount),
         newmember_today: others.newmember_today,
         newmember_month: others.newmember_month,
-        active_member_today: orders.active_member_today ?? 0,
-        active_member_month: orders.active_member_month ?? 0,
-        order_today: orders.order_today ?? 0,
-        order_month: orders.order_month ?? 0,
-        commision_amount_today: yuan(orders.commision_amount_today),
-        commision_amount_month: yuan(orders.commision_amount_month),
+        active_member_today: active.today,
+        active_member_month: active.month,
+        order_today: day.order_num,
+        order_month: month.order_num,
+        commision_amount_today: yuan(day.commision_amount),
+        commision_amount_month: yuan(month.commision_amount),
         total_visit_today: others.total_visit_today,
         total_visit_month: others.total_visit_month,
         already_visit_today: others.already_visit_today,
