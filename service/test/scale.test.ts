@@ -10,7 +10,8 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DataOf, OperationName } from '../../contract/operations'
 import type { CustomerRow } from '../../contract/records'
-import { DB_FILE_NAME } from '../src/db/database'
+import { DB_FILE_NAME, migrate } from '../src/db/database'
+import { MIGRATIONS } from '../src/db/migrations'
 import { shiftDays } from '../src/db/prepare'
 import { OPERATIONS } from '../../contract/operations'
 import { startService, type Service } from '../src/server'
@@ -287,6 +288,28 @@ describe('the summaries', () => {
       shiftDays(service.db, -3)
     }
     expect(drift(sql)).toEqual([])
+  })
+
+  it('are counted when an earlier data folder is brought up to date', () => {
+    // A database of the first schema holding the seeded rows, as an earlier version left it.
+    const old = new Database(':memory:')
+    try {
+      old.pragma('foreign_keys = OFF')
+      old.exec(MIGRATIONS[0].sql)
+      old.pragma('user_version = 1')
+      for (const table of ['salesmen', 'teams', 'regions', 'members', 'goods', 'categories', 'orders', 'order_lines']) {
+        const columns = (old.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name)
+        const insert = old.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+        for (const row of sql.prepare(`SELECT ${columns.join(', ')} FROM ${table}`).raw().all() as unknown[][]) insert.run(...row)
+      }
+      migrate(old)
+      expect(old.pragma('user_version', { simple: true })).toBe(MIGRATIONS.at(-1)!.version)
+      expect((old.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe((sql.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n)
+      expect(drift(old)).toEqual([])
+      expect((old.prepare('SELECT COUNT(*) AS n FROM order_days').get() as { n: number }).n).toBeGreaterThan(100)
+    } finally {
+      old.close()
+    }
   })
 
   it('follow every write to the rows, through any connection', () => {
