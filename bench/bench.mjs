@@ -23,6 +23,12 @@ const dist = process.env.BENCH_DIST ?? join(here, '../dist/app')
 const args = process.argv.slice(2)
 const runsArg = args.indexOf('--runs')
 const RUNS = runsArg >= 0 ? Math.max(1, Number(args[runsArg + 1]) || 1) : 7
+
+// `npm run bench -- service`: the stand-in service under load instead (bench/service.mjs).
+if (args[0] === 'service') {
+  const { benchService } = await import('./service.mjs')
+  process.exit(await benchService(args.slice(1)))
+}
 const SERVICE_DELAY_MS = 50
 const API = '/api/public/index.php/'
 

@@ -5,7 +5,8 @@
 // Settings: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), APP_LATEST_VERSION (the newest
 // app version announced to the update check, "3.3.04" when unset), SEED (the demo data's seed),
 // PUBLIC_URL (the address phones reach the service at; the listening address when unset),
-// UPLOAD_LIMIT (picture uploads per client address in 10 minutes, 30 when unset).
+// UPLOAD_LIMIT (picture uploads per client address in 10 minutes, 30 when unset), SEED_SCALE
+// (stores and orders added beside the demo set when the database is seeded, none when unset).
 
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
@@ -48,6 +49,8 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${process.env.PORT}"`)
   const uploadLimit = Number(process.env.UPLOAD_LIMIT ?? DEFAULT_UPLOAD_LIMIT.count)
   if (!Number.isInteger(uploadLimit) || uploadLimit < 1) throw new Error(`UPLOAD_LIMIT must be a whole number above 0, not "${process.env.UPLOAD_LIMIT}"`)
+  const seedScale = Number(process.env.SEED_SCALE || 0)
+  if (!Number.isInteger(seedScale) || seedScale < 0) throw new Error(`SEED_SCALE must be a whole number of rows (100000), not "${process.env.SEED_SCALE}"`)
 
   buildClientIfStale()
   const service = await createServer({
@@ -58,6 +61,7 @@ async function main(): Promise<void> {
     appVersion: process.env.APP_LATEST_VERSION || undefined,
     publicUrl: process.env.PUBLIC_URL || undefined,
     uploadLimit: { count: uploadLimit, seconds: DEFAULT_UPLOAD_LIMIT.seconds },
+    seedScale,
     // No SMS gateway: in development the code appears here, on the service's own console.
     onSmsCode: production ? undefined : (mobile, code, purpose) => console.log(`[SMS] ${mobile} (${purpose}): 验证码 ${code}，5分钟内有效`),
   })

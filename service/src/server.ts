@@ -9,7 +9,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { OPERATIONS, type OperationName } from '../../contract/operations'
-import { validateFields, type FieldProblem } from '../../contract/validate'
+import { describeProblem } from '../../contract/labels'
+import { validateFields } from '../../contract/validate'
 import { DEFAULT_UPLOAD_LIMIT, RateWindow, SignInGuard, type UploadLimit } from './auth/limits'
 import { findSession } from './auth/sessions'
 import type { CodePurpose } from './auth/sms'
@@ -53,6 +54,8 @@ export interface ServiceOptions {
   publicUrl?: string
   /** Uploads one client address may make in a while (UPLOAD_LIMIT per 10 minutes); 30 by default. */
   uploadLimit?: UploadLimit
+  /** Stores and orders added beside the demo set when the database is seeded (SEED_SCALE). */
+  seedScale?: number
 }
 
 export interface Service {
@@ -98,24 +101,6 @@ function withoutNulls(value: unknown): unknown {
   return value
 }
 
-/** The refusal text for a body that does not fit the operation, naming the field. */
-export function describeProblem(problem: FieldProblem): string {
-  const field = problem.field || '请求内容'
-  const reason = problem.reason
-  if (reason === 'is required') return `缺少参数 ${field}`
-  if (reason === 'must be text') return `参数 ${field} 应为文本`
-  const most = /^must be at most (\d+) characters$/.exec(reason)
-  if (most) return `参数 ${field} 不能超过${most[1]}个字符`
-  if (reason === 'must be a whole number') return `参数 ${field} 应为整数`
-  if (reason === 'must be a number') return `参数 ${field} 应为数字`
-  if (reason === 'must be a list') return `参数 ${field} 应为列表`
-  if (reason === 'must be a record') return problem.field ? `参数 ${field} 应为对象` : '请求内容应为 JSON 对象'
-  if (reason === 'is not a field of this operation') return `参数 ${field} 不是该接口的参数`
-  if (reason.startsWith('must be one of ')) return `参数 ${field} 的取值无效，可选值：${reason.slice('must be one of '.length)}`
-  if (reason.startsWith('may not be sent together with ')) return `参数 ${field} 不能与 ${reason.slice('may not be sent together with '.length)} 同时发送`
-  return `参数 ${field} 无效`
-}
-
 export async function createServer(options: ServiceOptions): Promise<Service> {
   const clock = options.now ?? systemClock
   const log = options.log === undefined ? (line: string) => console.log(line) : (options.log ?? (() => {}))
@@ -125,6 +110,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
     seed: options.seed,
     reset: options.reset,
     appVersion: options.appVersion,
+    seedScale: options.seedScale,
   })
   // Empty until the service listens: stored paths are then answered as paths on this origin.
   let publicOrigin = options.publicUrl ? publicAddress(options.publicUrl) : ''
@@ -226,7 +212,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
         if (request.body === UNSUPPORTED || request.isMultipart()) throw new Refusal(415, '请求内容须为 JSON')
         const body: unknown = request.body ?? {}
         const problem = validateFields(operation.fields, body)
-        if (problem) throw new Refusal(400, describeProblem(problem))
+        if (problem) throw new Refusal(400, describeProblem(name, problem))
         const data = await handler.handle(ctx, withoutNulls(body) as never)
         return answer(request, reply, { code: 200, msg: '操作成功', data: withFullAddresses(data, ctx.origin) })
       } catch (error) {

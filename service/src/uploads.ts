@@ -43,10 +43,10 @@ export async function receiveUpload(request: FastifyRequest, uploadDir: string):
   } catch (error) {
     const limit = limitHit(error)
     if (limit === 'size') refuse(413, '图片不能超过10MB')
-    if (limit === 'parts') refuse(400, '一次只能上传一个图片文件 image')
+    if (limit === 'parts') refuse(400, '一次只能上传一张图片')
     refuse(400, '上传内容无法读取')
   }
-  if (!image || image.length === 0) refuse(400, '缺少图片文件 image')
+  if (!image || image.length === 0) refuse(400, '缺少图片')
   if (image.length > MAX_UPLOAD_BYTES) refuse(413, '图片不能超过10MB')
   const kind = sniffImage(image)
   if (!kind) refuse(415, '只能上传 JPG、PNG 或 WebP 图片')

@@ -120,7 +120,7 @@ it('never widens a circle through someone in it: a member who also leads a forei
     writer.close()
     const foreign = own.sql.prepare("SELECT m.username FROM members m JOIN salesmen s ON s.id = m.salesman_id WHERE s.username = 'caoyang' AND m.status = 1 LIMIT 1").get() as { username: string }
     const reach = async (token: string) => ({
-      customers: (await own.call('memberList', { username: 'sales8', page: 1, pagesize: 9007199254740991, status: 1 }, token)).data.map((c) => c.username),
+      customers: (await own.call('memberList', { username: 'sales8', page: 1, pagesize: 9007199254740991, status: 1, type: 2 }, token)).data.map((c) => c.username),
       teams: (await own.call('teamList', { username: 'sales8', page: 1, pagesize: 10 }, token)).data.map((team) => team.title),
       detail: (await own.call('memberDetail', { username: foreign.username }, token)).code,
     })
@@ -135,22 +135,29 @@ it('never widens a circle through someone in it: a member who also leads a forei
 
 describe('malformed requests', () => {
   it.each([
-    ['a missing field', 'orderList', { username: 'sales8', pagesize: 10 }, '缺少参数 page'],
-    ['a page that is no number', 'orderList', { username: 'sales8', page: 'two', pagesize: 10 }, '参数 page 应为整数'],
-    ['a username that is no text', 'orderList', { username: 8, page: 1, pagesize: 10 }, '参数 username 应为文本'],
-    ['a field the operation does not have', 'orderList', { username: 'sales8', page: 1, pagesize: 10, orderid: 'x' }, '参数 orderid 不是该接口的参数'],
-    ['a date that is no date', 'orderList', { username: 'sales8', page: 1, pagesize: 10, starttime: '2024-02-30' }, '参数 starttime 应为 yyyy-MM-dd 格式的日期'],
-    ['a list that is no list', 'sendPromCoupon', { admin_username: 'sales8', itemid: 1, username: 'u100001' }, '参数 username 应为列表'],
-    ['a record of a list without its field', 'sendPromCoupon', { admin_username: 'sales8', itemid: 1, username: [{ username: 'u100001' }] }, '缺少参数 username[0].num'],
-    ['a value outside the allowed ones', 'checkMember', { vusername: 'u100001', status: 3 }, '参数 status 的取值无效，可选值：1, 2'],
-  ] as const)('refuses %s with HTTP 200 and a message naming the field', async (_label, name, body, msg) => {
+    ['a missing field', 'orderList', { username: 'sales8', pagesize: 10 }, '缺少页码'],
+    ['a page that is no number', 'orderList', { username: 'sales8', page: 'two', pagesize: 10 }, '页码应为整数'],
+    ['a username that is no text', 'orderList', { username: 8, page: 1, pagesize: 10 }, '业务员账号格式不正确'],
+    ['a field the operation does not have', 'orderList', { username: 'sales8', page: 1, pagesize: 10, orderid: 'x' }, '请求中含有无法识别的内容'],
+    ['a date that is no date', 'orderList', { username: 'sales8', page: 1, pagesize: 10, starttime: '2024-02-30' }, '开始时间不是有效的日期'],
+    ['a list that is no list', 'sendPromCoupon', { admin_username: 'sales8', itemid: 1, username: 'u100001' }, '发放客户格式不正确'],
+    ['a record of a list without its field', 'sendPromCoupon', { admin_username: 'sales8', itemid: 1, username: [{ username: 'u100001' }] }, '缺少发放数量'],
+    ['a value outside the allowed ones', 'checkMember', { vusername: 'u100001', status: 3 }, '审核结果无效'],
+    ['an order detail without its number', 'orderDetail', {}, '缺少订单号'],
+    ['page 0', 'orderList', { username: 'sales8', page: 0, pagesize: 10 }, '页码应从1开始'],
+    ['a page of no rows', 'orderList', { username: 'sales8', page: 1, pagesize: 0 }, '每页条数应大于0'],
+    ['an end that is no date', 'kpi', { username: 'sales8', endtime: '明天' }, '结束时间不是有效的日期'],
+    ['message types that are no codes', 'messageList', { username: 'sales8', page: 1, pagesize: 10, type: '401,abc' }, '消息类型无效'],
+    ['an approval state that does not exist', 'memberList', { username: 'sales8', page: 1, pagesize: 10, status: 5 }, '审核状态无效'],
+    ['an activity kind that does not exist', 'activeMemberList', { username: 'sales8', page: 1, pagesize: 10, type: 9 }, '客户类型无效'],
+  ] as const)('refuses %s with HTTP 200 and a message naming the field in words', async (_label, name, body, msg) => {
     expect(await t.call(name, body, sales8)).toEqual({ code: 400, msg, data: null })
   })
 
   it.each([
     ['text that is not JSON', '{"username": "sales8",', '请求内容不是有效的 JSON'],
-    ['a JSON list', '[1, 2]', '请求内容应为 JSON 对象'],
-    ['a prototype key', '{"username": "sales8", "__proto__": {"admin": 1}}', '参数 __proto__ 不是该接口的参数'],
+    ['a JSON list', '[1, 2]', '请求内容格式不正确'],
+    ['a prototype key', '{"username": "sales8", "__proto__": {"admin": 1}}', '请求中含有无法识别的内容'],
   ])('refuses %s without a crash', async (_label, body, msg) => {
     const answer = await t.raw('index/Salesman/index', body, { 'Content-Type': 'application/json', token: sales8 })
     expect(answer).toEqual({ status: 200, json: { code: 400, msg, data: null } })
@@ -159,7 +166,7 @@ describe('malformed requests', () => {
   it('answers an unknown address with HTTP 404 and an empty body with the missing field', async () => {
     expect((await t.raw('index/Salesman/nothing', '{}')).status).toBe(404)
     const empty = await t.raw('index/Salesman/index', '', { 'Content-Type': 'application/json', token: sales8 })
-    expect(empty.json).toMatchObject({ code: 400, msg: '缺少参数 username' })
+    expect(empty.json).toMatchObject({ code: 400, msg: '缺少业务员账号' })
   })
 })
 

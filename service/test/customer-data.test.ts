@@ -15,7 +15,7 @@ describe('customer demo data', () => {
   it.each([
     ['sales8', 'memberList', { status: 1, type: 2 }],
     ['sales8', 'activeMemberList', { type: 1 }],
-    ['lead6', 'memberList', { status: 0, order: 3 }],
+    ['lead6', 'memberList', { status: 0, order: 3, type: 2 }],
     ['gm11', 'teamList', {}],
     ['lead7', 'commanderlist', {}],
   ] as [string, Exclude<OperationName, 'upload'>, object][])('%s: %s has more than one page', async (who, name, fields) => {

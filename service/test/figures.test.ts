@@ -132,15 +132,33 @@ describe('totals of the lists', () => {
     expect(data.reduce((sum, row) => sum + fen(row.tamount), 0)).toBe(expected.n)
   })
 
-  it('kpiStatistics has one point per day of this week, summing to the week\'s kpi', async () => {
+  it('kpiStatistics has one point per day of this week up to today, summing to the week\'s kpi', async () => {
     const points = (await t.call('kpiStatistics', { username: 'sales8', type: 1 }, sales8)).data
-    expect(points).toHaveLength(7)
     const now = new Date(t.clock.ms)
-    const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ((now.getDay() + 6) % 7))
+    const daysSinceMonday = (now.getDay() + 6) % 7
+    expect(points).toHaveLength(daysSinceMonday + 1)
+    const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysSinceMonday)
     const kpi = (await t.call('kpi', { username: 'sales8', starttime: localDate(monday.getTime()), endtime: localDate(monday.getTime(), 6) }, sales8)).data
     expect(points[0].key).toBe(localDate(monday.getTime()).slice(5))
+    expect(points.at(-1)!.key).toBe(localDate(t.clock.ms).slice(5))
     expect(points.reduce((sum, p) => sum + fen(p.tamount), 0)).toBe(fen(kpi.tamount))
-    expect((await t.call('kpiStatistics', { username: 'sales8', type: 2 }, sales8)).data).toHaveLength(new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate())
+    const month = (await t.call('kpiStatistics', { username: 'sales8', type: 2 }, sales8)).data
+    expect(month.map((p) => p.key)).toEqual(Array.from({ length: now.getDate() }, (_, i) => localDate(new Date(now.getFullYear(), now.getMonth(), i + 1).getTime()).slice(5)))
+  })
+
+  it.each([
+    ['a Monday', new Date(2025, 2, 10, 9, 0), 1],
+    ['a Wednesday', new Date(2025, 2, 12, 9, 0), 3],
+    ['a Sunday', new Date(2025, 2, 16, 23, 30), 7],
+  ])('kpiStatistics on %s leaves the days still to come out of the week', async (_label, day, points) => {
+    const saved = t.clock.ms
+    t.clock.ms = day.getTime()
+    try {
+      const week = (await t.call('kpiStatistics', { username: 'sales8', type: 1 }, sales8)).data
+      expect(week.map((p) => p.key)).toEqual(Array.from({ length: points }, (_, i) => localDate(day.getTime(), i - points + 1).slice(5)))
+    } finally {
+      t.clock.ms = saved
+    }
   })
 
   it('memberManage counts the customers waiting for approval', async () => {

@@ -3,6 +3,7 @@
 
 import { request } from 'node:http'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { fieldLabel } from '../../contract/labels'
 import { OPERATIONS, type FieldSpec, type OperationName } from '../../contract/operations'
 import { sampleBody } from './bodies'
 import { startTestService, useTestService, type Envelope } from './harness'
@@ -41,10 +42,11 @@ async function post(name: OperationName, body: unknown, token = lead7) {
 }
 
 describe('text lengths', () => {
-  it.each(textFields())('%s has a limit: one character over it is refused by name, the limit itself is taken', async (_label, name, field, max, bodyWith) => {
+  it.each(textFields())('%s has a limit: one character over it is refused by its label, the limit itself is taken', async (_label, name, field, max, bodyWith) => {
     expect(Number.isFinite(max)).toBe(true)
     const over = await post(name, bodyWith('字'.repeat(max + 1)))
-    expect(over).toEqual({ status: 200, json: { code: 400, msg: `参数 ${field} 不能超过${max}个字符`, data: null } })
+    expect(over).toEqual({ status: 200, json: { code: 400, msg: `${fieldLabel(name, field)}不能超过${max}字`, data: null } })
+    expect(over.json?.msg).not.toMatch(/[A-Za-z_]/)
     const full = await post(name, bodyWith('字'.repeat(max)))
     expect(full.status).toBe(200)
     expect(full.json?.code).not.toBe(500)
@@ -68,7 +70,7 @@ describe('text lengths', () => {
     async (name, _label, body, keyword) => {
       const teamId = (t.sql.prepare("SELECT team_id AS id FROM salesmen WHERE username = 'sales8'").get() as { id: number }).id
       const full = name === 'teamUserList' ? { ...body, team_id: teamId } : body
-      expect(await post(name, { ...full, keyword })).toEqual({ status: 200, json: { code: 400, msg: '参数 keyword 不能超过200个字符', data: null } })
+      expect(await post(name, { ...full, keyword })).toEqual({ status: 200, json: { code: 400, msg: '关键字不能超过200字', data: null } })
       // The longest keyword allowed searches as usual.
       const longest = await post(name, { ...full, keyword: '天'.repeat(200) })
       expect(longest).toMatchObject({ status: 200, json: { code: 200, msg: '操作成功' } })

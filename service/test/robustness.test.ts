@@ -1,5 +1,6 @@
 // No body makes an operation fail below the envelope: every operation, given each of its fields
-// missing, empty, negative, huge or of the wrong kind, answers HTTP 200 with a refusal or data.
+// missing, empty, negative, huge or of the wrong kind, answers HTTP 200 with a refusal or data,
+// and every refusal says in Chinese what is wrong without naming a field by its wire name.
 
 import Database from 'better-sqlite3'
 import { beforeAll, expect, it } from 'vitest'
@@ -28,10 +29,15 @@ it.each(names)('%s never fails below the envelope', async (name) => {
     bodies.push(without)
     for (const value of WEIRD) bodies.push({ ...base, [field]: value })
   }
+  const wireNames = Object.entries(fields).flatMap(([field, entry]) => [field, ...(entry.kind === 'list' ? Object.keys(entry.of) : [])])
   for (const body of bodies) {
     const answer = await t.raw(OPERATIONS[name].path, JSON.stringify(body), { 'Content-Type': 'application/json', token })
     expect(answer.status, JSON.stringify(body)).toBe(200)
     expect(answer.json?.code, JSON.stringify(body)).not.toBe(500)
+    if (answer.json?.code === 200) continue
+    const msg = answer.json?.msg ?? ''
+    expect(msg, JSON.stringify(body)).toMatch(/[\u4e00-\u9fff]/)
+    for (const wire of wireNames) expect(msg, JSON.stringify(body)).not.toMatch(new RegExp(`\\b${wire}\\b`))
   }
 })
 

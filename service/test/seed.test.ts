@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../src/db/database'
-import { seedDatabase } from '../src/seed/seed'
+import { DEFAULT_SEED, seedDatabase } from '../src/seed/seed'
 import { shiftDays } from '../src/db/prepare'
 import { EXTRA_GROUPS, EXTRA_STORES } from '../src/seed/customer'
 import { VISIT_ROUND_STORES } from '../src/seed/schedule'
@@ -79,6 +79,25 @@ describe('the seed', () => {
     expect(count(a.db, 'SELECT COUNT(*) AS n FROM orders WHERE refund_amount > 0')).toBeGreaterThan(0)
   })
 
+  it.each([DEFAULT_SEED, 7, 2])('never refunds more than was paid (seed %s): a refund is the returned share of the order after its discounts', async (seed) => {
+    const { db } = seed === DEFAULT_SEED ? a : await seeded(seed)
+    expect(count(db, 'SELECT COUNT(*) AS n FROM orders WHERE refund_amount > 0')).toBeGreaterThan(100)
+    expect(count(db, 'SELECT COUNT(*) AS n FROM orders WHERE refund_amount > tamount OR refund_amount < 0')).toBe(0)
+    expect(count(db, 'SELECT COUNT(*) AS n FROM orders WHERE sales_amount < 0')).toBe(0)
+    // Credited orders credit what was paid less what was refunded.
+    expect(count(db, 'SELECT COUNT(*) AS n FROM orders WHERE status NOT IN (0, 6) AND sales_amount <> tamount - refund_amount')).toBe(0)
+    // With discounts on an order, its returned pieces give back less than their line price.
+    const discounted = db
+      .prepare(
+        `SELECT o.refund_amount AS refund, (SELECT SUM(l.refund_num * l.price) FROM order_lines l WHERE l.orderid = o.itemid) AS returned
+         FROM orders o WHERE o.refund_amount > 0 AND o.youhui + o.deduc_coupon + o.deduc_hongbao > 0 AND o.tamount < o.amount`,
+      )
+      .all() as { refund: number; returned: number }[]
+    expect(discounted.length).toBeGreaterThan(0)
+    for (const order of discounted) expect(order.refund).toBeLessThan(order.returned)
+    if (db !== a.db) db.close()
+  })
+
   it('has today\'s schedules open and visited, messages of every type read and unread, returns in every status', () => {
     expect(a.db.prepare("SELECT isvisit, COUNT(*) AS n FROM schedules WHERE visitdate = '2025-03-14' GROUP BY isvisit").all()).toHaveLength(2)
     expect(count(a.db, "SELECT COUNT(*) AS n FROM schedules WHERE visitdate < '2025-03-14' AND isvisit = 0")).toBeGreaterThan(0)
@@ -89,6 +108,26 @@ describe('the seed', () => {
     expect(count(a.db, 'SELECT COUNT(*) AS n FROM promotions WHERE coupon_num = 0')).toBeGreaterThanOrEqual(2)
     expect(count(a.db, 'SELECT COUNT(*) AS n FROM promotions WHERE use_etime < ?', now.getTime() / 1000)).toBeGreaterThanOrEqual(2)
     expect(count(a.db, 'SELECT COUNT(*) AS n FROM settings')).toBeGreaterThanOrEqual(12)
+  })
+
+  it('adds bulk stores and orders with a scale, spread over the salesmen, leaving the demo set as it was', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quenor-seed-test-'))
+    dirs.push(dir)
+    const db = openDatabase(join(dir, 'quenor.sqlite'))
+    await seedDatabase(db, { now, scale: 2000 })
+    const plain = (table: string, key: string, last: number) => JSON.stringify(db.prepare(`SELECT * FROM ${table} WHERE ${key} <= ? ORDER BY rowid`).all(last))
+    const demoStores = count(a.db, 'SELECT MAX(id) AS n FROM members')
+    expect(count(db, 'SELECT COUNT(*) AS n FROM members')).toBe(demoStores + 2000)
+    expect(count(db, 'SELECT COUNT(*) AS n FROM orders')).toBe(3000 + 2000)
+    expect(plain('members', 'id', demoStores)).toBe(JSON.stringify(a.db.prepare('SELECT * FROM members ORDER BY rowid').all()))
+    expect(count(db, 'SELECT COUNT(*) AS n FROM orders o JOIN members m ON m.id = o.member_id WHERE o.salesman_id <> m.salesman_id OR m.status <> 1')).toBe(0)
+    expect(count(db, 'SELECT COUNT(*) AS n FROM orders WHERE refund_amount > tamount OR sales_amount < 0 OR addtime > ?', now.getTime() / 1000)).toBe(0)
+    expect(count(db, 'SELECT COUNT(*) AS n FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_lines l WHERE l.orderid = o.itemid)')).toBe(0)
+    // The demo accounts see the bulk too.
+    const orders = (d: Db) => count(d, "SELECT COUNT(*) AS n FROM orders o JOIN salesmen s ON s.id = o.salesman_id WHERE s.username = 'sales8'")
+    expect(orders(db)).toBeGreaterThan(orders(a.db) + 20)
+    expect(count(db, "SELECT CAST(value AS INTEGER) AS n FROM meta WHERE key = 'seed_scale'")).toBe(2000)
+    db.close()
   })
 
   it('moves forward in time as a whole, so a later day keeps its "today"', async () => {

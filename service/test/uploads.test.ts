@@ -45,9 +45,9 @@ describe('upload', () => {
     ['a text file named like a picture', form(Buffer.from('<svg onload="alert(1)"></svg>'), 'x.png', 'image', 'image/png'), 415, '只能上传 JPG、PNG 或 WebP 图片'],
     ['an SVG picture, which can carry script', form(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'x.svg', 'image', 'image/svg+xml'), 415, '只能上传 JPG、PNG 或 WebP 图片'],
     ['a file over 10 MB', form(Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024)])), 413, '图片不能超过10MB'],
-    ['a file under another part name', form(JPEG, 'photo.jpg', 'file'), 400, '缺少图片文件 image'],
-    ['a second file part', withImage(form(JPEG, 'photo.jpg', 'file')), 400, '一次只能上传一个图片文件 image'],
-    ['an empty file', form(Buffer.alloc(0)), 400, '缺少图片文件 image'],
+    ['a file under another part name', form(JPEG, 'photo.jpg', 'file'), 400, '缺少图片'],
+    ['a second file part', withImage(form(JPEG, 'photo.jpg', 'file')), 400, '一次只能上传一张图片'],
+    ['an empty file', form(Buffer.alloc(0)), 400, '缺少图片'],
   ])('refuses %s', async (_label, body, code, msg) => {
     expect(await t.upload(body)).toEqual({ code, msg, data: null })
   })

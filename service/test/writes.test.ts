@@ -164,7 +164,7 @@ describe('messages', () => {
   })
 
   it('refuses both forms at once and a message that is not his', async () => {
-    expect((await t.call('readMessage', { username: 'sales8', itemid: 1, type: '401' }, sales8)).msg).toBe('参数 type 不能与 itemid 同时发送')
+    expect((await t.call('readMessage', { username: 'sales8', itemid: 1, type: '401' }, sales8)).msg).toBe('消息类型与消息不能同时提交')
     const foreign = t.sql.prepare('SELECT itemid FROM messages WHERE salesman_id <> ? LIMIT 1').get(sales8Id) as { itemid: number }
     expect((await t.call('readMessage', { username: 'sales8', itemid: foreign.itemid }, sales8)).code).toBe(404)
   })

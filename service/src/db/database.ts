@@ -12,8 +12,31 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // A seeded database at scale runs to a hundred megabytes: its pages are read through a memory
+  // map and kept in a larger cache than the default 2 MB, instead of copied in on every read.
+  db.pragma('mmap_size = 268435456')
+  db.pragma('cache_size = -32768')
   migrate(db)
+  keepStatements(db)
   return db
+}
+
+/**
+ * Handlers prepare their statements on every request, and compiling one costs more than running
+ * most of them: each SQL text is compiled once per connection and kept. The texts are the
+ * handlers' own (values travel as parameters), so the set stays small.
+ */
+function keepStatements(db: Db): void {
+  const compile = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source)
+    if (!statement) {
+      statement = compile(source)
+      kept.set(source, statement)
+    }
+    return statement
+  }) as Db['prepare']
 }
 
 /** Applies the migrations the file has not seen yet, each in its own transaction. */

@@ -7,6 +7,20 @@ export interface Migration {
   sql: string
 }
 
+/** Counts the summaries of orders and customers afresh from the rows (after a bulk load without their triggers). */
+export const SUMMARY_RECOUNT = `
+DELETE FROM order_days;
+DELETE FROM order_totals;
+DELETE FROM member_counts;
+INSERT INTO order_days (salesman_id, day, order_num, sales_amount, commision_amount)
+  SELECT salesman_id, strftime('%Y-%m-%d', addtime, 'unixepoch', 'localtime'), COUNT(*), SUM(sales_amount), SUM(commision_amount) FROM orders GROUP BY 1, 2;
+INSERT INTO order_totals (salesman_id, order_num, sales_amount, commision_amount)
+  SELECT salesman_id, COUNT(*), SUM(sales_amount), SUM(commision_amount) FROM orders GROUP BY 1;
+UPDATE members SET sales_total = 0;
+UPDATE members SET sales_total = t.sales FROM (SELECT member_id, SUM(sales_amount) AS sales FROM orders GROUP BY member_id) t WHERE t.member_id = members.id;
+INSERT INTO member_counts (salesman_id, status, member_num) SELECT salesman_id, status, COUNT(*) FROM members GROUP BY 1, 2;
+`
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -332,6 +346,122 @@ CREATE TABLE pages (
   title TEXT NOT NULL,
   content TEXT NOT NULL
 );
+`,
+  },
+  {
+    // Lists at scale. Each list pages through an index in the order it shows: one salesman's rows
+    // through an index that starts with him, a team's through the index of the order itself with
+    // the salesman beside it, so a page reads about as many index entries as it shows. Totals and
+    // counts read two summaries that triggers keep in step with the rows, whoever writes them:
+    // orders per salesman and local day (and for all time), and customers per salesman and
+    // approval state; and each
+    // customer carries what his orders credited, for the list sorted by sales.
+    version: 2,
+    sql: `
+DROP INDEX orders_by_salesman;
+CREATE INDEX orders_by_salesman ON orders (salesman_id, addtime, itemid);
+CREATE INDEX orders_by_time ON orders (addtime, itemid, salesman_id);
+DROP INDEX orders_by_member;
+CREATE INDEX orders_by_member ON orders (member_id, addtime, status);
+CREATE INDEX orders_paid_by_time ON orders (addtime, salesman_id, member_id, status) WHERE status NOT IN (0, 6);
+CREATE INDEX orders_paid_by_salesman ON orders (salesman_id, addtime, member_id, status) WHERE status NOT IN (0, 6);
+DROP INDEX order_lines_by_order;
+CREATE INDEX order_lines_by_order ON order_lines (orderid, goods_id);
+
+ALTER TABLE members ADD COLUMN sales_total INTEGER NOT NULL DEFAULT 0;
+DROP INDEX members_by_salesman;
+CREATE INDEX members_by_salesman ON members (salesman_id, status);
+CREATE INDEX members_by_status ON members (status, id, salesman_id);
+CREATE INDEX members_by_salesman_addtime ON members (salesman_id, status, addtime);
+CREATE INDEX members_by_status_addtime ON members (status, addtime, id, salesman_id);
+CREATE INDEX members_by_salesman_checktime ON members (salesman_id, status, checktime);
+CREATE INDEX members_by_status_checktime ON members (status, checktime, id, salesman_id);
+CREATE INDEX members_by_salesman_sales ON members (salesman_id, status, sales_total DESC);
+CREATE INDEX members_by_status_sales ON members (status, sales_total DESC, id, salesman_id);
+
+CREATE TABLE order_days (
+  salesman_id INTEGER NOT NULL,
+  -- the local date of the orders, yyyy-MM-dd
+  day TEXT NOT NULL,
+  order_num INTEGER NOT NULL,
+  sales_amount INTEGER NOT NULL,
+  commision_amount INTEGER NOT NULL,
+  PRIMARY KEY (salesman_id, day)
+) WITHOUT ROWID;
+
+-- the same for all time, for totals without a period
+CREATE TABLE order_totals (
+  salesman_id INTEGER PRIMARY KEY,
+  order_num INTEGER NOT NULL,
+  sales_amount INTEGER NOT NULL,
+  commision_amount INTEGER NOT NULL
+);
+
+CREATE TABLE member_counts (
+  salesman_id INTEGER NOT NULL,
+  status INTEGER NOT NULL,
+  member_num INTEGER NOT NULL,
+  PRIMARY KEY (salesman_id, status)
+) WITHOUT ROWID;
+
+CREATE TRIGGER orders_counted AFTER INSERT ON orders BEGIN
+  INSERT INTO order_days (salesman_id, day, order_num, sales_amount, commision_amount)
+    VALUES (NEW.salesman_id, strftime('%Y-%m-%d', NEW.addtime, 'unixepoch', 'localtime'), 1, NEW.sales_amount, NEW.commision_amount)
+    ON CONFLICT (salesman_id, day) DO UPDATE SET order_num = order_num + 1, sales_amount = sales_amount + excluded.sales_amount,
+      commision_amount = commision_amount + excluded.commision_amount;
+  INSERT INTO order_totals (salesman_id, order_num, sales_amount, commision_amount) VALUES (NEW.salesman_id, 1, NEW.sales_amount, NEW.commision_amount)
+    ON CONFLICT (salesman_id) DO UPDATE SET order_num = order_num + 1, sales_amount = sales_amount + excluded.sales_amount,
+      commision_amount = commision_amount + excluded.commision_amount;
+  UPDATE members SET sales_total = sales_total + NEW.sales_amount WHERE id = NEW.member_id;
+END;
+
+CREATE TRIGGER orders_uncounted AFTER DELETE ON orders BEGIN
+  UPDATE order_days SET order_num = order_num - 1, sales_amount = sales_amount - OLD.sales_amount, commision_amount = commision_amount - OLD.commision_amount
+    WHERE salesman_id = OLD.salesman_id AND day = strftime('%Y-%m-%d', OLD.addtime, 'unixepoch', 'localtime');
+  UPDATE order_totals SET order_num = order_num - 1, sales_amount = sales_amount - OLD.sales_amount, commision_amount = commision_amount - OLD.commision_amount
+    WHERE salesman_id = OLD.salesman_id;
+  UPDATE members SET sales_total = sales_total - OLD.sales_amount WHERE id = OLD.member_id;
+END;
+
+CREATE TRIGGER orders_recounted AFTER UPDATE OF salesman_id, addtime, sales_amount, commision_amount ON orders BEGIN
+  UPDATE order_days SET order_num = order_num - 1, sales_amount = sales_amount - OLD.sales_amount, commision_amount = commision_amount - OLD.commision_amount
+    WHERE salesman_id = OLD.salesman_id AND day = strftime('%Y-%m-%d', OLD.addtime, 'unixepoch', 'localtime');
+  INSERT INTO order_days (salesman_id, day, order_num, sales_amount, commision_amount)
+    VALUES (NEW.salesman_id, strftime('%Y-%m-%d', NEW.addtime, 'unixepoch', 'localtime'), 1, NEW.sales_amount, NEW.commision_amount)
+    ON CONFLICT (salesman_id, day) DO UPDATE SET order_num = order_num + 1, sales_amount = sales_amount + excluded.sales_amount,
+      commision_amount = commision_amount + excluded.commision_amount;
+END;
+
+CREATE TRIGGER orders_retotalled AFTER UPDATE OF salesman_id, sales_amount, commision_amount ON orders BEGIN
+  UPDATE order_totals SET order_num = order_num - 1, sales_amount = sales_amount - OLD.sales_amount, commision_amount = commision_amount - OLD.commision_amount
+    WHERE salesman_id = OLD.salesman_id;
+  INSERT INTO order_totals (salesman_id, order_num, sales_amount, commision_amount) VALUES (NEW.salesman_id, 1, NEW.sales_amount, NEW.commision_amount)
+    ON CONFLICT (salesman_id) DO UPDATE SET order_num = order_num + 1, sales_amount = sales_amount + excluded.sales_amount,
+      commision_amount = commision_amount + excluded.commision_amount;
+END;
+
+CREATE TRIGGER orders_recredited AFTER UPDATE OF member_id, sales_amount ON orders BEGIN
+  UPDATE members SET sales_total = sales_total - OLD.sales_amount WHERE id = OLD.member_id;
+  UPDATE members SET sales_total = sales_total + NEW.sales_amount WHERE id = NEW.member_id;
+END;
+
+CREATE TRIGGER members_counted AFTER INSERT ON members BEGIN
+  INSERT INTO member_counts (salesman_id, status, member_num) VALUES (NEW.salesman_id, NEW.status, 1)
+    ON CONFLICT (salesman_id, status) DO UPDATE SET member_num = member_num + 1;
+END;
+
+CREATE TRIGGER members_uncounted AFTER DELETE ON members BEGIN
+  UPDATE member_counts SET member_num = member_num - 1 WHERE salesman_id = OLD.salesman_id AND status = OLD.status;
+END;
+
+CREATE TRIGGER members_recounted AFTER UPDATE OF salesman_id, status ON members BEGIN
+  UPDATE member_counts SET member_num = member_num - 1 WHERE salesman_id = OLD.salesman_id AND status = OLD.status;
+  INSERT INTO member_counts (salesman_id, status, member_num) VALUES (NEW.salesman_id, NEW.status, 1)
+    ON CONFLICT (salesman_id, status) DO UPDATE SET member_num = member_num + 1;
+END;
+
+${SUMMARY_RECOUNT}
+ANALYZE;
 `,
   },
 ]

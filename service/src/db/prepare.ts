@@ -15,6 +15,8 @@ export interface PrepareOptions {
   reset?: boolean
   /** The newest app version to announce (setting APP_LATEST_VERSION); "3.3.04" when absent. */
   appVersion?: string
+  /** Stores and orders added beside the demo set when the database is seeded (SEED_SCALE). */
+  seedScale?: number
 }
 
 export interface PreparedData {
@@ -65,7 +67,7 @@ export async function prepareData(options: PrepareOptions): Promise<PreparedData
   const seedDay = getMeta(db, 'seed_day')
   let seeded = false
   if (!seedDay) {
-    await seedDatabase(db, { seed: options.seed ?? DEFAULT_SEED, now: options.now })
+    await seedDatabase(db, { seed: options.seed ?? DEFAULT_SEED, now: options.now, scale: options.seedScale })
     seeded = true
   } else if (seedDay !== dateText(today)) {
     const from = parseDateText(seedDay)

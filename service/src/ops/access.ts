@@ -115,3 +115,13 @@ export function himself(ctx: Context, username: string, what: string): SalesmanR
 export function mayOpenTeam(ctx: Context, teamId: number): boolean {
   return teamsUnder(ctx, me(ctx).id).includes(teamId)
 }
+
+/**
+ * His partners: everyone in the teams he leads or manages, the leader himself included, since the
+ * partner list shows the leader's card and the group's totals count his sales. The customer tab,
+ * the mine tab and the partner list all count by this one rule.
+ */
+export function partnerCount(ctx: Context, teams: readonly number[]): number {
+  const row = ctx.db.prepare('SELECT COUNT(*) AS n FROM salesmen WHERE team_id IN (SELECT value FROM json_each(?))').get(idList(teams)) as { n: number }
+  return row.n
+}

@@ -6,8 +6,8 @@ import { hashPassword, verifyPassword } from '../auth/password'
 import { createSession, endSession, endSessionsOf, markVerified } from '../auth/sessions'
 import { minutesLeft } from '../auth/limits'
 import { consumeCode, issueCode, type CodePurpose } from '../auth/sms'
-import { asViewer, himself, named, salesmanById, teamsUnder, type SalesmanRow } from './access'
-import { CHECK_MOBILE, idList, me, refuse, type Context, type Handlers } from './common'
+import { asViewer, himself, named, partnerCount, salesmanById, teamsUnder, type SalesmanRow } from './access'
+import { CHECK_MOBILE, me, refuse, type Context, type Handlers } from './common'
 import { pictureRef } from './pictures'
 
 /** How long a confirmed old number allows binding a new one. */
@@ -21,10 +21,9 @@ export function salesmanRecord(ctx: Context, row: SalesmanRow): SalesmanRecord {
       `SELECT
          (SELECT COUNT(*) FROM promotions WHERE type = 1 AND status = 1 AND use_etime >= :now AND coupon_num > 0) AS coupon_num,
          (SELECT COUNT(*) FROM promotions WHERE type = 2 AND status = 1 AND use_etime >= :now AND coupon_num > 0) AS hongbao_num,
-         (SELECT COUNT(*) FROM salesmen WHERE team_id IN (SELECT value FROM json_each(:teams)) AND id <> :id) AS team_user_num,
          (SELECT COUNT(*) FROM messages WHERE salesman_id = :id AND isread = 0) AS message_num`,
     )
-    .get({ now: ctx.nowS, teams: idList(teams), id: row.id }) as { coupon_num: number; hongbao_num: number; team_user_num: number; message_num: number }
+    .get({ now: ctx.nowS, id: row.id }) as { coupon_num: number; hongbao_num: number; message_num: number }
   const team = row.team_id
     ? (ctx.db
         .prepare('SELECT t.title, l.real_name AS leader_name, l.phone AS leader_mobile FROM teams t LEFT JOIN salesmen l ON l.id = t.leader_id WHERE t.itemid = ?')
@@ -39,7 +38,7 @@ export function salesmanRecord(ctx: Context, row: SalesmanRow): SalesmanRecord {
     coupon_num: counts.coupon_num,
     hongbao_num: counts.hongbao_num,
     team_num: teams.length,
-    team_user_num: counts.team_user_num,
+    team_user_num: partnerCount(ctx, teams),
     message_num: counts.message_num,
     inviter_code: row.inviter_code,
     team_id: row.team_id ?? '',

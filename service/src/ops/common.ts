@@ -2,12 +2,13 @@
 // validated body fields (numbers may arrive as digits in text, unset dates as the empty text)
 // into values for SQL.
 
+import { PAGING_LABELS, PERIOD_LABELS } from '../../../contract/labels'
 import type { DataOf, OperationName, ReqOf } from '../../../contract/operations'
 import type { Db } from '../db/database'
 import type { Session } from '../auth/sessions'
 import type { SignInGuard } from '../auth/limits'
 import type { CodePurpose } from '../auth/sms'
-import { dayBounds, parseDateText, type Bounds } from '../time'
+import { dateText, dayBounds, parseDateText, type Bounds } from '../time'
 
 /** The signed-in salesman as the handlers need him. */
 export interface Viewer {
@@ -102,24 +103,54 @@ export function text(value: unknown): string | undefined {
 export function paging(body: { page: number | string; pagesize: number | string }): { limit: number; offset: number } {
   const page = whole(body.page) ?? 1
   const size = whole(body.pagesize) ?? 10
-  if (page < 1) refuse(400, '参数 page 应从 1 开始')
-  if (size < 1) refuse(400, '参数 pagesize 应大于 0')
+  if (page < 1) refuse(400, `${PAGING_LABELS.page}应从1开始`)
+  if (size < 1) refuse(400, `${PAGING_LABELS.pagesize}应大于0`)
   // "The whole list" arrives as 2^53 - 1; no list here comes near a million rows.
   const limit = Math.min(size, 1_000_000)
   const offset = (page - 1) * limit
   return { limit, offset: Math.min(offset, 1e12) }
 }
 
-/** The period of `starttime`/`endtime`, both days included; an unset or empty bound is open. */
-export function period(body: { starttime?: string; endtime?: string }): Bounds {
+function periodDates(body: { starttime?: string; endtime?: string }): { first: Date | null; last: Date | null } {
   const read = (name: 'starttime' | 'endtime') => {
     const value = body[name]
     if (value === undefined || value === '') return null
     const date = parseDateText(value)
-    if (!date) refuse(400, `参数 ${name} 应为 yyyy-MM-dd 格式的日期`)
+    if (!date) refuse(400, `${PERIOD_LABELS[name]}不是有效的日期`)
     return date
   }
-  return dayBounds(read('starttime'), read('endtime'))
+  return { first: read('starttime'), last: read('endtime') }
+}
+
+/** The period of `starttime`/`endtime`, both days included; an unset or empty bound is open. */
+export function period(body: { starttime?: string; endtime?: string }): Bounds {
+  const { first, last } = periodDates(body)
+  return dayBounds(first, last)
+}
+
+/** The same period as its first and last day (yyyy-MM-dd), null where open. */
+export function periodDays(body: { starttime?: string; endtime?: string }): { firstDay: string | null; lastDay: string | null } {
+  const { first, last } = periodDates(body)
+  return { firstDay: first && dateText(first), lastDay: last && dateText(last) }
+}
+
+/**
+ * `column` within the bounds :from and :to, naming only the bounds that are set: an index on the
+ * column then starts and stops at them, where "(:from IS NULL OR ...)" would read it whole.
+ */
+export function within(column: string, bounds: Bounds): string {
+  const terms = [bounds.from === null ? '' : `${column} >= :from`, bounds.to === null ? '' : `${column} < :to`].filter(Boolean)
+  return terms.length ? terms.join(' AND ') : '1'
+}
+
+/**
+ * Rows of `owners`: one salesman through an index that starts with him; several with the column
+ * kept out of index choice (the unary +), so the index that gives the list's order is read and
+ * each entry is tested against the set. Both forms also pass the set as :owners.
+ */
+export function ownedBy(column: string, owners: readonly number[]): { sql: string; params: { owner: number | null; owners: string } } {
+  if (owners.length === 1) return { sql: `${column} = :owner`, params: { owner: owners[0], owners: idList(owners) } }
+  return { sql: `+${column} IN (SELECT value FROM json_each(:owners))`, params: { owner: null, owners: idList(owners) } }
 }
 
 /** A LIKE pattern for a keyword, with its wildcards escaped; null when there is nothing to search. */

@@ -4,9 +4,10 @@
 import type { CustomerDetailRecord, CustomerRow } from '../../../contract/records'
 import type { MemberListReq } from '../../../contract/requests'
 import { addDays, monthEnd, monthStart, seconds } from '../time'
-import { circleOf, maySee, named, teamsUnder, type SalesmanRow } from './access'
-import { idOf, idList, like, me, paging, period, refuse, whole, type Context, type Handlers } from './common'
-import { IN_PERIOD, PAID } from './figures'
+import { circleOf, maySee, named, partnerCount, teamsUnder, type SalesmanRow } from './access'
+import { idOf, idList, like, me, ownedBy, paging, period, periodDays, refuse, whole, within, type Context, type Handlers } from './common'
+import type { Bounds } from '../time'
+import { IN_PERIOD, PAID, orderTotals } from './figures'
 
 const REGION_JOINS = `
   JOIN regions rp ON rp.id = m.province_id
@@ -16,51 +17,71 @@ const REGION_JOINS = `
 const ROW_COLUMNS = `m.username, m.headimgurl, m.company, rp.name AS province_name, rc.name AS city_name, rd.name AS district_name,
   COALESCE(rs.name, '') AS street_name, m.address, m.addtime`
 
-/** Paid orders of a customer in the period. */
-const PAID_ORDERS = `(SELECT COUNT(*) FROM orders o WHERE o.member_id = m.id AND ${PAID} AND ${IN_PERIOD('o.addtime')})`
+/** Paid orders of this customer within the period. */
+const PAID_IN_PERIOD = (bounds: Bounds) => `SELECT 1 FROM orders o WHERE o.member_id = m.id AND ${PAID} AND ${within('o.addtime', bounds)}`
 
-const ACTIVITY: Record<number, string> = {
-  1: `${PAID_ORDERS} >= 1`,
-  2: `${PAID_ORDERS} >= 2`,
-  3: IN_PERIOD('m.addtime'),
-  4: `${PAID_ORDERS} = 0`,
+/** What makes a customer of each activity kind in the period; each is tested as the list's index brings him. */
+const ACTIVITY: Record<number, (bounds: Bounds, owners: readonly number[]) => string> = {
+  1: (bounds) => `EXISTS (${PAID_IN_PERIOD(bounds)})`,
+  2: (bounds) => `(SELECT COUNT(*) FROM (${PAID_IN_PERIOD(bounds)} LIMIT 2)) = 2`,
+  3: (bounds) => within('m.addtime', bounds),
+  4: (bounds) => `NOT EXISTS (${PAID_IN_PERIOD(bounds)})`,
 }
 
+/**
+ * Repurchasing customers found from the period's paid orders instead: when the period holds few
+ * orders they are rare among the customers, and testing each would read the whole list to fill
+ * a page. With many orders they are common enough to be met soon by testing each.
+ */
+const REPURCHASED_FROM_ORDERS = (bounds: Bounds) =>
+  `m.id IN (SELECT o.member_id FROM orders o INDEXED BY orders_paid_by_salesman
+     WHERE ${PAID} AND o.salesman_id IN (SELECT value FROM json_each(:owners)) AND ${within('o.addtime', bounds)} GROUP BY o.member_id HAVING COUNT(*) >= 2)`
+const FEW_ORDERS = 3000
+
+/** The orders of the lists, each served by an index (by salesman, or by approval state for a team). */
 const SORTS: Record<number, string> = {
-  1: `(SELECT COALESCE(SUM(o.sales_amount), 0) FROM orders o WHERE o.member_id = m.id AND ${IN_PERIOD('o.addtime')}) DESC, m.id`,
   2: 'm.checktime DESC, m.id DESC',
   3: 'm.addtime DESC, m.id DESC',
+}
+
+/** By sales: what his orders credited, kept on the customer; within a period, counted then. */
+function bySales(bounds: Bounds): string {
+  if (bounds.from === null && bounds.to === null) return 'm.sales_total DESC, m.id'
+  return `(SELECT COALESCE(SUM(o.sales_amount), 0) FROM orders o WHERE o.member_id = m.id AND ${within('o.addtime', bounds)}) DESC, m.id`
 }
 
 interface ListShape {
   owners: number[]
   status: number
-  /** An extra condition on `m`; the period applies to it. */
-  condition: string
+  /** An extra condition on `m`, given the period. */
+  condition: (bounds: Bounds, owners: readonly number[]) => string
   body: MemberListReq
 }
 
 function customerRows(ctx: Context, shape: ListShape): CustomerRow[] {
   const { body } = shape
   const { limit, offset } = paging(body)
+  const bounds = period(body)
   const order = whole(body.order)
+  const owned = ownedBy('m.salesman_id', shape.owners)
+  const kw = like(body.keyword)
+  const street = idOf(body.street) ?? null
+  const terms = [
+    owned.sql,
+    'm.status = :status',
+    shape.condition(bounds, shape.owners),
+    kw === null ? '' : `(m.company LIKE :kw ESCAPE '\\' OR m.username LIKE :kw ESCAPE '\\' OR m.truename LIKE :kw ESCAPE '\\' OR m.mobile LIKE :kw ESCAPE '\\')`,
+    street === null ? '' : ':street IN (m.street_id, m.district_id, m.city_id, m.province_id)',
+  ].filter(Boolean)
+  const sort = order === 1 ? bySales(bounds) : order ? SORTS[order] : 'm.id'
+  // The page is chosen through the index first; only its rows are read with their regions.
   return ctx.db
     .prepare(
-      `SELECT ${ROW_COLUMNS} FROM members m ${REGION_JOINS}
-       WHERE m.salesman_id IN (SELECT value FROM json_each(:owners)) AND m.status = :status AND ${shape.condition}
-         AND (:kw IS NULL OR m.company LIKE :kw ESCAPE '\\' OR m.username LIKE :kw ESCAPE '\\' OR m.truename LIKE :kw ESCAPE '\\' OR m.mobile LIKE :kw ESCAPE '\\')
-         AND (:street IS NULL OR :street IN (m.street_id, m.district_id, m.city_id, m.province_id))
-       ORDER BY ${order ? SORTS[order] : 'm.id'} LIMIT :limit OFFSET :offset`,
+      `SELECT ${ROW_COLUMNS} FROM (SELECT m.id FROM members m WHERE ${terms.join(' AND ')} ORDER BY ${sort} LIMIT :limit OFFSET :offset) page
+       CROSS JOIN members m ON m.id = page.id ${REGION_JOINS}
+       ORDER BY ${sort}`,
     )
-    .all({
-      owners: idList(shape.owners),
-      status: shape.status,
-      kw: like(body.keyword),
-      street: idOf(body.street) ?? null,
-      limit,
-      offset,
-      ...period(body),
-    }) as CustomerRow[]
+    .all({ ...owned.params, status: shape.status, kw, street, limit, offset, ...bounds }) as CustomerRow[]
 }
 
 /** The customer a request names, when his salesman is within the caller's circle. */
@@ -73,8 +94,9 @@ function visibleCustomer(ctx: Context, username: string): { id: number; status: 
   return row
 }
 
-function ownersFor(ctx: Context, salesman: SalesmanRow, scope: number | undefined): number[] {
-  return scope === 1 ? [salesman.id] : circleOf(ctx, salesman.id)
+/** His own customers, or with `wide` those of his whole circle. */
+function ownersFor(ctx: Context, salesman: SalesmanRow, wide: boolean): number[] {
+  return wide ? circleOf(ctx, salesman.id) : [salesman.id]
 }
 
 export const customerHandlers = {
@@ -87,46 +109,50 @@ export const customerHandlers = {
       const row = ctx.db
         .prepare(
           `SELECT
-             (SELECT COUNT(*) FROM members WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND status = 1) AS total_member_num,
+             (SELECT COALESCE(SUM(member_num), 0) FROM member_counts WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND status = 1) AS total_member_num,
              (SELECT COUNT(*) FROM members WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND status = 1 AND addtime >= :from AND addtime < :to) AS month_member_num,
              (SELECT COUNT(DISTINCT member_id) FROM schedules WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND isvisit = 1 AND visittime >= :from AND visittime < :to) AS visit_member_num,
-             (SELECT COUNT(*) FROM members WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND status = 0) AS check_pending_num,
-             (SELECT COUNT(*) FROM salesmen WHERE team_id IN (SELECT value FROM json_each(:teams)) AND id <> :id) AS team_user_num`,
+             (SELECT COALESCE(SUM(member_num), 0) FROM member_counts WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND status = 0) AS check_pending_num`,
         )
-        .get({ scope: idList(circleOf(ctx, salesman.id)), teams: idList(teams), id: salesman.id, ...month }) as {
+        .get({ scope: idList(circleOf(ctx, salesman.id)), ...month }) as {
         total_member_num: number
         month_member_num: number
         visit_member_num: number
         check_pending_num: number
-        team_user_num: number
       }
-      return { ...row, team_num: teams.length }
+      return { ...row, team_num: teams.length, team_user_num: partnerCount(ctx, teams) }
     },
   },
 
   memberCount: {
     access: 'session',
     handle(ctx, body) {
-      const scope = idList(circleOf(ctx, named(ctx, body.username).id))
+      const owners = circleOf(ctx, named(ctx, body.username).id)
+      const scope = idList(owners)
+      const bounds = period(body)
+      // Active and repurchasing customers come from the period's paid orders, so the count reads
+      // those orders rather than every customer; the inactive are the rest of his customers.
       const row = ctx.db
         .prepare(
-          `WITH customers AS (
-             SELECT m.id, m.addtime, ${PAID_ORDERS} AS paid FROM members m
-             WHERE m.salesman_id IN (SELECT value FROM json_each(:scope)) AND m.status = 1
+          `WITH paid AS (
+             SELECT o.member_id, COUNT(*) AS n FROM orders o INDEXED BY orders_paid_by_salesman
+             WHERE ${PAID} AND o.salesman_id IN (SELECT value FROM json_each(:scope)) AND ${within('o.addtime', bounds)} GROUP BY o.member_id
+           ), customers AS (
+             SELECT paid.n FROM paid JOIN members m ON m.id = paid.member_id WHERE m.salesman_id IN (SELECT value FROM json_each(:scope)) AND m.status = 1
            )
            SELECT
-             (SELECT COUNT(*) FROM customers) AS member_num,
-             (SELECT COUNT(*) FROM customers WHERE paid >= 1) AS active_member_num,
-             (SELECT COUNT(*) FROM customers WHERE paid >= 2) AS rebuy_member_num,
-             (SELECT COUNT(*) FROM customers WHERE paid = 0) AS unactive_member_num,
-             (SELECT COUNT(*) FROM customers m WHERE ${IN_PERIOD('m.addtime')}) AS new_member_num,
-             (SELECT COUNT(*) FROM orders o WHERE o.salesman_id IN (SELECT value FROM json_each(:scope)) AND ${IN_PERIOD('o.addtime')}) AS order_num,
-             (SELECT AVG(n) FROM (SELECT COUNT(DISTINCT l.goods_id) AS n FROM orders o JOIN order_lines l ON l.orderid = o.itemid
-                WHERE o.salesman_id IN (SELECT value FROM json_each(:scope)) AND ${PAID} AND ${IN_PERIOD('o.addtime')} GROUP BY o.itemid)) AS average_sku,
+             (SELECT COALESCE(SUM(member_num), 0) FROM member_counts WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND status = 1) AS member_num,
+             (SELECT COUNT(*) FROM customers) AS active_member_num,
+             (SELECT COUNT(*) FROM customers WHERE n >= 2) AS rebuy_member_num,
+             (SELECT COUNT(*) FROM members m WHERE m.salesman_id IN (SELECT value FROM json_each(:scope)) AND m.status = 1 AND ${within('m.addtime', bounds)}) AS new_member_num,
+             (SELECT AVG(n) FROM (SELECT COUNT(DISTINCT l.goods_id) AS n FROM orders o INDEXED BY orders_paid_by_salesman JOIN order_lines l ON l.orderid = o.itemid
+                WHERE o.salesman_id IN (SELECT value FROM json_each(:scope)) AND ${PAID} AND ${within('o.addtime', bounds)} GROUP BY o.itemid)) AS average_sku,
              (SELECT COUNT(*) FROM pack_refunds p WHERE p.salesman_id IN (SELECT value FROM json_each(:scope)) AND ${IN_PERIOD('p.addtime')}) AS pack_refund_num,
              (SELECT COUNT(DISTINCT s.member_id) FROM schedules s WHERE s.salesman_id IN (SELECT value FROM json_each(:scope)) AND s.isvisit = 1 AND ${IN_PERIOD('s.visittime')}) AS visit_member_num`,
         )
-        .get({ scope, ...period(body) }) as Record<string, number | null>
+        .get({ scope, ...bounds }) as Record<string, number | null>
+      row.order_num = orderTotals(ctx, owners, periodDays(body)).order_num
+      row.unactive_member_num = (row.member_num ?? 0) - (row.active_member_num ?? 0)
       return {
         rebuy_member_num: row.rebuy_member_num ?? 0,
         average_sku_num: Math.round((row.average_sku ?? 0) * 100) / 100,
@@ -146,9 +172,10 @@ export const customerHandlers = {
     handle(ctx, body) {
       const salesman = named(ctx, body.username)
       const status = whole(body.status) ?? 1
-      if (![0, 1, 2].includes(status)) refuse(400, '参数 status 应为 0、1 或 2')
-      // `type` is the scope here: 1 his own customers, otherwise his whole circle's.
-      return customerRows(ctx, { owners: ownersFor(ctx, salesman, whole(body.type)), status, condition: IN_PERIOD('m.addtime'), body })
+      if (![0, 1, 2].includes(status)) refuse(400, '审核状态无效')
+      // `type` is the scope here: 2 his whole circle's customers; 1, or none, his own, the ones
+      // his partner card counts.
+      return customerRows(ctx, { owners: ownersFor(ctx, salesman, whole(body.type) === 2), status, condition: ACTIVITY[3], body })
     },
   },
 
@@ -158,8 +185,11 @@ export const customerHandlers = {
       const salesman = named(ctx, body.username)
       // `type` is the activity kind here; the period bounds the orders (or, for new ones, the application).
       const kind = whole(body.type) ?? 1
-      if (!ACTIVITY[kind]) refuse(400, '参数 type 应为 1、2、3 或 4')
-      return customerRows(ctx, { owners: circleOf(ctx, salesman.id), status: 1, condition: ACTIVITY[kind], body })
+      if (!ACTIVITY[kind]) refuse(400, '客户类型无效')
+      // The scope is `mtype`, as on the order list: 1 his own customers, 2 (or none) his circle's.
+      const owners = ownersFor(ctx, salesman, whole(body.mtype) !== 1)
+      const fewOrders = kind === 2 && orderTotals(ctx, owners, periodDays(body)).order_num <= FEW_ORDERS
+      return customerRows(ctx, { owners, status: 1, condition: fewOrders ? REPURCHASED_FROM_ORDERS : ACTIVITY[kind], body })
     },
   },
 

@@ -6,7 +6,7 @@
 import type { CategorySalesRow, CommanderRow, KpiPoint, ManagerRow, TeamRow, TeamUserRow } from '../../../contract/records'
 import { addDays, dateText, monthEnd, monthStart, seconds, weekStart } from '../time'
 import { circleOf, mayOpenTeam, named, teamsUnder } from './access'
-import { idOf, idList, like, me, paging, period, refuse, whole, yuan, type Context, type Handlers } from './common'
+import { idOf, idList, like, me, paging, period, periodDays, refuse, whole, yuan, type Context, type Handlers } from './common'
 
 /** An order that was paid and not cancelled. */
 export const PAID = 'o.status NOT IN (0, 6)'
@@ -25,6 +25,44 @@ export function todayAndMonth(ctx: Context) {
   }
 }
 
+export interface OrderTotals {
+  order_num: number
+  sales_amount: number | null
+  commision_amount: number | null
+}
+
+/** Orders, sales and commission of these salesmen over the days of a period, from the summaries (all time when open). */
+export function orderTotals(ctx: Context, owners: readonly number[], days: Days): OrderTotals {
+  if (days.firstDay === null && days.lastDay === null) {
+    return ctx.db
+      .prepare(
+        `SELECT COALESCE(SUM(order_num), 0) AS order_num, SUM(sales_amount) AS sales_amount, SUM(commision_amount) AS commision_amount FROM order_totals
+         WHERE salesman_id IN (SELECT value FROM json_each(:owners))`,
+      )
+      .get({ owners: idList(owners) }) as OrderTotals
+  }
+  return ctx.db
+    .prepare(
+      `SELECT COALESCE(SUM(order_num), 0) AS order_num, SUM(sales_amount) AS sales_amount, SUM(commision_amount) AS commision_amount FROM order_days
+       WHERE salesman_id IN (SELECT value FROM json_each(:owners)) AND ${onDays(days)}`,
+    )
+    .get({ owners: idList(owners), ...days }) as OrderTotals
+}
+
+export interface Days {
+  firstDay: string | null
+  lastDay: string | null
+}
+
+/**
+ * A day of the daily summary within :firstDay and :lastDay (yyyy-MM-dd), both included, naming only
+ * the bounds that are set, so the summary's key starts and stops at them.
+ */
+export function onDays(days: Days): string {
+  const terms = [days.firstDay === null ? '' : 'day >= :firstDay', days.lastDay === null ? '' : 'day <= :lastDay'].filter(Boolean)
+  return terms.length ? terms.join(' AND ') : '1'
+}
+
 function membersOfTeam(ctx: Context, teamId: number): number[] {
   return (ctx.db.prepare('SELECT id FROM salesmen WHERE team_id = ? ORDER BY id').all(teamId) as { id: number }[]).map((r) => r.id)
 }
@@ -33,23 +71,19 @@ export const figureHandlers = {
   index: {
     access: 'session',
     handle(ctx, body) {
-      const scope = idList(circleOf(ctx, named(ctx, body.username).id))
+      const owners = circleOf(ctx, named(ctx, body.username).id)
+      const scope = idList(owners)
       const t = todayAndMonth(ctx)
-      const orders = ctx.db
+      const day = orderTotals(ctx, owners, { firstDay: t.todayText, lastDay: t.todayText })
+      const month = orderTotals(ctx, owners, { firstDay: t.monthFirstText, lastDay: t.monthLastText })
+      // Customers with a paid order, from the paid orders' own index.
+      const active = ctx.db
         .prepare(
-          `SELECT
-             SUM(CASE WHEN o.addtime >= :dayFrom AND o.addtime < :dayTo THEN o.sales_amount ELSE 0 END) AS tamount_today,
-             SUM(o.sales_amount) AS tamount_month,
-             SUM(CASE WHEN o.addtime >= :dayFrom AND o.addtime < :dayTo THEN o.commision_amount ELSE 0 END) AS commision_amount_today,
-             SUM(o.commision_amount) AS commision_amount_month,
-             SUM(o.addtime >= :dayFrom AND o.addtime < :dayTo) AS order_today,
-             COUNT(*) AS order_month,
-             COUNT(DISTINCT CASE WHEN ${PAID} AND o.addtime >= :dayFrom AND o.addtime < :dayTo THEN o.member_id END) AS active_member_today,
-             COUNT(DISTINCT CASE WHEN ${PAID} THEN o.member_id END) AS active_member_month
-           FROM orders o
-           WHERE o.salesman_id IN (SELECT value FROM json_each(:scope)) AND o.addtime >= :monthFrom AND o.addtime < :monthTo`,
+          `SELECT COUNT(DISTINCT CASE WHEN o.addtime >= :dayFrom AND o.addtime < :dayTo THEN o.member_id END) AS today, COUNT(DISTINCT o.member_id) AS month
+           FROM orders o INDEXED BY orders_paid_by_salesman
+           WHERE ${PAID} AND o.salesman_id IN (SELECT value FROM json_each(:scope)) AND o.addtime >= :monthFrom AND o.addtime < :monthTo`,
         )
-        .get({ scope, ...t }) as Record<string, number | null>
+        .get({ scope, ...t }) as { today: number; month: number }
       const others = ctx.db
         .prepare(
           `SELECT
@@ -64,16 +98,16 @@ export const figureHandlers = {
         )
         .get({ scope, ...t }) as Record<string, number>
       return {
-        tamount_today: yuan(orders.tamount_today),
-        tamount_month: yuan(orders.tamount_month),
+        tamount_today: yuan(day.sales_amount),
+        tamount_month: yuan(month.sales_amount),
         newmember_today: others.newmember_today,
         newmember_month: others.newmember_month,
-        active_member_today: orders.active_member_today ?? 0,
-        active_member_month: orders.active_member_month ?? 0,
-        order_today: orders.order_today ?? 0,
-        order_month: orders.order_month ?? 0,
-        commision_amount_today: yuan(orders.commision_amount_today),
-        commision_amount_month: yuan(orders.commision_amount_month),
+        active_member_today: active.today,
+        active_member_month: active.month,
+        order_today: day.order_num,
+        order_month: month.order_num,
+        commision_amount_today: yuan(day.commision_amount),
+        commision_amount_month: yuan(month.commision_amount),
         total_visit_today: others.total_visit_today,
         total_visit_month: others.total_visit_month,
         already_visit_today: others.already_visit_today,
@@ -112,14 +146,8 @@ export const figureHandlers = {
   kpi: {
     access: 'session',
     handle(ctx, body) {
-      const scope = idList(circleOf(ctx, named(ctx, body.username).id))
-      const row = ctx.db
-        .prepare(
-          `SELECT SUM(o.sales_amount) AS tamount, SUM(o.commision_amount) AS commision_amount FROM orders o
-           WHERE o.salesman_id IN (SELECT value FROM json_each(:scope)) AND ${IN_PERIOD('o.addtime')}`,
-        )
-        .get({ scope, ...period(body) }) as { tamount: number | null; commision_amount: number | null }
-      return { tamount: yuan(row.tamount), commision_amount: yuan(row.commision_amount) }
+      const totals = orderTotals(ctx, circleOf(ctx, named(ctx, body.username).id), periodDays(body))
+      return { tamount: yuan(totals.sales_amount), commision_amount: yuan(totals.commision_amount) }
     },
   },
 
@@ -127,18 +155,17 @@ export const figureHandlers = {
     access: 'session',
     handle(ctx, body) {
       const scope = idList(circleOf(ctx, named(ctx, body.username).id))
-      // One point per day of this week (Monday to Sunday) or of this month.
+      // One point per day of this week (from Monday) or of this month, up to today: days that
+      // have not come yet have no figures to draw, not figures of 0.
       const first = whole(body.type) === 1 ? weekStart(ctx.today) : monthStart(ctx.today)
-      const last = whole(body.type) === 1 ? addDays(first, 6) : monthEnd(ctx.today)
+      const last = ctx.today
+      const days = { firstDay: dateText(first), lastDay: dateText(last) }
       const rows = ctx.db
         .prepare(
-          `SELECT strftime('%Y-%m-%d', o.addtime, 'unixepoch', 'localtime') AS day,
-                  SUM(o.commision_amount) AS commision_amount, SUM(o.sales_amount) AS tamount, COUNT(*) AS order_num
-           FROM orders o
-           WHERE o.salesman_id IN (SELECT value FROM json_each(:scope)) AND o.addtime >= :from AND o.addtime < :to
-           GROUP BY day`,
+          `SELECT day, SUM(commision_amount) AS commision_amount, SUM(sales_amount) AS tamount, SUM(order_num) AS order_num
+           FROM order_days WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND ${onDays(days)} GROUP BY day`,
         )
-        .all({ scope, from: seconds(first), to: seconds(addDays(last, 1)) }) as { day: string; commision_amount: number; tamount: number; order_num: number }[]
+        .all({ scope, ...days }) as { day: string; commision_amount: number; tamount: number; order_num: number }[]
       const byDay = new Map(rows.map((r) => [r.day, r]))
       const points: KpiPoint[] = []
       for (let day = first; day <= last; day = addDays(day, 1)) {
@@ -164,23 +191,25 @@ export const figureHandlers = {
     handle(ctx, body) {
       const teams = teamsUnder(ctx, named(ctx, body.username).id)
       const { limit, offset } = paging(body)
+      const days = periodDays(body)
       const rows = ctx.db
         .prepare(
-          `SELECT t.itemid, t.title, COALESCE(l.real_name, '') AS leader, t.addtime,
+          `WITH f AS (
+             SELECT s.team_id, SUM(d.commision_amount) AS commision_amount, SUM(d.sales_amount) AS tamount, SUM(d.order_num) AS order_num
+             FROM salesmen s JOIN order_days d ON d.salesman_id = s.id
+             WHERE s.team_id IN (SELECT value FROM json_each(:teams)) AND ${onDays(days)} GROUP BY s.team_id
+           )
+           SELECT t.itemid, t.title, COALESCE(l.real_name, '') AS leader, t.addtime,
              (SELECT COUNT(*) FROM salesmen s WHERE s.team_id = t.itemid) AS team_user_num,
-             (SELECT COUNT(*) FROM members m JOIN salesmen s ON s.id = m.salesman_id WHERE s.team_id = t.itemid AND m.status = 1) AS member_num,
+             (SELECT COALESCE(SUM(c.member_num), 0) FROM salesmen s JOIN member_counts c ON c.salesman_id = s.id AND c.status = 1 WHERE s.team_id = t.itemid) AS member_num,
              COALESCE(f.commision_amount, 0) AS commision_amount, COALESCE(f.tamount, 0) AS tamount, COALESCE(f.order_num, 0) AS order_num
            FROM teams t
            LEFT JOIN salesmen l ON l.id = t.leader_id
-           LEFT JOIN (
-             SELECT s.team_id, SUM(o.commision_amount) AS commision_amount, SUM(o.sales_amount) AS tamount, COUNT(*) AS order_num
-             FROM orders o JOIN salesmen s ON s.id = o.salesman_id
-             WHERE ${IN_PERIOD('o.addtime')} GROUP BY s.team_id
-           ) f ON f.team_id = t.itemid
+           LEFT JOIN f ON f.team_id = t.itemid
            WHERE t.itemid IN (SELECT value FROM json_each(:teams)) AND (:kw IS NULL OR t.title LIKE :kw ESCAPE '\\' OR l.real_name LIKE :kw ESCAPE '\\')
            ORDER BY t.itemid LIMIT :limit OFFSET :offset`,
         )
-        .all({ teams: idList(teams), kw: like(body.keyword), limit, offset, ...period(body) }) as (Omit<TeamRow, 'commision_amount' | 'tamount'> & {
+        .all({ teams: idList(teams), kw: like(body.keyword), limit, offset, ...days }) as (Omit<TeamRow, 'commision_amount' | 'tamount'> & {
         commision_amount: number
         tamount: number
       })[]
@@ -196,24 +225,29 @@ export const figureHandlers = {
       if (teamId === undefined) return empty
       if (!mayOpenTeam(ctx, teamId)) refuse(403, '无权查看该团队的数据')
       const { limit, offset } = paging(body)
-      const params = { team: teamId, kw: like(body.keyword), ...period(body) }
+      const days = periodDays(body)
+      const params = { team: teamId, kw: like(body.keyword), ...days }
       const selection = `FROM salesmen s WHERE s.team_id = :team AND (:kw IS NULL OR s.real_name LIKE :kw ESCAPE '\\' OR s.username LIKE :kw ESCAPE '\\' OR s.phone LIKE :kw ESCAPE '\\')`
+      // Each partner's figures come from the summaries: customers by approval state, orders by day.
       const rows = ctx.db
         .prepare(
-          `SELECT s.username, s.real_name, s.avatar, s.phone,
-             (SELECT COUNT(*) FROM members m WHERE m.salesman_id = s.id AND m.status = 1) AS member_num,
-             (SELECT COALESCE(SUM(o.commision_amount), 0) FROM orders o WHERE o.salesman_id = s.id AND ${IN_PERIOD('o.addtime')}) AS commision_amount,
-             (SELECT COALESCE(SUM(o.sales_amount), 0) FROM orders o WHERE o.salesman_id = s.id AND ${IN_PERIOD('o.addtime')}) AS tamount,
-             (SELECT COUNT(*) FROM orders o WHERE o.salesman_id = s.id AND ${IN_PERIOD('o.addtime')}) AS order_num
-           ${selection}
+          `WITH f AS (
+             SELECT salesman_id, SUM(commision_amount) AS commision_amount, SUM(sales_amount) AS tamount, SUM(order_num) AS order_num
+             FROM order_days WHERE salesman_id IN (SELECT s.id ${selection}) AND ${onDays(days)} GROUP BY salesman_id
+           )
+           SELECT s.username, s.real_name, s.avatar, s.phone,
+             COALESCE((SELECT c.member_num FROM member_counts c WHERE c.salesman_id = s.id AND c.status = 1), 0) AS member_num,
+             COALESCE(f.commision_amount, 0) AS commision_amount, COALESCE(f.tamount, 0) AS tamount, COALESCE(f.order_num, 0) AS order_num
+           FROM salesmen s LEFT JOIN f ON f.salesman_id = s.id
+           WHERE s.id IN (SELECT s.id ${selection})
            ORDER BY s.id = (SELECT leader_id FROM teams WHERE itemid = :team) DESC, s.id LIMIT :limit OFFSET :offset`,
         )
         .all({ ...params, limit, offset }) as (Omit<TeamUserRow, 'commision_amount' | 'tamount'> & { commision_amount: number; tamount: number })[]
       const totals = ctx.db
         .prepare(
           `SELECT COUNT(*) AS team_user_num,
-             (SELECT SUM(o.commision_amount) FROM orders o WHERE o.salesman_id IN (SELECT s.id ${selection}) AND ${IN_PERIOD('o.addtime')}) AS commision_amount,
-             (SELECT SUM(o.sales_amount) FROM orders o WHERE o.salesman_id IN (SELECT s.id ${selection}) AND ${IN_PERIOD('o.addtime')}) AS tamount
+             (SELECT SUM(commision_amount) FROM order_days WHERE salesman_id IN (SELECT s.id ${selection}) AND ${onDays(days)}) AS commision_amount,
+             (SELECT SUM(sales_amount) FROM order_days WHERE salesman_id IN (SELECT s.id ${selection}) AND ${onDays(days)}) AS tamount
            ${selection}`,
         )
         .get(params) as { team_user_num: number; commision_amount: number | null; tamount: number | null }

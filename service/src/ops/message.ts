@@ -11,7 +11,7 @@ export const MESSAGE_TYPES = [401, 402, 403, 404, 405, 406, 407, 408, 409]
 function typeCodes(value: string | undefined): number[] | null {
   if (value === undefined || value.trim() === '') return null
   const codes = value.split(',').map((part) => part.trim())
-  if (!codes.every((code) => /^\d{1,6}$/.test(code))) refuse(400, '参数 type 应为逗号分隔的消息类型')
+  if (!codes.every((code) => /^\d{1,6}$/.test(code))) refuse(400, '消息类型无效')
   return codes.map(Number)
 }
 

@@ -12,8 +12,8 @@ import type {
   ProductRecord,
 } from '../../../contract/records'
 import { circleOf, named, visibleRecord } from './access'
-import { idOf, idList, paging, period, refuse, whole, yuan, type Handlers } from './common'
-import { IN_PERIOD } from './figures'
+import { idOf, idList, ownedBy, paging, period, periodDays, refuse, whole, within, yuan, type Handlers } from './common'
+import { IN_PERIOD, orderTotals, type OrderTotals } from './figures'
 
 const MEMBER_ADDRESS = `rp.name AS province_name, rc.name AS city_name, rd.name AS district_name, COALESCE(rs.name, '') AS street_name, m.address, m.lat, m.lng`
 const REGION_JOINS = `JOIN regions rp ON rp.id = m.province_id JOIN regions rc ON rc.id = m.city_id JOIN regions rd ON rd.id = m.district_id
@@ -75,13 +75,21 @@ export const orderHandlers = {
       // mtype 1 is the salesman's own orders; 2 (or none) those of his whole circle.
       const owners = whole(body.mtype) === 1 ? [salesman.id] : circleOf(ctx, salesman.id)
       const { limit, offset } = paging(body)
-      const params = { owners: idList(owners), buyer: body.buyer?.trim() || null, ...period(body) }
-      const where = `FROM orders o JOIN members m ON m.id = o.member_id
-        WHERE o.salesman_id IN (SELECT value FROM json_each(:owners)) AND (:buyer IS NULL OR m.username = :buyer) AND ${IN_PERIOD('o.addtime')}`
+      const bounds = period(body)
+      const buyerName = body.buyer?.trim()
+      // One customer's orders come through his own index; otherwise the owners' orders newest first.
+      // The page is chosen from the index alone, then its ten rows are read (the CROSS JOIN keeps
+      // that order of work).
+      const buyer = buyerName ? ((ctx.db.prepare('SELECT id FROM members WHERE username = ?').get(buyerName) as { id: number } | undefined)?.id ?? 0) : null
+      const owned = buyer === null ? ownedBy('o.salesman_id', owners) : { sql: 'o.member_id = :buyer AND o.salesman_id IN (SELECT value FROM json_each(:owners))', params: { owners: idList(owners) } }
+      const params = { ...owned.params, buyer, ...bounds }
+      const where = `FROM orders o WHERE ${owned.sql} AND ${within('o.addtime', bounds)}`
       const rows = ctx.db
         .prepare(
           `SELECT o.itemid, o.status, m.company, m.headimgurl, o.amount, o.sales_amount, o.commision_amount, o.refund_amount, o.addtime
-           ${where} ORDER BY o.addtime DESC, o.itemid DESC LIMIT :limit OFFSET :offset`,
+           FROM (SELECT o.rowid AS id ${where} ORDER BY o.addtime DESC, o.itemid DESC LIMIT :limit OFFSET :offset) page
+           CROSS JOIN orders o ON o.rowid = page.id JOIN members m ON m.id = o.member_id
+           ORDER BY o.addtime DESC, o.itemid DESC`,
         )
         .all({ ...params, limit, offset }) as (Fen<OrderRow, 'amount' | 'sales_amount' | 'commision_amount' | 'refund_amount'> & {
         itemid: string
@@ -93,11 +101,11 @@ export const orderHandlers = {
           .prepare('SELECT orderid, thumb, num FROM order_lines WHERE orderid IN (SELECT value FROM json_each(?)) ORDER BY id')
           .all(JSON.stringify(rows.map((r) => r.itemid))) as { orderid: string; thumb: string; num: number }[],
       )
-      const totals = ctx.db.prepare(`SELECT COUNT(*) AS count, SUM(o.commision_amount) AS commision_amount, SUM(o.sales_amount) AS tamount ${where}`).get(params) as {
-        count: number
-        commision_amount: number | null
-        tamount: number | null
-      }
+      // The totals of one customer add up his few orders; those of salesmen come from the daily summary.
+      const totals =
+        buyer === null
+          ? orderTotals(ctx, owners, periodDays(body))
+          : (ctx.db.prepare(`SELECT COUNT(*) AS order_num, SUM(o.commision_amount) AS commision_amount, SUM(o.sales_amount) AS sales_amount ${where}`).get(params) as OrderTotals)
       return {
         list: rows.map(
           ({ company, headimgurl, ...r }): OrderRow => ({
@@ -112,9 +120,9 @@ export const orderHandlers = {
             addtime: r.addtime,
           }),
         ),
-        count: totals.count,
+        count: totals.order_num,
         commision_amount: yuan(totals.commision_amount),
-        tamount: yuan(totals.tamount),
+        tamount: yuan(totals.sales_amount),
       }
     },
   },
@@ -122,7 +130,7 @@ export const orderHandlers = {
   orderDetail: {
     access: 'session',
     handle(ctx, body) {
-      if (!body.orderid) refuse(400, '缺少参数 orderid')
+      if (!body.orderid) refuse(400, '缺少订单号')
       const order = visibleRecord(
         ctx,
         ctx.db

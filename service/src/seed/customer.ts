@@ -1,7 +1,8 @@
 // Demo data of the customer pages beyond the core set: a third general manager under gm11 with
 // six small partner groups of their own, each with members and their stores, so gm11's list of
-// partner groups runs past one page. Drawn from its own seeded generator, after the core set, so
-// everything seeded before it stays as it was.
+// partner groups runs past one page, and a few stores that lead6 and gm11 look after themselves.
+// Drawn from its own seeded generator, after the core set, so everything seeded before it stays
+// as it was.
 
 import type { Db } from '../db/database'
 import { hashPassword } from '../auth/password'
@@ -30,6 +31,16 @@ export const EXTRA_GROUPS: readonly ExtraGroup[] = [
 
 /** Stores per person: approved ones, and one waiting for approval with every leader. */
 const STORES_EACH = 3
+
+/**
+ * Stores a general manager, and the account above them, look after themselves: issuing coupons
+ * lists a salesman's own customers, so they have some to issue to as well.
+ */
+export const KEY_ACCOUNTS: readonly { username: string; city: string }[] = [
+  { username: 'lead6', city: '广州市' },
+  { username: 'gm11', city: '深圳市' },
+]
+const KEY_ACCOUNT_STORES = 3
 
 const DAY = 86400
 
@@ -74,51 +85,64 @@ export async function seedCustomerArea(db: Db, options: { seed: number; now: Dat
     )
     let storeId = lastStore.n
 
+    const districtsOf = (cityName: string) => {
+      const city = cityOf.get(cityName) as { id: number; pid: number; lat: number; lng: number }
+      const districts = (childrenOf.all(city.id) as { id: number }[]).map((d) => ({ id: d.id, streets: childrenOf.all(d.id) as { id: number }[] }))
+      return { city, districts }
+    }
+    const addOwnStore = (ownerId: number, ownerName: string, place: ReturnType<typeof districtsOf>, status: 0 | 1) => {
+      const { city, districts } = place
+      storeId += 1
+      const district = rng.pick(districts)
+      const street = district.streets.length ? rng.pick(district.streets).id : null
+      const addtime = status === 0 ? nowS - rng.int(1, 5) * DAY : todayS - rng.int(20, 300) * DAY
+      const front = rng.chance(0.15) ? '' : picture('front', storeId)
+      addStore.run(
+        storeId,
+        `u${100000 + storeId}`,
+        rng.pick(STORE_PREFIXES) + rng.pick(STORE_SUFFIXES),
+        `${ownerName.slice(0, 1)}${rng.pick(['先生', '女士'])}`,
+        `13${rng.int(5, 9)}${rng.digits(8)}`,
+        rng.pick(STORE_TYPES),
+        `91${rng.digits(16)}`,
+        picture('license', storeId),
+        front,
+        picture('store', storeId),
+        picture('place', storeId),
+        city.pid,
+        city.id,
+        district.id,
+        street,
+        `${rng.pick(ROADS)}${rng.int(1, 399)}号`,
+        +(city.lat + (rng.next() - 0.5) * 0.08).toFixed(6),
+        +(city.lng + (rng.next() - 0.5) * 0.08).toFixed(6),
+        ownerId,
+        ownerId,
+        status,
+        addtime,
+        status === 0 ? null : Math.min(addtime + DAY, nowS),
+        status === 0 ? null : ownerId,
+      )
+    }
+
     for (const group of EXTRA_GROUPS) {
       const teamId = Number(addTeam.run(group.title, managerId, todayS - rng.int(100, 400) * DAY).lastInsertRowid)
-      const city = cityOf.get(group.city) as { id: number; pid: number; lat: number; lng: number }
-      const districts = (childrenOf.all(city.id) as { id: number }[]).map((d) => ({ id: d.id, streets: childrenOf.all(d.id) as { id: number }[] }))
+      const place = districtsOf(group.city)
       group.people.forEach((p, i) => {
         const id = person(p, i === 0 ? 7 : 8, teamId, null)
         if (i === 0) setLeader.run(id, teamId)
-        for (let k = 0; k < STORES_EACH + (i === 0 ? 1 : 0); k++) {
-          storeId += 1
-          const district = rng.pick(districts)
-          const street = district.streets.length ? rng.pick(district.streets).id : null
-          const status = k === STORES_EACH ? 0 : 1
-          const addtime = status === 0 ? nowS - rng.int(1, 5) * DAY : todayS - rng.int(20, 300) * DAY
-          const front = rng.chance(0.15) ? '' : picture('front', storeId)
-          addStore.run(
-            storeId,
-            `u${100000 + storeId}`,
-            rng.pick(STORE_PREFIXES) + rng.pick(STORE_SUFFIXES),
-            `${p.real_name.slice(0, 1)}${rng.pick(['先生', '女士'])}`,
-            `13${rng.int(5, 9)}${rng.digits(8)}`,
-            rng.pick(STORE_TYPES),
-            `91${rng.digits(16)}`,
-            picture('license', storeId),
-            front,
-            picture('store', storeId),
-            picture('place', storeId),
-            city.pid,
-            city.id,
-            district.id,
-            street,
-            `${rng.pick(ROADS)}${rng.int(1, 399)}号`,
-            +(city.lat + (rng.next() - 0.5) * 0.08).toFixed(6),
-            +(city.lng + (rng.next() - 0.5) * 0.08).toFixed(6),
-            id,
-            id,
-            status,
-            addtime,
-            status === 0 ? null : Math.min(addtime + DAY, nowS),
-            status === 0 ? null : id,
-          )
-        }
+        for (let k = 0; k < STORES_EACH + (i === 0 ? 1 : 0); k++) addOwnStore(id, p.real_name, place, k === STORES_EACH ? 0 : 1)
       })
+    }
+
+    for (const account of KEY_ACCOUNTS) {
+      const owner = db.prepare('SELECT id, real_name FROM salesmen WHERE username = ?').get(account.username) as { id: number; real_name: string } | undefined
+      if (!owner) continue
+      const place = districtsOf(account.city)
+      for (let k = 0; k < KEY_ACCOUNT_STORES; k++) addOwnStore(owner.id, owner.real_name, place, 1)
     }
   })()
 }
 
 /** How many stores the customer area adds to the core set. */
-export const EXTRA_STORES = EXTRA_GROUPS.reduce((n, g) => n + g.people.length * STORES_EACH + 1, 0)
+export const EXTRA_STORES = EXTRA_GROUPS.reduce((n, g) => n + g.people.length * STORES_EACH + 1, 0) + KEY_ACCOUNTS.length * KEY_ACCOUNT_STORES

@@ -17,6 +17,15 @@ const TODAYS_ORDERS = 14
 /** Packaging returns added for sales8 over the last two weeks. */
 const EXTRA_RETURNS = 16
 
+/**
+ * What a return gives back: the returned pieces' share of what was paid, so the order's discounts
+ * are shared out over its lines, and never more than was paid.
+ */
+export function refundOfPaid(returnedValue: number, amount: number, tamount: number): number {
+  if (returnedValue <= 0 || amount <= 0) return 0
+  return Math.min(tamount, Math.round((returnedValue * tamount) / amount))
+}
+
 interface Context {
   db: Db
   rng: Random
@@ -55,7 +64,8 @@ function bringOrdersToToday(ctx: Context): void {
   })
 }
 
-interface GoodsRow {
+/** A goods as an order line copies it. */
+export interface GoodsRow {
   itemid: number
   catid: number
   title: string

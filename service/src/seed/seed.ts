@@ -10,7 +10,7 @@ import { picture } from '../pictures'
 import { addDays, dateText, monthEnd, monthStart, seconds, startOfDay } from '../time'
 import { seedDailies } from './daily'
 import { Random } from './random'
-import { seedOrderCases } from './order'
+import { refundOfPaid, seedOrderCases } from './order'
 import { seedCustomerArea } from './customer'
 import {
   CATEGORIES,
@@ -36,6 +36,7 @@ import {
 import { seedMorePromotions } from './coupon'
 import { seedMessages } from './message'
 import { seedVisitRound } from './schedule'
+import { seedScale } from './scale'
 
 export const DEFAULT_SEED = 20240521
 export const PACKAGE_NAME = 'com.marlet.vetqywy'
@@ -46,6 +47,8 @@ export interface SeedOptions {
   seed?: number
   now: Date
   appVersion?: string
+  /** Stores and orders to add beside the demo set (SEED_SCALE); none by default. */
+  scale?: number
 }
 
 interface City {
@@ -368,7 +371,8 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
       const credited = status !== 0 && status !== 6
       const refunds = status === 5 && rng.chance(0.08)
       let amount = 0
-      let refundAmount = 0
+      /** The returned pieces at their line prices, before the order's discounts. */
+      let returnedValue = 0
       let commission = 0
       const picks = rng.sample(goods, rng.int(1, 4))
       const refundLine = refunds ? rng.int(0, picks.length - 1) : -1
@@ -384,7 +388,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
         const lineAmount = lineTotal - refundNum * price
         const lineCommission = credited ? Math.round((lineAmount * item.rate) / 1000) : 0
         amount += lineTotal
-        refundAmount += refundNum * price
+        returnedValue += refundNum * price
         commission += lineCommission
         lines.push([itemid, item.id, item.catid, item.title, item.subtitle, item.sku, item.thumb, price, item.cprice, num, surplus, promNum, refundNum, lineCommission, lineAmount])
       }
@@ -393,6 +397,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
       const coupon = rng.chance(0.15) ? rng.pick([500, 1000]) : 0
       const hongbao = rng.chance(0.1) ? rng.int(2, 8) * 100 : 0
       const tamount = Math.max(amount - youhui - coupon - hongbao, 100)
+      const refundAmount = refundOfPaid(returnedValue, amount, tamount)
       const payway = status === 0 ? 0 : rng.pick([1, 2, 2, 3])
       const balance = payway === 3 ? tamount : payway !== 0 && rng.chance(0.15) ? Math.round(tamount * 0.3) : 0
       const serviceTime = status === 5 ? Math.min(addtime + rng.int(4 * HOUR, 30 * HOUR), nowS) : 0
@@ -675,4 +680,10 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     setMeta(db, 'seed_day', dateText(today))
   })()
   await seedCustomerArea(db, { seed: options.seed ?? DEFAULT_SEED, now })
+  if (options.scale) {
+    seedScale(db, { seed: options.seed ?? DEFAULT_SEED, now, rows: options.scale })
+    setMeta(db, 'seed_scale', String(options.scale))
+  }
+  // The query planner's statistics, so it knows which of the lists' indexes narrows most.
+  db.exec('ANALYZE')
 }

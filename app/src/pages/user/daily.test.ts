@@ -284,7 +284,7 @@ describe('writing a log', () => {
     await area(page, 'remark').setValue('明天补交')
     await page.find('[data-test="submit"]').trigger('click')
     await requests.answered()
-    expect(toastText()).toBe('参数 complete 不能超过2000个字符')
+    expect(toastText()).toBe('已完成的工作不能超过2000字')
     expect((area(page, 'remark').element as HTMLTextAreaElement).value).toBe('明天补交')
     navigateBack(1)
     await settle()
