@@ -116,11 +116,18 @@ describe('home and performance tabs', () => {
     await expect.poll(() => perf.locator('.performance__title').first().innerText()).toBe('本月提成')
     await expect.poll(() => page().locator('.van-toast--loading:visible').count()).toBe(0)
     const chart = perf.locator('#scrollresultsareaid')
-    await expect.poll(() => chart.getAttribute('data-points').then(Number)).toBeGreaterThan(7)
-    expect(await chart.getAttribute('data-window')).toBe('0-6')
+    // One point per day of the month so far: the days to come are left out.
+    const days = new Date().getDate()
+    await expect.poll(() => chart.getAttribute('data-points').then(Number)).toBe(days)
     const [red] = await colourCounts(chart, ['#E51C24'])
     expect(red).toBeGreaterThan(100)
     await shot(page(), 'performance-month')
+    // In the first week of a month every point fits on the chart: no window to scroll.
+    if (days <= 7) {
+      expect(await chart.getAttribute('data-window')).toBe('')
+      return
+    }
+    expect(await chart.getAttribute('data-window')).toBe('0-6')
 
     await swipe(chart, -200)
     await expect.poll(() => chart.getAttribute('data-window')).not.toBe('0-6')
