@@ -11,6 +11,8 @@ beforeAll(async () => {
   token = (await call<{ token: string }>('index/Salesman/login', { username: 'sales8', password: 'demo123' })).token
   await session.context().addInitScript(
     ([t]) => {
+      // about:blank, which open() passes through, has no storage.
+      if (location.protocol === 'about:') return
       localStorage.setItem('salesmanUsername', 'sales8')
       localStorage.setItem('token', t)
     },
