@@ -187,9 +187,12 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
           const cut = response.writableFinished ? '' : ' (connection closed before the answer was sent)'
           log(`${request.method ?? '-'} ${note?.op ?? loggedPath(request.url)} ${response.statusCode}${code} ${(performance.now() - started).toFixed(0)}ms${cut}`)
         })
+        // What arrives on an open connection while the service stops (the framework would answer
+        // it with its own 503 text).
         if (closing) {
-          response.writeHead(503, { 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' })
-          response.end(JSON.stringify(bare(503, '服务正在停止，请稍后再试')))
+          const body = JSON.stringify(bare(503, '服务正在停止，请稍后再试'))
+          response.writeHead(503, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), Connection: 'close' })
+          response.end(body)
           return
         }
         handler(request, response)

@@ -1,7 +1,13 @@
 // Every answer the service gives, the framework's and the HTTP parser's own errors included, is the
 // envelope with the CORS header, and each one gets a line in the request log.
 
+import { mkdtempSync, rmSync } from 'node:fs'
+import { connect } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
+import { OPERATIONS } from '../../contract/operations'
+import { startService } from '../src/server'
 import { useTestService } from './harness'
 import { rawHttp, requestText } from './raw-http'
 
@@ -63,5 +69,41 @@ describe('malformed requests', () => {
   it('keeps answering after each of them', async () => {
     for (const request of ['NOT HTTP AT ALL\r\n\r\n', requestText('GET', '/uploads/%c0%ae')]) await rawHttp(t.url, request)
     expect((await t.call('getBasicSettings', { type: 1 })).code).toBe(200)
+  })
+})
+
+describe('stopping', () => {
+  it('answers what still arrives on an open connection as the envelope, and finishes what it had begun', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quenor-stopping-'))
+    const logs: string[] = []
+    const service = await startService({ dataDir, staticDir: null, log: (line) => logs.push(line) })
+    const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 2)])
+    const form = Buffer.concat([
+      Buffer.from('--b\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'),
+      PNG,
+      Buffer.from('\r\n--b--\r\n'),
+    ])
+    const socket = connect({ host: '127.0.0.1', port: Number(new URL(service.url).port) })
+    let received = ''
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')))
+    const ended = new Promise((resolve) => socket.on('close', resolve))
+    // An upload under way: its head is in, its body not yet.
+    const begun = new Promise((resolve) => service.app.server.once('request', resolve))
+    socket.write(`POST /api/public/index.php/${OPERATIONS.upload.path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${form.length}\r\n\r\n`)
+    socket.write(form.subarray(0, 20))
+    await begun
+    const stopped = service.close()
+    // The rest of the upload, and one more request behind it on the same connection.
+    socket.write(Buffer.concat([form.subarray(20), Buffer.from('GET /nothing HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')]))
+    await ended
+    await stopped
+    rmSync(dataDir, { recursive: true, force: true })
+
+    const answers = received.split(/(?=HTTP\/1\.1 )/)
+    expect(answers.map((answer) => answer.split('\r\n')[0])).toEqual(['HTTP/1.1 200 OK', 'HTTP/1.1 503 Service Unavailable'])
+    expect(answers[0]).toMatch(/"code":200,"msg":"上传成功"/)
+    expect(answers[1]).toMatch(/Access-Control-Allow-Origin: \*/i)
+    expect(JSON.parse(answers[1].slice(answers[1].indexOf('\r\n\r\n') + 4))).toEqual({ code: 503, msg: '服务正在停止，请稍后再试', data: null })
+    expect(logs).toEqual([expect.stringMatching(/^POST upload 200 /), expect.stringMatching(/^GET \/nothing 503 /)])
   })
 })
