@@ -4,7 +4,7 @@ import { shot, signIn, usePhone } from './phone'
 // The page's Content-Security-Policy in Chromium: what the app needs runs (every other browser
 // test fails on anything the policy blocks), and what it does not need is blocked.
 const session = usePhone()
-const { page } = session
+const { page, visible, visiblePath } = session
 
 describe('the page policy', () => {
   it('runs the app with its inlined start-up lines, signed in, and blocks a script injected into the page', async () => {
@@ -27,5 +27,35 @@ describe('the page policy', () => {
     await expect.poll(() => (seen.push(...session.takeProblems()), seen.length)).toBeGreaterThan(0)
     expect(seen).toEqual([expect.stringMatching(/^blocked: .*inline script/)])
     await shot(page(), 'policy-home-signed-in')
+  })
+
+  it('changes the avatar through the cropper: the chosen picture as a blob: address, cropped, uploaded and shown', async () => {
+    await page().goto(`${session.baseUrl()}#/pages/user/editinfo`)
+    await expect.poll(visiblePath).toBe('pages/user/editinfo')
+    await page().locator('#launch').waitFor({ state: 'detached' })
+    // A picture as the photo library would hand it over: drawn and encoded by the browser itself.
+    const png = await page().evaluate(() => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 240
+      canvas.height = 160
+      const context = canvas.getContext('2d')!
+      context.fillStyle = '#1989fa'
+      context.fillRect(0, 0, 240, 160)
+      context.fillStyle = '#ffffff'
+      context.fillRect(80, 40, 80, 80)
+      return canvas.toDataURL('image/png').split(',')[1]
+    })
+    await visible().locator('[data-row="avatar"]').tap()
+    const chooser = page().waitForEvent('filechooser')
+    await page().locator('.van-action-sheet__item', { hasText: '从相册选择' }).tap()
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') })
+    await page().locator('[data-test="image-cropper"] .cropper-crop-box').waitFor()
+    await page().locator('.van-action-sheet').waitFor({ state: 'hidden' })
+    await shot(page(), 'policy-avatar-cropper')
+    await page().locator('[data-test="cropper-confirm"]').tap()
+    await expect.poll(() => visible().locator('[data-row="avatar"] img').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.(jpg|png)$/)
+    await expect.poll(() => visible().locator('[data-row="avatar"] img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await page().locator('.van-toast', { hasText: '修改成功' }).waitFor()
+    await shot(page(), 'policy-avatar-changed')
   })
 })
