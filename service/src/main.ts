@@ -43,8 +43,11 @@ function buildClientIfStale(): void {
 
 /** The service origin a build names (VITE_BASE_API, from the environment or a .env file), which the page may send requests to. */
 async function serviceOrigins(): Promise<string[]> {
-  const { loadEnv } = await import('vite')
-  const base = loadEnv('production', ROOT, 'VITE_').VITE_BASE_API
+  // Read as the build reads it; without the build tools installed, from the environment alone.
+  const base = await import('vite').then(
+    ({ loadEnv }) => loadEnv('production', ROOT, 'VITE_').VITE_BASE_API,
+    () => process.env.VITE_BASE_API,
+  )
   if (!base) return []
   try {
     return [new URL(base).origin]

@@ -173,9 +173,9 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
     logger: false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
-    // Every answer passes here, the framework's own included (an address it cannot decode, a
-    // parameter too long): each gets the CORS header, so a page on another origin can read even
-    // a refusal, and one log line. Bodies, headers and query texts (passwords, codes, tokens)
+    // Every answer passes here, the framework's own included (an address it cannot decode, an
+    // unknown address): each gets the CORS header, so a page on another origin can read even a
+    // refusal, and one log line. Bodies, headers and query texts (passwords, codes, tokens)
     // never reach the log.
     serverFactory: (handler) =>
       createHttpServer((request, response) => {
