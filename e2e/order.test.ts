@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { OrderDetailRecord, OrderRow, PackRefundRow } from '@contract/records'
-import { shot, usePhone } from './phone'
+import { drawnPicture, shot, usePhone } from './phone'
 
 // The order pages in a phone-sized Chromium against the seeded stand-in service, signed in as
 // the demo salesman sales8. The map page the web build opens in a new tab is answered here, so
@@ -161,20 +161,9 @@ describe('packaging returns', () => {
 describe('delivery and evaluation', () => {
   it('the delivery page takes a photo, uploads it and keeps it when "确认送达" cannot send', async () => {
     await open('/pages/order/orderdelivery', 'pages/order/orderdelivery')
-    const jpeg = await page().evaluate(() => {
-      const canvas = document.createElement('canvas')
-      canvas.width = 320
-      canvas.height = 240
-      const g = canvas.getContext('2d')!
-      g.fillStyle = '#4a90d9'
-      g.fillRect(0, 0, 320, 240)
-      g.fillStyle = '#ffffff'
-      g.font = '40px sans-serif'
-      g.fillText('送达照片', 80, 135)
-      return canvas.toDataURL('image/jpeg', 0.8).split(',')[1]
-    })
+    const jpeg = await drawnPicture(page(), { width: 320, height: 240, type: 'image/jpeg', colour: '#4a90d9', label: '送达照片' })
     const [chooser] = await Promise.all([page().waitForEvent('filechooser'), visible().locator('[data-test="add"]').tap()])
-    await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') })
+    await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: jpeg })
     await expect.poll(() => visible().locator('[data-test="photo"]').count()).toBe(1)
     await expect.poll(() => visible().locator('[data-test="photo"] img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320)
     await page().locator('.van-toast--loading').waitFor({ state: 'hidden' })

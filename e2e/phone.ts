@@ -95,6 +95,24 @@ export async function signIn(session: PhoneSession, username: string, password: 
   await expect.poll(visiblePath).toBe('pages/tabbar/home')
 }
 
+/** A picture as a camera or the photo library would hand it over, drawn and encoded by the browser itself. */
+export async function drawnPicture(page: Page, picture: { width: number; height: number; type: 'image/jpeg' | 'image/png'; colour: string; label: string }): Promise<Buffer> {
+  const base64 = await page.evaluate(({ width, height, type, colour, label }) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = width
+    canvas.height = height
+    const g = canvas.getContext('2d')!
+    g.fillStyle = colour
+    g.fillRect(0, 0, width, height)
+    g.fillStyle = '#ffffff'
+    g.font = `${Math.round(height / 6)}px sans-serif`
+    g.textAlign = 'center'
+    g.fillText(label, width / 2, height / 2)
+    return canvas.toDataURL(type, 0.8).split(',')[1]
+  }, picture)
+  return Buffer.from(base64, 'base64')
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true })
   await page.screenshot({ path: `${SHOTS}${name}.png` })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { shot, signIn, usePhone } from './phone'
+import { drawnPicture, shot, signIn, usePhone } from './phone'
 
 // The page's Content-Security-Policy in Chromium: what the app needs runs (every other browser
 // test fails on anything the policy blocks), and what it does not need is blocked.
@@ -33,22 +33,11 @@ describe('the page policy', () => {
     await page().goto(`${session.baseUrl()}#/pages/user/editinfo`)
     await expect.poll(visiblePath).toBe('pages/user/editinfo')
     await page().locator('#launch').waitFor({ state: 'detached' })
-    // A picture as the photo library would hand it over: drawn and encoded by the browser itself.
-    const png = await page().evaluate(() => {
-      const canvas = document.createElement('canvas')
-      canvas.width = 240
-      canvas.height = 160
-      const context = canvas.getContext('2d')!
-      context.fillStyle = '#1989fa'
-      context.fillRect(0, 0, 240, 160)
-      context.fillStyle = '#ffffff'
-      context.fillRect(80, 40, 80, 80)
-      return canvas.toDataURL('image/png').split(',')[1]
-    })
+    const png = await drawnPicture(page(), { width: 240, height: 160, type: 'image/png', colour: '#1989fa', label: '头像' })
     await visible().locator('[data-row="avatar"]').tap()
     const chooser = page().waitForEvent('filechooser')
     await page().locator('.van-action-sheet__item', { hasText: '从相册选择' }).tap()
-    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') })
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png })
     await page().locator('[data-test="image-cropper"] .cropper-crop-box').waitFor()
     await page().locator('.van-action-sheet').waitFor({ state: 'hidden' })
     await shot(page(), 'policy-avatar-cropper')
