@@ -7,6 +7,12 @@ const alias = {
   '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
 }
 
+// CI runs on a machine shared with other work, where a page test that takes a second alone can
+// take ten: the time-outs are for a test that is stuck, not for one that is slow. Tests wait for
+// the conditions they need (app/test/setup.ts gives every vi.waitFor the same margin).
+const TEST_TIMEOUT_MS = 60_000
+const HOOK_TIMEOUT_MS = 120_000
+
 export default defineConfig({
   test: {
     projects: [
@@ -22,6 +28,9 @@ export default defineConfig({
           // Vant ships CSS imports that only load when it is bundled with the tests.
           server: { deps: { inline: ['vant'] } },
           css: false,
+          testTimeout: TEST_TIMEOUT_MS,
+          hookTimeout: HOOK_TIMEOUT_MS,
+          expect: { poll: { timeout: 20_000 } },
         },
       },
       {
@@ -31,8 +40,9 @@ export default defineConfig({
           root: '.',
           include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 20000,
-          hookTimeout: 60000,
+          testTimeout: TEST_TIMEOUT_MS,
+          hookTimeout: HOOK_TIMEOUT_MS,
+          expect: { poll: { timeout: 20_000 } },
         },
       },
     ],

@@ -1,11 +1,11 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { rpx } from './build/rpx'
-import { dropVantIconFont } from './build/vant-icons'
-import { warnOnMissingReleaseSettings } from './build/release-settings'
-import { preloadEntryPage } from './build/preload-entry-page'
-import { inlineEarlyRequest } from './build/early-request'
+import { rpx } from './build/rpx.ts'
+import { dropVantIconFont } from './build/vant-icons.ts'
+import { warnOnMissingReleaseSettings } from './build/release-settings.ts'
+import { preloadEntryPage } from './build/preload-entry-page.ts'
+import { inlineEarlyRequest } from './build/early-request.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const envDir = fileURLToPath(new URL('..', import.meta.url))
@@ -36,12 +36,12 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 600,
     manifest: true,
-    rollupOptions: {
+    rolldownOptions: {
       output: {
         // The shared pieces the home tab draws with go into one chunk with what they build on
         // (Vue, Pinia, the platform): start-up fetches them all at once anyway, and six first-load
         // files instead of seventeen leave the browser's connections free for the figures' request.
-        advancedChunks: {
+        codeSplitting: {
           groups: [
             {
               name: 'shell',

@@ -141,10 +141,13 @@ describe('coupons and messages from the Mine tab', () => {
     await expect.poll(visiblePath).toBe('pages/user/messagelist')
     const body = visible().locator('.page-frame__body')
     const couponNotice = visible().locator('.message-list__card', { hasText: '优惠券' }).first()
-    for (let i = 0; i < 5 && !(await couponNotice.count()); i++) {
-      await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await page().waitForTimeout(300)
-    }
+    // Each bottom reach asks for the next page, until a coupon notice is among those shown.
+    await expect
+      .poll(async () => {
+        await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+        return couponNotice.count()
+      })
+      .toBeGreaterThan(0)
     await couponNotice.tap()
     await expect.poll(visiblePath).toBe('pages/user/coupon')
     await back('pages/user/messagelist')

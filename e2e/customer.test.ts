@@ -81,7 +81,8 @@ describe('a salesman with customers (sales8)', () => {
     expect(await visiblePath()).toBe('pages/customer/customerlist')
     await shot(page(), 'customer-list-keyword')
 
-    await page().waitForTimeout(1600)
+    // The copy toast blocks touches while it shows.
+    await expect.poll(() => page().locator('body.van-toast--unclickable').count()).toBe(0)
     await visible().locator('[data-test="customer-card"] .store-row__name').tap()
     await expect.poll(visiblePath).toBe('pages/customer/customer')
     await expect.poll(() => visible().locator('[data-test="mobile"]').textContent()).toMatch(/^\d{3}\*{4}\d{4}$/)

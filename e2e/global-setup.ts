@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url'
 import { findChromium, INSTALL_HINT } from './chromium'
 import { startTestService } from './service'
 
-const DIST = fileURLToPath(new URL('../dist/app/', import.meta.url))
+// `npm run test:e2e` builds into a folder of its own and names it here; dist/app otherwise.
+const DIST = process.env.E2E_APP_DIR ?? fileURLToPath(new URL('../dist/app/', import.meta.url))
 
 export default async function setup(project: TestProject) {
   if (!findChromium()) throw new Error(INSTALL_HINT)

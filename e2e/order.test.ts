@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { OrderDetailRecord, OrderRow, PackRefundRow } from '@contract/records'
 import type { Id } from '@contract/ids'
-import { shot, usePhone } from './phone'
+import { drawnPicture, shot, usePhone } from './phone'
 
 // The order pages in a phone-sized Chromium against the seeded stand-in service, signed in as
 // the demo salesman sales8. The map page the web build opens in a new tab is answered here, so
@@ -12,6 +12,8 @@ beforeAll(async () => {
   token = (await call<{ token: string }>('index/Salesman/login', { username: 'sales8', password: 'demo123' })).token
   await session.context().addInitScript(
     ([t]) => {
+      // about:blank, which open() passes through, has no storage.
+      if (location.protocol === 'about:') return
       localStorage.setItem('salesmanUsername', 'sales8')
       localStorage.setItem('token', t)
     },
@@ -46,26 +48,6 @@ async function open(address: string, path: string): Promise<void> {
   await page().goto(`${session.baseUrl()}#${address}`)
   await expect.poll(visiblePath, { timeout: 15000 }).toBe(path)
   await page().locator('#launch').waitFor({ state: 'detached' })
-}
-
-/** A photo as the camera would hand it over: a JPEG drawn in the page, one colour and a caption. */
-async function photo(width: number, height: number, colour: string, caption: string): Promise<Buffer> {
-  const base64 = await page().evaluate(
-    ([w, h, fill, text]) => {
-      const canvas = document.createElement('canvas')
-      canvas.width = w
-      canvas.height = h
-      const g = canvas.getContext('2d')!
-      g.fillStyle = fill
-      g.fillRect(0, 0, w, h)
-      g.fillStyle = '#ffffff'
-      g.font = '40px sans-serif'
-      g.fillText(text, 80, 135)
-      return canvas.toDataURL('image/jpeg', 0.8).split(',')[1]
-    },
-    [width, height, colour, caption] as const,
-  )
-  return Buffer.from(base64, 'base64')
 }
 
 /** Scrolls the visible page's own scroll area to its bottom. */
@@ -180,7 +162,7 @@ describe('packaging returns', () => {
 describe('delivery and evaluation', () => {
   it('the delivery page takes a photo, uploads it and keeps it when "确认送达" cannot send', async () => {
     await open('/pages/order/orderdelivery', 'pages/order/orderdelivery')
-    const jpeg = await photo(320, 240, '#4a90d9', '送达照片')
+    const jpeg = await drawnPicture(page(), { width: 320, height: 240, type: 'image/jpeg', colour: '#4a90d9', label: '送达照片' })
     const [chooser] = await Promise.all([page().waitForEvent('filechooser'), visible().locator('[data-test="add"]').tap()])
     await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: jpeg })
     await expect.poll(() => visible().locator('[data-test="photo"]').count()).toBe(1)
@@ -207,7 +189,7 @@ describe('delivery and evaluation', () => {
     try {
       await open('/pages/order/orderdelivery', 'pages/order/orderdelivery')
       expect(await page().evaluate(async () => (await navigator.permissions.query({ name: 'camera' as PermissionName })).state)).toBe('denied')
-      const jpeg = await photo(160, 120, '#3a9d5d', '')
+      const jpeg = await drawnPicture(page(), { width: 160, height: 120, type: 'image/jpeg', colour: '#3a9d5d', label: '' })
       for (const n of [1, 2, 3]) {
         const [chooser] = await Promise.all([page().waitForEvent('filechooser'), visible().locator('[data-test="add"]').tap()])
         await chooser.setFiles({ name: `photo${n}.jpg`, mimeType: 'image/jpeg', buffer: jpeg })

@@ -2,7 +2,7 @@
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, expect, inject } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest'
 import { findChromium, INSTALL_HINT } from './chromium'
 
 const SHOTS = fileURLToPath(new URL('./screenshots/', import.meta.url))
@@ -12,6 +12,8 @@ export interface Phone {
   context: BrowserContext
   page: Page
   baseUrl: string
+  /** What went wrong in any page of the context so far: policy violations and uncaught errors. */
+  problems: string[]
 }
 
 export async function openPhone(): Promise<Phone> {
@@ -28,10 +30,14 @@ export async function openPhone(): Promise<Phone> {
     hasTouch: true,
     locale: 'zh-CN',
   })
+  // Chromium reports each thing the page's Content-Security-Policy blocked on the console.
+  const problems: string[] = []
+  context.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) problems.push(`blocked: ${message.text()}`)
+  })
+  context.on('weberror', (error) => problems.push(`uncaught: ${error.error().message}`))
   const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
-  return { browser, context, page, baseUrl: inject('baseUrl') }
+  return { browser, context, page, baseUrl: inject('baseUrl'), problems }
 }
 
 export interface PhoneSession {
@@ -44,20 +50,35 @@ export interface PhoneSession {
   visible(): Locator
   /** The registry path of the page on top. */
   visiblePath(): Promise<string | null>
+  /** Hands over, and forgets, what went wrong in the pages so far (for a test that causes it on purpose). */
+  takeProblems(): string[]
 }
 
-/** Opens a phone before the file's tests and closes it after them. */
+/**
+ * Opens a phone before the file's tests and closes it after them. A test fails when anything its
+ * pages did was blocked by the page's Content-Security-Policy or ended in an uncaught error.
+ */
 export function usePhone(): PhoneSession {
   let phone: Phone | undefined
   beforeAll(async () => {
     phone = await openPhone()
+  })
+  afterEach(() => {
+    expect(phone?.problems.splice(0) ?? [], 'blocked by the page policy or uncaught in the page').toEqual([])
   })
   afterAll(async () => {
     await phone?.browser.close()
   })
   const page = () => phone!.page
   const visible = () => page().locator('.page-frame:not(.page-frame--hidden)')
-  return { page, context: () => phone!.context, baseUrl: () => phone!.baseUrl, visible, visiblePath: () => visible().getAttribute('data-page') }
+  return {
+    page,
+    context: () => phone!.context,
+    baseUrl: () => phone!.baseUrl,
+    visible,
+    visiblePath: () => visible().getAttribute('data-page'),
+    takeProblems: () => phone!.problems.splice(0),
+  }
 }
 
 /** Signs in through the sign-in layer of the home tab and the login page, and waits for the home tab. */
@@ -81,6 +102,24 @@ export async function signIn(session: PhoneSession, username: string, password: 
 export async function pressBack(page: Page): Promise<void> {
   await page.locator('.page-stack:not([data-back-step])').waitFor()
   await page.goBack()
+}
+
+/** A picture as a camera or the photo library would hand it over, drawn and encoded by the browser itself. */
+export async function drawnPicture(page: Page, picture: { width: number; height: number; type: 'image/jpeg' | 'image/png'; colour: string; label: string }): Promise<Buffer> {
+  const base64 = await page.evaluate(({ width, height, type, colour, label }) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = width
+    canvas.height = height
+    const g = canvas.getContext('2d')!
+    g.fillStyle = colour
+    g.fillRect(0, 0, width, height)
+    g.fillStyle = '#ffffff'
+    g.font = `${Math.round(height / 6)}px sans-serif`
+    g.textAlign = 'center'
+    g.fillText(label, width / 2, height / 2)
+    return canvas.toDataURL(type, 0.8).split(',')[1]
+  }, picture)
+  return Buffer.from(base64, 'base64')
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

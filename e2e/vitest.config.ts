@@ -11,6 +11,9 @@ export default defineConfig({
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,
+    // expect.poll gives up after one second by default; a loaded machine can take longer to
+    // bring a page on top. It still ends as soon as the condition holds.
+    expect: { poll: { timeout: 20_000 } },
     fileParallelism: false,
   },
 })

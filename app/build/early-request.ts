@@ -1,6 +1,6 @@
 import { loadEnv, type Plugin } from 'vite'
-import { bootEarlyRequest, EARLY_GLOBAL, FIRST_SCREEN_ID, type EarlyRequestPlan } from '../src/platform/early-request'
-import { OPERATIONS } from '../../contract/operations'
+import { bootEarlyRequest, EARLY_GLOBAL, FIRST_SCREEN_ID, type EarlyRequestPlan } from '../src/platform/early-request.ts'
+import { OPERATIONS } from '../../contract/operations.ts'
 
 // Inlines the boot script of platform/early-request.ts into index.html's head, so the home
 // figures are asked for while the start-up script is still on its way. The address is built as

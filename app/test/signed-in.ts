@@ -11,6 +11,7 @@ import { mountShell, settle, visiblePage, type Shell } from './harness'
 import type { RecordedRequests } from './requests'
 import type { SalesmanRecord } from '@contract/records'
 import { DEMO, type StandIn } from './stand-in'
+import { LOADED_MACHINE_WAIT_MS } from './waiting'
 
 type Frame = ReturnType<Shell['wrapper']['find']>
 
@@ -35,7 +36,7 @@ export interface SignedInApp {
 /** The registry path of a page address: '/pages/user/coupon?x=1' → 'pages/user/coupon'. */
 export const pathOf = (url: string): string => url.replace(/^\//, '').split('?')[0]
 
-export async function waitForPage(shell: Shell, path: string, timeout = 1000): Promise<void> {
+export async function waitForPage(shell: Shell, path: string, timeout = LOADED_MACHINE_WAIT_MS): Promise<void> {
   await vi.waitFor(() => expect(visiblePage(shell.wrapper)).toBe(path), { timeout })
   await settle()
 }

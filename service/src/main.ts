@@ -1,6 +1,7 @@
 // `npm start`: builds the client when its build is missing or older than its sources, prepares the
 // demo database (seeded on first start, afresh with --reset or RESET=1) and serves the client
-// with the stand-in service on one origin.
+// with the stand-in service on one origin. The data folder is taken first: a second start on a
+// folder in use stops at once, before building, seeding or resetting anything.
 //
 // Settings: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), APP_LATEST_VERSION (the newest
 // app version announced to the update check, "3.3.04" when unset), SEED (the demo data's seed),
@@ -14,6 +15,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/pools'
 import { DEFAULT_UPLOAD_LIMIT } from './auth/limits'
+import { lockDataFolder } from './db/data-folder'
 import { createServer } from './server'
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url))
@@ -40,6 +42,21 @@ function buildClientIfStale(): void {
   }
 }
 
+/** The service origin a build names (VITE_BASE_API, from the environment or a .env file), which the page may send requests to. */
+async function serviceOrigins(): Promise<string[]> {
+  // Read as the build reads it; without the build tools installed, from the environment alone.
+  const base = await import('vite').then(
+    ({ loadEnv }) => loadEnv('production', ROOT, 'VITE_').VITE_BASE_API,
+    () => process.env.VITE_BASE_API,
+  )
+  if (!base) return []
+  try {
+    return [new URL(base).origin]
+  } catch {
+    return []
+  }
+}
+
 async function main(): Promise<void> {
   const reset = process.argv.includes('--reset') || process.env.RESET === '1'
   const port = Number(process.env.PORT ?? 8080)
@@ -52,9 +69,12 @@ async function main(): Promise<void> {
   const seedScale = Number(process.env.SEED_SCALE || 0)
   if (!Number.isInteger(seedScale) || seedScale < 0) throw new Error(`SEED_SCALE must be a whole number of rows (100000), not "${process.env.SEED_SCALE}"`)
 
+  const dataLock = lockDataFolder(dataDir)
   buildClientIfStale()
   const service = await createServer({
     dataDir,
+    dataLock,
+    connectSources: await serviceOrigins(),
     staticDir: join(ROOT, 'dist/app'),
     reset,
     seed: process.env.SEED ? Number(process.env.SEED) : undefined,

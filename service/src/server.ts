@@ -3,9 +3,11 @@
 // and the built client at /, so the app and its service share one origin.
 
 import { existsSync } from 'node:fs'
+import { createServer as createHttpServer, STATUS_CODES, type IncomingMessage } from 'node:http'
+import type { Socket } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { OPERATIONS, type OperationName } from '../../contract/operations'
@@ -14,7 +16,9 @@ import { validateFields } from '../../contract/validate'
 import { DEFAULT_UPLOAD_LIMIT, RateWindow, SignInGuard, type UploadLimit } from './auth/limits'
 import { findSession } from './auth/sessions'
 import type { CodePurpose } from './auth/sms'
+import { policyOfFile } from './client-policy'
 import type { Db } from './db/database'
+import { DataFolderError, describeDataFolderFailure, lockDataFolder, type DataFolderLock } from './db/data-folder'
 import { prepareData } from './db/prepare'
 import { asViewer, salesmanById } from './ops/access'
 import { Refusal, SIGNED_OUT, type Context, type Handler, type Viewer } from './ops/common'
@@ -33,6 +37,8 @@ export const DEFAULT_STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), 
 export interface ServiceOptions {
   /** Folder of the database file and the uploaded pictures; created when missing. */
   dataDir: string
+  /** The hold on dataDir when the caller took it already (npm start takes it before building). */
+  dataLock?: DataFolderLock
   /** Folder of the built client; by default dist/app when it holds an index.html; null serves none. */
   staticDir?: string | null
   /** Seed of the demo data's random generator. */
@@ -56,6 +62,8 @@ export interface ServiceOptions {
   uploadLimit?: UploadLimit
   /** Stores and orders added beside the demo set when the database is seeded (SEED_SCALE). */
   seedScale?: number
+  /** Origins besides its own that the served client sends requests to (a build's VITE_BASE_API). */
+  connectSources?: string[]
 }
 
 export interface Service {
@@ -101,26 +109,102 @@ function withoutNulls(value: unknown): unknown {
   return value
 }
 
+/** The envelope of an answer the service gives outside any operation (an error of the address or the request itself). */
+const bare = (code: number, msg: string): Envelope => ({ code, msg, data: null })
+
+/** What the log shows of an address: its path without the query, anything unprintable escaped. */
+function loggedPath(url: string | undefined): string {
+  return (url ?? '').split('?')[0].replace(/[^\x21-\x7e]/g, (char) => encodeURIComponent(char)) || '-'
+}
+
+/** The answer to a request the HTTP parser could not read (bad syntax, headers too large, too slow). */
+function clientErrorAnswer(error: Error & { code?: string }): { status: number; envelope: Envelope } {
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, envelope: bare(408, '请求超时') }
+  if (error.code === 'HPE_HEADER_OVERFLOW') return { status: 431, envelope: bare(431, '请求头过大') }
+  return { status: 400, envelope: bare(400, '请求无效') }
+}
+
 export async function createServer(options: ServiceOptions): Promise<Service> {
   const clock = options.now ?? systemClock
   const log = options.log === undefined ? (line: string) => console.log(line) : (options.log ?? (() => {}))
-  const { db, uploadDir, seeded } = await prepareData({
-    dataDir: options.dataDir,
-    now: clock(),
-    seed: options.seed,
-    reset: options.reset,
-    appVersion: options.appVersion,
-    seedScale: options.seedScale,
-  })
+  // Nothing in the folder is touched (not even by a reset) before this service holds it.
+  const dataLock = options.dataLock ?? lockDataFolder(options.dataDir)
+  let prepared: Awaited<ReturnType<typeof prepareData>>
+  try {
+    prepared = await prepareData({
+      dataDir: options.dataDir,
+      now: clock(),
+      seed: options.seed,
+      reset: options.reset,
+      appVersion: options.appVersion,
+      seedScale: options.seedScale,
+    })
+  } catch (error) {
+    dataLock.release()
+    throw new DataFolderError(describeDataFolderFailure(options.dataDir, error))
+  }
+  const { db, uploadDir, seeded } = prepared
   // Empty until the service listens: stored paths are then answered as paths on this origin.
   let publicOrigin = options.publicUrl ? publicAddress(options.publicUrl) : ''
-  const signIns = new SignInGuard()
+  const signIns = new SignInGuard(db)
   const uploads = new RateWindow(options.uploadLimit ?? DEFAULT_UPLOAD_LIMIT)
   const staticDir = options.staticDir === undefined ? (existsSync(join(DEFAULT_STATIC_DIR, 'index.html')) ? DEFAULT_STATIC_DIR : null) : options.staticDir
+  const pagePolicy = policyOfFile(options.connectSources ?? [])
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false })
   /** What the request log says of a request: its operation and envelope code. */
-  const notes = new WeakMap<FastifyRequest, { op: string; code?: number }>()
+  const notes = new WeakMap<IncomingMessage, { op: string; code?: number }>()
+  let closing = false
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    // Every answer passes here, the framework's own included (an address it cannot decode, an
+    // unknown address): each gets the CORS header, so a page on another origin can read even a
+    // refusal, and one log line. Bodies, headers and query texts (passwords, codes, tokens)
+    // never reach the log.
+    serverFactory: (handler) =>
+      createHttpServer((request, response) => {
+        const started = performance.now()
+        response.setHeader('Access-Control-Allow-Origin', '*')
+        response.once('close', () => {
+          const note = notes.get(request)
+          const code = note?.code !== undefined && note.code !== response.statusCode ? ` code=${note.code}` : ''
+          const cut = response.writableFinished ? '' : ' (connection closed before the answer was sent)'
+          log(`${request.method ?? '-'} ${note?.op ?? loggedPath(request.url)} ${response.statusCode}${code} ${(performance.now() - started).toFixed(0)}ms${cut}`)
+        })
+        // What arrives on an open connection while the service stops (the framework would answer
+        // it with its own 503 text).
+        if (closing) {
+          const body = JSON.stringify(bare(503, '服务正在停止，请稍后再试'))
+          response.writeHead(503, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), Connection: 'close' })
+          response.end(body)
+          return
+        }
+        handler(request, response)
+      }),
+    frameworkErrors: (error: FastifyError, request, generic) => {
+      const reply = generic as unknown as FastifyReply
+      const status = error.code === 'FST_ERR_BAD_URL' ? 400 : error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 500
+      if (status === 500) log(`error ${loggedPath(request.raw.url)}: ${error.message}`)
+      void reply
+        .code(status)
+        .header('Cache-Control', 'no-store')
+        .send(status === 500 ? bare(500, '服务异常，请稍后再试') : bare(status, '请求地址无效'))
+    },
+    // A request the HTTP parser cannot read never reaches the server above; it is answered here.
+    clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return
+      const { status, envelope } = clientErrorAnswer(error)
+      log(`- unreadable request ${status} (${error.code ?? error.message})`)
+      if (!socket.writable) return void socket.destroy()
+      const body = JSON.stringify(envelope)
+      socket.end(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+          `Access-Control-Allow-Origin: *\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+      )
+    },
+  })
 
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -135,19 +219,8 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, UNSUPPORTED))
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 8, headerPairs: 100 } })
 
-  // One line per request; bodies, headers and query texts (passwords, codes, tokens) never appear.
-  app.addHook('onResponse', async (request, reply) => {
-    const note = notes.get(request)
-    const what = note?.op ?? request.url.split('?')[0]
-    const code = note?.code !== undefined && note.code !== reply.statusCode ? ` code=${note.code}` : ''
-    log(`${request.method} ${what} ${reply.statusCode}${code} ${reply.elapsedTime.toFixed(0)}ms`)
-  })
-
   // The client sends a header of its own ("Access-Control-Allow-Origin") and `token`, so a page
   // from another origin (a phone build, the dev server) asks first.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith(API_PREFIX)) reply.header('Access-Control-Allow-Origin', '*')
-  })
   app.options(`${API_PREFIX}*`, async (_request, reply) =>
     reply
       .code(204)
@@ -179,9 +252,11 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
     }
   }
 
+  /** Operation names by route, for requests refused before their handler runs (a body too large). */
+  const operationOf = new Map<string, string>()
   const answer = (request: FastifyRequest, reply: FastifyReply, envelope: Envelope) => {
-    const note = notes.get(request)
-    if (note) note.code = envelope.code
+    const op = notes.get(request.raw)?.op ?? operationOf.get(request.routeOptions.url ?? '') ?? loggedPath(request.url)
+    notes.set(request.raw, { op, code: envelope.code })
     return reply.code(200).header('Cache-Control', 'no-store').send(envelope)
   }
   const refusal = (error: Refusal): Envelope => ({ code: error.code, msg: error.message, data: null })
@@ -194,7 +269,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
     if (isApi && error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return answer(request, reply, { code: 415, msg: '请求内容须为 JSON', data: null })
     if (isApi && error.statusCode !== undefined && error.statusCode < 500) return answer(request, reply, { code: error.statusCode, msg: '请求无效', data: null })
     if (error.statusCode !== undefined && error.statusCode < 500) return reply.code(error.statusCode).send({ code: error.statusCode, msg: '请求无效', data: null })
-    log(`error ${notes.get(request)?.op ?? request.url.split('?')[0]}: ${error.message}`)
+    log(`error ${notes.get(request.raw)?.op ?? loggedPath(request.url)}: ${error.message}`)
     return reply.code(500).send({ code: 500, msg: '服务异常，请稍后再试', data: null })
   })
 
@@ -203,8 +278,9 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
     if (name === 'upload') continue
     const operation = OPERATIONS[name]
     const handler = HANDLERS[name] as Handler<typeof name>
+    operationOf.set(API_PREFIX + operation.path, name)
     app.post(API_PREFIX + operation.path, async (request, reply) => {
-      notes.set(request, { op: name })
+      notes.set(request.raw, { op: name })
       try {
         const ctx = contextFor(request)
         if (handler.access === 'session' && !ctx.viewer) throw new Refusal(401, SIGNED_OUT)
@@ -223,8 +299,9 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   }
 
   // ---- upload ----
+  operationOf.set(API_PREFIX + OPERATIONS.upload.path, 'upload')
   app.post(API_PREFIX + OPERATIONS.upload.path, async (request, reply) => {
-    notes.set(request, { op: 'upload' })
+    notes.set(request.raw, { op: 'upload' })
     try {
       // Uploads carry no session, so they are counted per client address (the socket's own:
       // forwarded-for headers are not trusted).
@@ -267,8 +344,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
 
   // No installation package is kept here: the update check can be shown, not carried out.
   app.get('/downloads/*', async (request, reply) => {
-    notes.set(request, { op: request.url.split('?')[0], code: 404 })
-    return reply.code(404).send({ code: 404, msg: '安装包不存在', data: null })
+    return reply.code(404).send(bare(404, '安装包不存在'))
   })
 
   // ---- the client ----
@@ -279,6 +355,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
       decorateReply: false,
       setHeaders: (res, path) => {
         if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache')
+        if (path.endsWith('index.html')) res.setHeader('Content-Security-Policy', pagePolicy(path))
       },
     })
   } else {
@@ -287,10 +364,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
     )
   }
 
-  app.setNotFoundHandler(async (request, reply) => {
-    notes.set(request, { op: request.url.split('?')[0], code: 404 })
-    return reply.code(404).send({ code: 404, msg: '请求地址不存在', data: null })
-  })
+  app.setNotFoundHandler(async (_request, reply) => reply.code(404).send(bare(404, '请求地址不存在')))
   let closed = false
   return {
     app,
@@ -305,13 +379,19 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
       const url = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`
       const wildcard = host === '0.0.0.0' || host === '::' || host === '[::]'
       if (!options.publicUrl && !wildcard) publicOrigin = url
+      dataLock.announce(url)
       return url
     },
     async close() {
       if (closed) return
       closed = true
-      await app.close()
-      db.close()
+      closing = true
+      try {
+        await app.close()
+      } finally {
+        db.close()
+        dataLock.release()
+      }
     },
   }
 }

@@ -31,9 +31,12 @@ async function templateFile(now: Date): Promise<string> {
   const file = join(tmpdir(), `${TEMPLATE_PREFIX}${templateKey(now)}.sqlite`)
   if (existsSync(file)) return file
   // Templates of earlier days or seed versions are of no more use.
+  // Another test process may be removing the same files: one already gone is no matter.
   for (const name of readdirSync(tmpdir())) {
+    if (!name.startsWith(TEMPLATE_PREFIX)) continue
     const old = join(tmpdir(), name)
-    if (name.startsWith(TEMPLATE_PREFIX) && Date.now() - statSync(old).mtimeMs > 3600_000) rmSync(old, { force: true })
+    const modified = statSync(old, { throwIfNoEntry: false })?.mtimeMs
+    if (modified !== undefined && Date.now() - modified > 3600_000) rmSync(old, { force: true })
   }
   // Seeded in a folder of its own and moved into place in one step, so test files starting at
   // the same time never read a half-written template.

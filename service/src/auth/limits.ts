@@ -1,5 +1,9 @@
 // Limits on what a caller may try: wrong passwords in a row per account, and anonymous uploads
-// per client address. Kept in memory: a restart of the stand-in forgets them, which is harmless.
+// per client address. The sign-in count is kept in the database, so a restart does not hand a
+// guesser five fresh tries; the upload window lives in memory, where a restart only forgets a
+// burst of pictures.
+
+import type { Db } from '../db/database'
 
 /** Wrong passwords in a row after which an account refuses sign-in for a while. */
 export const SIGN_IN_FAILURES = 5
@@ -15,28 +19,40 @@ export const DEFAULT_UPLOAD_LIMIT: UploadLimit = { count: 30, seconds: 10 * 60 }
 
 /** Counts wrong passwords in a row per account; the count starts again on success or after a lock. */
 export class SignInGuard {
-  private readonly failures = new Map<number, { count: number; lockedUntil: number }>()
+  constructor(private readonly db: Db) {}
+
+  private entry(accountId: number): { count: number; lockedUntil: number } | undefined {
+    return this.db.prepare('SELECT count, locked_until AS lockedUntil FROM sign_in_failures WHERE salesman_id = ?').get(accountId) as
+      | { count: number; lockedUntil: number }
+      | undefined
+  }
 
   /** Seconds the account stays locked, or 0 when it may try now. */
   lockedFor(accountId: number, nowSeconds: number): number {
-    const entry = this.failures.get(accountId)
+    const entry = this.entry(accountId)
     if (!entry || entry.lockedUntil === 0) return 0
     if (entry.lockedUntil > nowSeconds) return entry.lockedUntil - nowSeconds
-    this.failures.delete(accountId)
+    this.succeeded(accountId)
     return 0
   }
 
   /** Records a wrong password; answers the seconds of the lock it starts, or 0. */
   failed(accountId: number, nowSeconds: number): number {
-    const entry = this.failures.get(accountId) ?? { count: 0, lockedUntil: 0 }
-    entry.count += 1
-    if (entry.count >= SIGN_IN_FAILURES) entry.lockedUntil = nowSeconds + SIGN_IN_LOCK_SECONDS
-    this.failures.set(accountId, entry)
-    return entry.lockedUntil ? SIGN_IN_LOCK_SECONDS : 0
+    // One statement, so two wrong passwords at the same moment both count.
+    const row = this.db
+      .prepare(
+        `INSERT INTO sign_in_failures (salesman_id, count, locked_until) VALUES (?, 1, 0)
+         ON CONFLICT (salesman_id) DO UPDATE SET count = count + 1
+         RETURNING count`,
+      )
+      .get(accountId) as { count: number }
+    if (row.count < SIGN_IN_FAILURES) return 0
+    this.db.prepare('UPDATE sign_in_failures SET locked_until = ? WHERE salesman_id = ?').run(nowSeconds + SIGN_IN_LOCK_SECONDS, accountId)
+    return SIGN_IN_LOCK_SECONDS
   }
 
   succeeded(accountId: number): void {
-    this.failures.delete(accountId)
+    this.db.prepare('DELETE FROM sign_in_failures WHERE salesman_id = ?').run(accountId)
   }
 }
 

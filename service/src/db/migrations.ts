@@ -464,4 +464,16 @@ ${SUMMARY_RECOUNT}
 ANALYZE;
 `,
   },
+  {
+    // Wrong passwords in a row per account, kept here so a restart does not lift a lock.
+    version: 3,
+    sql: `
+CREATE TABLE sign_in_failures (
+  salesman_id INTEGER PRIMARY KEY REFERENCES salesmen (id) ON DELETE CASCADE,
+  count INTEGER NOT NULL,
+  -- 0 while the account is not locked
+  locked_until INTEGER NOT NULL DEFAULT 0
+);
+`,
+  },
 ]

@@ -40,7 +40,9 @@ let exportWorks = true
 
 const canvasAdapter = {
   getContext(caller: { canvas: object }, type: string) {
-    if (type !== '2d') return null
+    // Only the card's own canvas draws here. The home tab beneath finds no canvas for its chart, as
+    // without this stand-in, whether or not the chart engine has arrived by then.
+    if (type !== '2d' || !(caller.canvas as Element).closest?.('[data-page="pages/user/cards"]')) return null
     contextsAsked++
     return {
       createImageData: (width: number, height: number): Image => ({ width, height, data: new Uint8ClampedArray(width * height * 4) }),
