@@ -5,7 +5,8 @@
 // Settings: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), APP_LATEST_VERSION (the newest
 // app version announced to the update check, "3.3.04" when unset), SEED (the demo data's seed),
 // PUBLIC_URL (the address phones reach the service at; the listening address when unset),
-// UPLOAD_LIMIT (picture uploads per client address in 10 minutes, 30 when unset).
+// UPLOAD_LIMIT (picture uploads per client address in 10 minutes, 30 when unset), LIST_ROWS (that
+// many more customers and orders of today for sales8, when the database is seeded).
 
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
@@ -13,6 +14,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/pools'
 import { DEFAULT_UPLOAD_LIMIT } from './auth/limits'
+import { BULK_ACCOUNT, listRowsSetting } from './seed/bulk'
 import { createServer } from './server'
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url))
@@ -48,6 +50,7 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${process.env.PORT}"`)
   const uploadLimit = Number(process.env.UPLOAD_LIMIT ?? DEFAULT_UPLOAD_LIMIT.count)
   if (!Number.isInteger(uploadLimit) || uploadLimit < 1) throw new Error(`UPLOAD_LIMIT must be a whole number above 0, not "${process.env.UPLOAD_LIMIT}"`)
+  const listRows = listRowsSetting(process.env.LIST_ROWS)
 
   buildClientIfStale()
   const service = await createServer({
@@ -58,12 +61,17 @@ async function main(): Promise<void> {
     appVersion: process.env.APP_LATEST_VERSION || undefined,
     publicUrl: process.env.PUBLIC_URL || undefined,
     uploadLimit: { count: uploadLimit, seconds: DEFAULT_UPLOAD_LIMIT.seconds },
+    listRows,
     // No SMS gateway: in development the code appears here, on the service's own console.
     onSmsCode: production ? undefined : (mobile, code, purpose) => console.log(`[SMS] ${mobile} (${purpose}): 验证码 ${code}，5分钟内有效`),
   })
   const url = await service.listen(port, host)
 
   console.log(`\nQuenor stand-in service on ${url}/  (data: ${dataDir}${service.seeded ? ', freshly seeded' : ''})`)
+  if (service.listRows) console.log(`${BULK_ACCOUNT} has ${service.listRows} more customers and orders today (LIST_ROWS).`)
+  // The long list is laid down only when the database is seeded.
+  if (process.env.LIST_ROWS !== undefined && listRows !== service.listRows)
+    console.log(`LIST_ROWS=${listRows} takes effect when the database is seeded afresh: start with RESET=1.`)
   console.log(`Demo accounts, all with the password ${DEMO_PASSWORD}:`)
   for (const account of DEMO_ACCOUNTS) console.log(`  ${account.username.padEnd(8)} role ${String(account.role_id).padEnd(3)} ${account.real_name}  ${account.note}`)
   console.log('')

@@ -53,6 +53,8 @@ export interface ServiceOptions {
   publicUrl?: string
   /** Uploads one client address may make in a while (UPLOAD_LIMIT per 10 minutes); 30 by default. */
   uploadLimit?: UploadLimit
+  /** Extra customers and orders of today for sales8 when the database is seeded (LIST_ROWS). */
+  listRows?: number
 }
 
 export interface Service {
@@ -62,6 +64,8 @@ export interface Service {
   uploadDir: string
   /** True when this start seeded the database. */
   seeded: boolean
+  /** The long list the database was seeded with (LIST_ROWS then), 0 for none. */
+  listRows: number
   /** Starts listening; answers the base address, e.g. "http://127.0.0.1:8080". */
   listen(port?: number, host?: string): Promise<string>
   close(): Promise<void>
@@ -119,12 +123,13 @@ export function describeProblem(problem: FieldProblem): string {
 export async function createServer(options: ServiceOptions): Promise<Service> {
   const clock = options.now ?? systemClock
   const log = options.log === undefined ? (line: string) => console.log(line) : (options.log ?? (() => {}))
-  const { db, uploadDir, seeded } = await prepareData({
+  const { db, uploadDir, seeded, listRows } = await prepareData({
     dataDir: options.dataDir,
     now: clock(),
     seed: options.seed,
     reset: options.reset,
     appVersion: options.appVersion,
+    listRows: options.listRows,
   })
   // Empty until the service listens: stored paths are then answered as paths on this origin.
   let publicOrigin = options.publicUrl ? publicAddress(options.publicUrl) : ''
@@ -312,6 +317,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
     dataDir: options.dataDir,
     uploadDir,
     seeded,
+    listRows,
     async listen(port = 0, host = '127.0.0.1') {
       await app.listen({ port, host })
       const address = app.server.address()
