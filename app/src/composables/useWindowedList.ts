@@ -11,7 +11,8 @@ export interface WindowedListProps<Row> {
   rowKey: keyof Row
   /** A row's height before it is first drawn, in rpx; the real height is measured. */
   estimate: number
-  overscan: number
+  /** Rows kept drawn beyond each end of the screen, drawn while the phone is idle. */
+  ahead: number
 }
 
 /** The rows' keys, in order, each one different. */
@@ -37,7 +38,7 @@ export function useWindowedList<Row>(props: WindowedListProps<Row>) {
     count: () => keys.value.length,
     keys: () => keys.value,
     estimate: () => props.estimate,
-    overscan: props.overscan,
+    ahead: props.ahead,
     list,
   })
   return { list, ...drawn }

@@ -2,8 +2,13 @@
 // the page's scroll area are in the document; the others stand as height. Rows are measured as they
 // are drawn (cards differ in height), and a row not drawn yet counts at its estimate, so the page's
 // height, its bottom reach and the scroll position follow the real rows once they have been seen.
-import { computed, inject, onBeforeUnmount, onMounted, ref, watch, type ComputedRef, type Ref } from 'vue'
-import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/vue-virtual'
+//
+// Drawing a card costs the phone a few milliseconds, and a fling brings a new card into view
+// nearly every frame. So only the visible rows and a couple beyond them are drawn at once; the
+// rows further ahead and behind (`ahead` each way) are drawn a few at a time while the phone is
+// idle, so a fling mostly runs over cards that are already there.
+import { computed, inject, onBeforeUnmount, onMounted, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
+import { observeElementRect, useVirtualizer, type Range, type Rect, type Virtualizer } from '@tanstack/vue-virtual'
 import { PAGE_SCROLLER } from './page-hooks'
 
 export interface RowWindowOptions {
@@ -13,8 +18,8 @@ export interface RowWindowOptions {
   keys: () => readonly string[]
   /** A row's height before it is measured, in rpx (750 to the width of the app). */
   estimate: () => number
-  /** Rows drawn beyond each end of the visible part, so a fast fling finds them ready. */
-  overscan: number
+  /** Rows kept drawn beyond each end of the visible part, drawn while the phone is idle. */
+  ahead: number
   /** The list's own element: its top is where the first row starts. */
   list: Readonly<Ref<HTMLElement | null | undefined>>
 }
@@ -22,18 +27,21 @@ export interface RowWindowOptions {
 export interface DrawnRow {
   index: number
   key: string
+  /** Distance from the list's top to the row, px; null when every row is drawn in the flow. */
+  top: number | null
 }
 
 export interface RowWindow {
   /** The rows to draw, in order. */
   rows: ComputedRef<DrawnRow[]>
-  /** Distance from the list's top to the first drawn row, px. */
-  offset: ComputedRef<number>
   /** Height of all the rows, px; null when every row is drawn (no page scroll area to window in). */
   total: ComputedRef<number | null>
-  /** Template ref for each drawn row (which carries `data-index`): measures it. */
-  measure: (el: unknown) => void
+  /** Hands a drawn row's element (which carries `data-index`) to the measuring; null when one went. */
+  measure: (el: Element | null) => void
 }
+
+/** Rows drawn at once beyond each end of the visible part. */
+const NEAR = 2
 
 /** Width of 1 rpx in px, as the stylesheets compute it: min(100vw, 750px) / 750. */
 function rpx(): number {
@@ -48,13 +56,59 @@ function viewportOf(instance: Virtualizer<HTMLElement, Element>, cb: (rect: Rect
   return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }))
 }
 
+type Span = readonly [first: number, last: number]
+
+/** The visible rows and those drawn at once beyond them. */
+function nearRows(range: Range): Span {
+  return [Math.max(0, range.startIndex - NEAR), Math.min(range.count - 1, range.endIndex + NEAR)]
+}
+
+/** The rows to draw: the near ones, joined by the kept ones where the two meet. */
+export function drawnRows(range: Range, kept: Span | null): number[] {
+  let [first, last] = nearRows(range)
+  if (kept && kept[1] >= first - 1 && kept[0] <= last + 1) {
+    first = Math.max(0, Math.min(first, kept[0]))
+    last = Math.min(range.count - 1, Math.max(last, kept[1]))
+  }
+  const out: number[] = []
+  for (let i = first; i <= last; i++) out.push(i)
+  return out
+}
+
+/**
+ * One idle step of the kept rows: around the visible ones, trimmed to `ahead` rows beyond each end
+ * and grown by up to `step` rows toward that, in the direction the page last moved first.
+ */
+export function growKept(range: Range, kept: Span | null, ahead: number, step: number, backward: boolean): Span {
+  const near = nearRows(range)
+  const want: Span = [Math.max(0, range.startIndex - ahead), Math.min(range.count - 1, range.endIndex + ahead)]
+  const joined = kept && kept[1] >= near[0] - 1 && kept[0] <= near[1] + 1
+  let first = Math.max(want[0], joined ? Math.min(kept[0], near[0]) : near[0])
+  let last = Math.min(want[1], joined ? Math.max(kept[1], near[1]) : near[1])
+  for (let n = 0; n < step && (first > want[0] || last < want[1]); n++) {
+    const up = backward ? first > want[0] : last >= want[1]
+    if (up) first--
+    else last++
+  }
+  return [first, last]
+}
+
+/** Calls back when the phone is idle, with the time left until it is needed again. */
+function whenIdle(callback: (timeLeft: number) => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback((deadline) => callback(deadline.timeRemaining()))
+    return () => cancelIdleCallback(handle)
+  }
+  const handle = setTimeout(() => callback(50), 50)
+  return () => clearTimeout(handle)
+}
+
 export function useRowWindow(options: RowWindowOptions): RowWindow {
   const scroller = inject(PAGE_SCROLLER, null)
   if (!scroller) {
     // Outside a page frame (a list in a popup) there is no page scroll area: every row is drawn.
     return {
-      rows: computed(() => options.keys().map((key, index) => ({ index, key }))),
-      offset: computed(() => 0),
+      rows: computed(() => options.keys().map((key, index) => ({ index, key, top: null }))),
       total: computed(() => null),
       measure: () => undefined,
     }
@@ -86,32 +140,65 @@ export function useRowWindow(options: RowWindowOptions): RowWindow {
     measureMargin()
     observeAbove(list)
   })
-  onBeforeUnmount(() => resizes?.disconnect())
 
+  const kept = shallowRef<Span | null>(null)
   const virtualizer = useVirtualizer(
     computed(() => {
       const keys = options.keys()
       const estimate = options.estimate()
+      const keptNow = kept.value
       return {
         count: options.count(),
         getScrollElement: () => scroller.value ?? null,
         // A new key function for every new set of keys: the virtualizer rebuilds its layout on that.
         getItemKey: (index: number) => keys[index] ?? index,
         estimateSize: () => Math.round(estimate * rpx()),
-        overscan: options.overscan,
+        overscan: 0,
+        rangeExtractor: (range: Range) => drawnRows(range, keptNow),
         scrollMargin: margin.value,
         // Start where the page already stands: never scroll the page back on creation.
         initialOffset: () => scroller.value?.scrollTop ?? 0,
         observeElementRect: viewportOf,
+        // The browser says when scrolling ends, instead of a timer restarted at every scroll event.
+        useScrollendEvent: true,
       }
     }),
   )
 
-  const items = computed(() => virtualizer.value.getVirtualItems())
+  // Whenever the visible rows move or the list changes, the kept rows follow in idle time.
+  let cancelIdle: (() => void) | null = null
+  function fill(timeLeft: number): void {
+    cancelIdle = null
+    const v = virtualizer.value
+    const range = v.range
+    if (!range) return
+    // About a card per 8 ms of idle time: a slow phone draws one in a few milliseconds.
+    const step = Math.min(6, Math.floor(timeLeft / 8))
+    const next = growKept({ ...range, overscan: 0, count: v.options.count }, kept.value, options.ahead, step, v.scrollDirection === 'backward')
+    if (!kept.value || next[0] !== kept.value[0] || next[1] !== kept.value[1]) kept.value = next
+    const full = next[0] === Math.max(0, range.startIndex - options.ahead) && next[1] === Math.min(v.options.count - 1, range.endIndex + options.ahead)
+    if (!full) cancelIdle = whenIdle(fill)
+  }
+  watch(virtualizer, () => {
+    if (!cancelIdle) cancelIdle = whenIdle(fill)
+  })
+  onBeforeUnmount(() => {
+    resizes?.disconnect()
+    cancelIdle?.()
+  })
+
+  // The same rows at the same places give the same list, so the page does not redraw it while a
+  // fling runs over rows already drawn.
+  let last: DrawnRow[] = []
   return {
-    rows: computed(() => items.value.map((item) => ({ index: item.index, key: String(item.key) }))),
-    offset: computed(() => (items.value.length ? items.value[0].start - virtualizer.value.options.scrollMargin : 0)),
+    rows: computed(() => {
+      const shift = virtualizer.value.options.scrollMargin
+      const items = virtualizer.value.getVirtualItems()
+      const same = items.length === last.length && items.every((item, i) => last[i].index === item.index && last[i].key === String(item.key) && last[i].top === item.start - shift)
+      if (!same) last = items.map((item) => ({ index: item.index, key: String(item.key), top: item.start - shift }))
+      return last
+    }),
     total: computed(() => virtualizer.value.getTotalSize()),
-    measure: (el: unknown) => virtualizer.value.measureElement(el instanceof Element ? el : null),
+    measure: (el: Element | null) => virtualizer.value.measureElement(el),
   }
 }
