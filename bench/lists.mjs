@@ -2,19 +2,20 @@
 // at 375x812 (touch, device scale 2) against the stand-in service, freshly seeded in a temporary
 // folder with LIST_ROWS (3,000 by default) and signed in as sales8. For each list it reads, through
 // the DevTools protocol:
-// - the DOM nodes in the document (every page of the stack) with all the cards loaded (goal: at
-//   most 5,000);
+// - the DOM nodes in the document (every page of the stack, text and comments included) with all
+//   the cards loaded (goal: at most 5,000);
 // - the JS heap after a full garbage collection with all the cards loaded, against the same page
 //   showing its first 10 (goal: at most 2x);
 // - the main-thread time of appending one page (the bottom reached, the answer drawn, the thread
-//   idle again), 4x CPU: the median of pages 2-6 against that of pages 296-300 (goal: at most
+//   idle again), 4x CPU: the median of pages 296-300 against that of pages 2-6 (goal: at most
 //   1.3x);
-// - touch flings over the loaded list, 4x CPU: for each frame, the main thread's work from the
-//   frame's first scroll event or animation callback to the end of its rendering (goal: 95% under
-//   16.7 ms); the frame intervals are printed beside it.
+// - touch flings over the loaded list, 4x CPU, each after the page has settled: the frames from
+//   the touch until the page stops, each made one display frame (16.7 ms) after the one before or
+//   later (goal: 95% on time). The same flings over a static page of as many plain cards (no
+//   script at all) show what this machine manages at best.
 // The pages in between are loaded at full CPU speed, to keep the run short.
 //
-//   node bench/bench.mjs lists [--rows N] [--flings N] [--svg-pictures]
+//   node bench/bench.mjs lists [--rows N] [--flings N] [--only order|customer] [--svg-pictures]
 //   (the raw numbers go to bench/lists-results.json)
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -123,15 +124,14 @@ const APPEND = `async ([rows, body, list]) => {
   await new Promise((r) => requestIdleCallback(r, { timeout: 2000 }))
 }`
 
-// In the page: records every frame from now on until stopped: the time it was made for (the
-// animation callbacks' time) and where the page stood.
+// In the page: records the time of every frame from now on until stopped (the time the
+// animation callbacks are given: when the frame began).
 const FRAMES = `() => {
   const frames = []
-  const body = document.querySelector('.page-frame:not(.page-frame--hidden) .page-frame__body')
   let running = true
   const tick = (t) => {
     if (!running) return
-    frames.push({ raf: t, top: body.scrollTop })
+    frames.push(t)
     requestAnimationFrame(tick)
   }
   requestAnimationFrame(tick)
@@ -191,6 +191,82 @@ const median = (xs) => {
 }
 const quantile = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]
 
+/**
+ * Flings the page `count` times, each once `settle` has resolved, and answers the frames made from
+ * each touch until the page stopped: how far each fling went, the share of frames made on time
+ * (one display frame after the one before; the browser reports times to 0.1 ms, so a frame on time
+ * is 16.6-16.8 ms after the last, a late one 33.3 ms or more) and the 95th percentile.
+ */
+async function flings(page, cdp, body, settle, count = FLINGS) {
+  await page.evaluate(`(${FRAMES})(${JSON.stringify(body)})`)
+  const scrolled = []
+  const spans = []
+  for (let k = 0; k < count; k++) {
+    await settle()
+    const from = await page.evaluate((sel) => document.querySelector(sel).scrollTop, body)
+    const began = await page.evaluate(() => performance.now())
+    await fling(cdp)
+    // The fling goes on after the finger lifts: wait until the page has not moved for 20 frames.
+    const stopped = await page.evaluate(
+      (sel) =>
+        new Promise((resolve) => {
+          const el = document.querySelector(sel)
+          let last = el.scrollTop
+          let movedAt = performance.now()
+          let still = 0
+          const check = () => {
+            if (el.scrollTop !== last) [last, movedAt, still] = [el.scrollTop, performance.now(), 0]
+            else still++
+            if (still >= 20) resolve(movedAt)
+            else requestAnimationFrame(check)
+          }
+          requestAnimationFrame(check)
+        }),
+      body,
+    )
+    scrolled.push((await page.evaluate((sel) => document.querySelector(sel).scrollTop, body)) - from)
+    spans.push([began, stopped])
+  }
+  const frames = await page.evaluate(() => window.__stopFrames())
+  const intervals = frames
+    .slice(1)
+    .map((f, i) => ({ at: f, interval: f - frames[i] }))
+    .filter(({ at }) => spans.some(([from, to]) => at > from && at <= to + 1))
+    .map(({ interval }) => interval)
+  const each = spans.map(([from, to]) => {
+    const mine = frames.slice(1).map((f, i) => [f, f - frames[i]]).filter(([at]) => at > from && at <= to + 1)
+    return Number((mine.filter(([, ms]) => ms < GOALS.frameMs * 1.5).length / mine.length).toFixed(3))
+  })
+  return {
+    frames: intervals.length,
+    scrolledPx: scrolled,
+    onTimeEach: each,
+    onTime: intervals.filter((ms) => ms < GOALS.frameMs * 1.5).length / intervals.length,
+    intervalP95: quantile(intervals, 0.95),
+    intervals,
+  }
+}
+
+/** The floor: the same flings over a static page of `rows` plain cards, without any script. */
+async function staticFlings(rows) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const cards = Array.from(
+    { length: rows },
+    (_, i) =>
+      `<div class="c"><i style="background:hsl(${(i * 37) % 360},60%,70%)"></i><div><b>便利店${i}号</b><p>广东省广州市天河区石牌街道天河路${i}号</p><p>ID：u${100000 + i} <button>复制</button></p></div></div>`,
+  )
+  const html = `<!doctype html><meta name="viewport" content="width=device-width"><style>body{margin:0}#s{position:absolute;inset:0;overflow-y:auto;background:#f5f5f5}.c{display:flex;margin:10px 12px 0;padding:12px;background:#fff;border-radius:8px}i{flex:none;width:55px;height:55px;margin-right:12px;border-radius:50%}div>div{min-width:0}b{font-size:16px}p{margin:4px 0 0;overflow:hidden;font-size:12px;color:#999;white-space:nowrap;text-overflow:ellipsis}</style><div id="s">${cards.join('')}</div>`
+  await context.route(`${origin}/bench-static-list.html`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }))
+  const page = await context.newPage()
+  await page.goto(`${origin}/bench-static-list.html`)
+  const cdp = await context.newCDPSession(page)
+  await throttle(cdp, CPU)
+  const idle = () => page.evaluate(() => new Promise((r) => requestIdleCallback(r, { timeout: 2000 })))
+  const result = await flings(page, cdp, '#s', idle)
+  await context.close()
+  return result
+}
+
 async function measure(list) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   await context.addInitScript(([t]) => {
@@ -212,11 +288,10 @@ async function measure(list) {
   const first = { rows: await rowsShown(), heap: await heap(cdp), nodes: await nodes(page) }
 
   const appends = {}
-  let pageNo = 1
   for (;;) {
     const rows = await rowsShown()
     if (await page.locator(`${BODY} .paged-list-footer__end`).count()) break
-    pageNo = Math.floor(rows / 10) + 1
+    const pageNo = Math.floor(rows / 10) + 1
     const timed = EARLY.includes(pageNo) || LATE.includes(pageNo)
     if (timed) await throttle(cdp, CPU)
     const before = await taskSeconds(cdp)
@@ -231,52 +306,11 @@ async function measure(list) {
 
   // Flings from the top of the loaded list, at 4x CPU.
   await page.evaluate((sel) => document.querySelector(sel).scrollTo(0, 0), BODY)
-  await page.evaluate(() => new Promise((r) => requestIdleCallback(r, { timeout: 2000 })))
   await throttle(cdp, CPU)
-  await page.evaluate(`(${FRAMES})()`)
-  const scrolled = []
-  /** From the touch to the last frame that moved the page, for each fling. */
-  const flings = []
-  for (let k = 0; k < FLINGS; k++) {
-    await settled(page)
-    const from = await page.evaluate((sel) => document.querySelector(sel).scrollTop, BODY)
-    if (process.env.BENCH_DEBUG) console.log('before fling', await page.evaluate((list) => [...document.querySelectorAll(`${list} .windowed-list__row`)].map((r) => Number(r.dataset.index)).sort((a, b) => a - b).filter((x, i, a) => i === 0 || i === a.length - 1).join('..') + ' top ' + document.querySelector('.page-frame:not(.page-frame--hidden) .page-frame__body').scrollTop, LIST))
-    const began = await page.evaluate(() => performance.now())
-    await fling(cdp)
-    // The fling goes on after the finger lifts: wait until the page stops moving.
-    await page.evaluate(
-      (sel) =>
-        new Promise((resolve) => {
-          const el = document.querySelector(sel)
-          let last = el.scrollTop
-          let still = 0
-          const check = () => {
-            if (el.scrollTop === last) still++
-            else (still = 0), (last = el.scrollTop), (window.__movedAt = performance.now())
-            if (still >= 20) resolve()
-            else requestAnimationFrame(check)
-          }
-          requestAnimationFrame(check)
-        }),
-      BODY,
-    )
-    scrolled.push((await page.evaluate((sel) => document.querySelector(sel).scrollTop, BODY)) - from)
-    if (process.env.BENCH_DEBUG) console.log('after fling', await page.evaluate((list) => [...document.querySelectorAll(`${list} .windowed-list__row`)].map((r) => Number(r.dataset.index)).sort((a, b) => a - b).filter((x, i, a) => i === 0 || i === a.length - 1).join('..'), LIST))
-    flings.push([began, await page.evaluate(() => window.__movedAt)])
-  }
-  const frames = await page.evaluate(() => window.__stopFrames())
+  const flung = await flings(page, cdp, BODY, () => settled(page))
   await throttle(cdp, 1)
   await context.close()
 
-  // The frames of the flings: from the touch to the last frame that moved the page.
-  const moving = frames
-    .slice(1)
-    .map((f, i) => ({ ...f, interval: f.raf - frames[i].raf }))
-    .filter((f) => flings.some(([from, to]) => f.raf > from && f.raf <= to + 1))
-  if (process.env.BENCH_DEBUG)
-    for (const [from, to] of flings)
-      console.log(`fling ${(to - from).toFixed(0)} ms:`, moving.filter((f) => f.raf > from && f.raf <= to + 1 && f.interval >= 25).map((f) => `${(f.raf - from).toFixed(0)}:${f.interval.toFixed(0)}`).join(' '))
-  const intervals = moving.map((f) => f.interval)
   const early = median(EARLY.map((p) => appends[p]).filter((x) => x !== undefined))
   const late = median(LATE.map((p) => appends[p]).filter((x) => x !== undefined))
   return {
@@ -285,21 +319,16 @@ async function measure(list) {
     nodes: { first: first.nodes, all: all.nodes },
     heap: { first: first.heap, all: all.heap, ratio: all.heap / first.heap },
     append: { early, late, ratio: late / early, pages: appends },
-    fling: {
-      frames: intervals.length,
-      scrolledPx: scrolled,
-      onBeat: intervals.filter((w) => w < GOALS.frameMs * 1.5).length / intervals.length,
-      intervalP95: quantile(intervals, 0.95),
-      intervalMedian: median(intervals),
-      intervals,
-    },
+    fling: flung,
   }
 }
 
 const results = []
+let floor
 try {
   const only = args.includes('--only') ? args[args.indexOf('--only') + 1] : ''
   for (const list of LISTS) if (list.name.includes(only)) results.push(await measure(list))
+  floor = await staticFlings(ROWS)
 } finally {
   await browser.close()
   await service.close()
@@ -309,6 +338,7 @@ try {
 const mb = (n) => `${(n / 1048576).toFixed(1)} MB`
 const ms = (n) => `${n.toFixed(1)} ms`
 const mark = (ok) => (ok ? 'ok' : 'OVER')
+const flung = (f) => `${f.frames} frames over ${f.scrolledPx.map((px) => `${px} px`).join(', ')}; ${(f.onTime * 100).toFixed(1)}% on time (95th percentile ${ms(f.intervalP95)} after the one before)`
 let over = 0
 const check = (ok) => {
   if (!ok) over++
@@ -321,9 +351,10 @@ for (const r of results) {
   console.log(`  JS heap: ${mb(r.heap.all)} against ${mb(r.heap.first)} with 10 cards = ${r.heap.ratio.toFixed(2)}x   goal <= ${GOALS.heap}x: ${check(r.heap.ratio <= GOALS.heap)}`)
   console.log(`  appending a page: ${ms(r.append.late)} (pages ${LATE[0]}-${LATE.at(-1)}) against ${ms(r.append.early)} (pages ${EARLY[0]}-${EARLY.at(-1)}) = ${r.append.ratio.toFixed(2)}x   goal <= ${GOALS.append}x: ${check(r.append.ratio <= GOALS.append)}`)
   console.log(
-    `  flings: ${r.fling.frames} frames over ${r.fling.scrolledPx.map((px) => `${px} px`).join(', ')}; ${(r.fling.onBeat * 100).toFixed(1)}% came ${GOALS.frameMs} ms after the one before (95th percentile ${ms(r.fling.intervalP95)})   goal >= 95%: ${check(r.fling.onBeat >= GOALS.frames)}`,
+    `  flings: ${flung(r.fling)}   goal >= ${GOALS.frames * 100}%: ${check(r.fling.onTime >= GOALS.frames)}`,
   )
 }
-writeFileSync(join(here, 'lists-results.json'), `${JSON.stringify({ when: new Date().toISOString(), rows: ROWS, cpuSlowdown: CPU, svgPictures: SVG_PICTURES, goals: GOALS, results }, null, 2)}\n`)
+console.log(`static page of ${ROWS} plain cards, the same flings: ${flung(floor)}   (this machine's best)`)
+writeFileSync(join(here, 'lists-results.json'), `${JSON.stringify({ when: new Date().toISOString(), rows: ROWS, cpuSlowdown: CPU, svgPictures: SVG_PICTURES, goals: GOALS, results, staticPage: floor }, null, 2)}\n`)
 console.log('raw numbers: bench/lists-results.json')
 if (over) process.exitCode = 1

@@ -2,8 +2,9 @@
 // of cards keeps a few dozen in the page. Each row is known by a key field of its own; a key that
 // comes again (a row the service sent on two pages, when rows were added between them) is told
 // apart by its position, so both rows are drawn.
-import { computed, ref, toRaw } from 'vue'
+import { computed, provide, ref, toRaw } from 'vue'
 import { useRowWindow } from '@/platform/windowing'
+import { IN_WINDOWED_LIST } from './pictureLoading'
 
 export interface WindowedListProps<Row> {
   rows: readonly Row[]
@@ -11,7 +12,7 @@ export interface WindowedListProps<Row> {
   rowKey: keyof Row
   /** A row's height before it is first drawn, in rpx; the real height is measured. */
   estimate: number
-  /** Rows kept drawn beyond each end of the screen, drawn while the phone is idle. */
+  /** Screens of rows kept drawn beyond each end of the screen, drawn while the phone is idle. */
   ahead: number
 }
 
@@ -27,6 +28,7 @@ export function rowKeys<Row>(rows: readonly Row[], field: keyof Row): string[] {
 }
 
 export function useWindowedList<Row>(props: WindowedListProps<Row>) {
+  provide(IN_WINDOWED_LIST, true)
   const list = ref<HTMLElement>()
   // Keys from the plain rows: reading thousands of rows through Vue's proxies on every append
   // would track each one. The list is replaced or grows; both change what is read here.

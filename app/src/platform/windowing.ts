@@ -5,10 +5,10 @@
 //
 // Drawing a card costs the phone a few milliseconds, and a fling brings a new card into view
 // nearly every frame. So only the visible rows and a couple beyond them are drawn at once; the
-// rows further ahead and behind (`ahead` each way) are drawn a few at a time while the phone is
-// idle, so a fling mostly runs over cards that are already there.
+// rows further ahead and behind (`ahead` screens each way) are drawn a few at a time while the
+// phone is idle, so a fling mostly runs over cards that are already there.
 import { computed, inject, onBeforeUnmount, onMounted, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
-import { observeElementRect, useVirtualizer, type Range, type Rect, type Virtualizer } from '@tanstack/vue-virtual'
+import { measureElement, observeElementRect, useVirtualizer, type Range, type Rect, type Virtualizer } from '@tanstack/vue-virtual'
 import { PAGE_SCROLLER } from './page-hooks'
 
 export interface RowWindowOptions {
@@ -18,7 +18,7 @@ export interface RowWindowOptions {
   keys: () => readonly string[]
   /** A row's height before it is measured, in rpx (750 to the width of the app). */
   estimate: () => number
-  /** Rows kept drawn beyond each end of the visible part, drawn while the phone is idle. */
+  /** Screens of rows kept drawn beyond each end of the visible part, drawn while the phone is idle. */
   ahead: number
   /** The list's own element: its top is where the first row starts. */
   list: Readonly<Ref<HTMLElement | null | undefined>>
@@ -54,6 +54,12 @@ function rpx(): number {
  */
 function viewportOf(instance: Virtualizer<HTMLElement, Element>, cb: (rect: Rect) => void): (() => void) | undefined {
   return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }))
+}
+
+/** A row's measured height; one that measures nothing has not been laid out and keeps its estimate. */
+function measured(el: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, Element>): number {
+  const size = measureElement(el, entry, instance)
+  return size > 0 ? size : instance.options.estimateSize(instance.indexFromElement(el))
 }
 
 type Span = readonly [first: number, last: number]
@@ -159,6 +165,7 @@ export function useRowWindow(options: RowWindowOptions): RowWindow {
         // Start where the page already stands: never scroll the page back on creation.
         initialOffset: () => scroller.value?.scrollTop ?? 0,
         observeElementRect: viewportOf,
+        measureElement: measured,
         // The browser says when scrolling ends, instead of a timer restarted at every scroll event.
         useScrollendEvent: true,
       }
@@ -174,14 +181,18 @@ export function useRowWindow(options: RowWindowOptions): RowWindow {
     if (!range) return
     // About a card per 8 ms of idle time: a slow phone draws one in a few milliseconds.
     const step = Math.min(6, Math.floor(timeLeft / 8))
-    const next = growKept({ ...range, overscan: 0, count: v.options.count }, kept.value, options.ahead, step, v.scrollDirection === 'backward')
+    const screen = scroller?.value?.clientHeight || window.innerHeight
+    const ahead = Math.ceil((options.ahead * screen) / Math.max(1, v.options.estimateSize(0)))
+    const next = growKept({ ...range, overscan: 0, count: v.options.count }, kept.value, ahead, step, v.scrollDirection === 'backward')
     if (!kept.value || next[0] !== kept.value[0] || next[1] !== kept.value[1]) kept.value = next
-    const full = next[0] === Math.max(0, range.startIndex - options.ahead) && next[1] === Math.min(v.options.count - 1, range.endIndex + options.ahead)
+    const full = next[0] === Math.max(0, range.startIndex - ahead) && next[1] === Math.min(v.options.count - 1, range.endIndex + ahead)
     if (!full) cancelIdle = whenIdle(fill)
   }
-  watch(virtualizer, () => {
+  function schedule(): void {
     if (!cancelIdle) cancelIdle = whenIdle(fill)
-  })
+  }
+  onMounted(schedule)
+  watch(virtualizer, schedule)
   onBeforeUnmount(() => {
     resizes?.disconnect()
     cancelIdle?.()
