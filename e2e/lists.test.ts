@@ -70,7 +70,10 @@ function pagesAsked(operation: string): number[] {
   return asked
 }
 
-/** Scrolls to the bottom until the end line shows; answers the most cards ever in the page. */
+/**
+ * Scrolls to the bottom until the end line shows, then to the bottom once more, where the end line
+ * is on the screen; answers the most cards ever in the page.
+ */
 async function scrollToTheEnd(card: string): Promise<number> {
   let most = 0
   for (let round = 0; round < 100 && !(await endLine().count()); round++) {
@@ -79,7 +82,13 @@ async function scrollToTheEnd(card: string): Promise<number> {
     await expect.poll(async () => (await rowsLoaded()) > before || (await endLine().count()) > 0, { timeout: 15000 }).toBe(true)
     most = Math.max(most, await visible().locator(card).count())
   }
-  return most
+  await body().evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect.poll(async () => {
+    const line = await endLine().boundingBox()
+    return line !== null && line.y > 0 && line.y + line.height <= 812
+  }).toBe(true)
+  expect(await endLine().textContent()).toBe('已全部加载完，没有更多了！')
+  return Math.max(most, await visible().locator(card).count())
 }
 
 /**
@@ -124,8 +133,6 @@ describe('a long order list', () => {
     expect(await rowsLoaded()).toBe(total)
     const last = Math.floor(total / 10) + 1
     expect(asked).toEqual(Array.from({ length: last - 1 }, (_, i) => i + 2))
-    expect(await endLine().textContent()).toBe('已全部加载完，没有更多了！')
-    await expect(endLine().isVisible()).resolves.toBe(true)
     // Far fewer cards than rows, and the header still at the top of the page.
     expect(most).toBeLessThan(total / 2)
     const header = (await visible().locator('.order-list-header').boundingBox())!
@@ -148,7 +155,6 @@ describe('a long customer list', () => {
     const total = await rowsLoaded()
     expect(total).toBeGreaterThan(ROWS)
     expect(asked).toEqual(Array.from({ length: Math.floor(total / 10) }, (_, i) => i + 2))
-    expect(await endLine().textContent()).toBe('已全部加载完，没有更多了！')
     expect(most).toBeLessThan(total / 2)
     await shot(page(), 'long-customer-list-end')
 
