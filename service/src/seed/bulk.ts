@@ -7,6 +7,7 @@ import type { Db } from '../db/database'
 import { setMeta } from '../db/database'
 import { picture } from '../pictures'
 import { dateText, seconds, startOfDay } from '../time'
+import type { GoodsRow } from './order'
 import { Random } from './random'
 import { ROADS, STORE_PREFIXES, STORE_SUFFIXES, STORE_TYPES, SURNAMES, GIVEN_NAMES } from './pools'
 
@@ -37,16 +38,6 @@ interface Place {
   fullAddress: string
 }
 
-interface Goods {
-  itemid: number
-  catid: number
-  title: string
-  subtitle: string
-  sku_name: string
-  cprice: number
-  thumb: string
-}
-
 export function seedBulkList(db: Db, options: { rows: number; seed: number; now: Date }): void {
   const { rows } = options
   if (rows <= 0) return
@@ -66,7 +57,7 @@ export function seedBulkList(db: Db, options: { rows: number; seed: number; now:
        WHERE m.salesman_id = ? AND m.status = 1 ORDER BY m.id`,
     )
     .all(owner.id) as Place[]
-  const goods = db.prepare('SELECT itemid, catid, title, subtitle, sku_name, cprice, thumb FROM goods ORDER BY itemid').all() as Goods[]
+  const goods = db.prepare('SELECT itemid, catid, title, subtitle, sku_name, cprice, thumb FROM goods ORDER BY itemid').all() as GoodsRow[]
   if (!places.length || !goods.length) return
 
   const storeStmt = db.prepare(

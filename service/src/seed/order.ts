@@ -55,7 +55,8 @@ function bringOrdersToToday(ctx: Context): void {
   })
 }
 
-interface GoodsRow {
+/** A goods item as the order seeds put it on a goods line. */
+export interface GoodsRow {
   itemid: number
   catid: number
   title: string
