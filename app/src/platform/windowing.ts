@@ -105,7 +105,8 @@ function whenIdle(callback: (timeLeft: number) => void): () => void {
     const handle = requestIdleCallback((deadline) => callback(deadline.timeRemaining()))
     return () => cancelIdleCallback(handle)
   }
-  const handle = setTimeout(() => callback(50), 50)
+  // Without idle callbacks (Safari's web view), a card at a time every other frame.
+  const handle = setTimeout(() => callback(10), 32)
   return () => clearTimeout(handle)
 }
 
@@ -147,17 +148,21 @@ export function useRowWindow(options: RowWindowOptions): RowWindow {
     observeAbove(list)
   })
 
+  // A new key function for every new set of keys (and only then): the virtualizer rebuilds its
+  // layout on that.
+  const keyOf = computed(() => {
+    const keys = options.keys()
+    return (index: number) => keys[index] ?? index
+  })
   const kept = shallowRef<Span | null>(null)
   const virtualizer = useVirtualizer(
     computed(() => {
-      const keys = options.keys()
       const estimate = options.estimate()
       const keptNow = kept.value
       return {
         count: options.count(),
         getScrollElement: () => scroller.value ?? null,
-        // A new key function for every new set of keys: the virtualizer rebuilds its layout on that.
-        getItemKey: (index: number) => keys[index] ?? index,
+        getItemKey: keyOf.value,
         estimateSize: () => Math.round(estimate * rpx()),
         overscan: 0,
         rangeExtractor: (range: Range) => drawnRows(range, keptNow),
@@ -178,7 +183,8 @@ export function useRowWindow(options: RowWindowOptions): RowWindow {
     cancelIdle = null
     const v = virtualizer.value
     const range = v.range
-    if (!range) return
+    // Nothing is added while the page moves: the end of the scroll brings the next idle step.
+    if (!range || v.isScrolling) return
     // About a card per 8 ms of idle time: a slow phone draws one in a few milliseconds.
     const step = Math.min(6, Math.floor(timeLeft / 8))
     const screen = scroller?.value?.clientHeight || window.innerHeight
