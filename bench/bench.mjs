@@ -18,6 +18,12 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { measure, report } from '../scripts/size.mjs'
 
+// `npm run bench -- lists` measures the long lists instead (bench/lists.mjs).
+if (process.argv[2] === 'lists') {
+  await import('./lists.mjs')
+  process.exit()
+}
+
 const here = fileURLToPath(new URL('.', import.meta.url))
 const dist = process.env.BENCH_DIST ?? join(here, '../dist/app')
 const args = process.argv.slice(2)

@@ -7,7 +7,8 @@
 // app version announced to the update check, "3.3.04" when unset), SEED (the demo data's seed),
 // PUBLIC_URL (the address phones reach the service at; the listening address when unset),
 // UPLOAD_LIMIT (picture uploads per client address in 10 minutes, 30 when unset), SEED_SCALE
-// (stores and orders added beside the demo set when the database is seeded, none when unset).
+// (stores and orders added beside the demo set when the database is seeded, none when unset),
+// LIST_ROWS (that many more customers and orders of today for sales8, when the database is seeded).
 
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
@@ -16,6 +17,7 @@ import { fileURLToPath } from 'node:url'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/pools'
 import { DEFAULT_UPLOAD_LIMIT } from './auth/limits'
 import { lockDataFolder } from './db/data-folder'
+import { BULK_ACCOUNT, listRowsSetting } from './seed/bulk'
 import { createServer } from './server'
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url))
@@ -68,6 +70,7 @@ async function main(): Promise<void> {
   if (!Number.isInteger(uploadLimit) || uploadLimit < 1) throw new Error(`UPLOAD_LIMIT must be a whole number above 0, not "${process.env.UPLOAD_LIMIT}"`)
   const seedScale = Number(process.env.SEED_SCALE || 0)
   if (!Number.isInteger(seedScale) || seedScale < 0) throw new Error(`SEED_SCALE must be a whole number of rows (100000), not "${process.env.SEED_SCALE}"`)
+  const listRows = listRowsSetting(process.env.LIST_ROWS)
 
   const dataLock = lockDataFolder(dataDir)
   buildClientIfStale()
@@ -82,12 +85,17 @@ async function main(): Promise<void> {
     publicUrl: process.env.PUBLIC_URL || undefined,
     uploadLimit: { count: uploadLimit, seconds: DEFAULT_UPLOAD_LIMIT.seconds },
     seedScale,
+    listRows,
     // No SMS gateway: in development the code appears here, on the service's own console.
     onSmsCode: production ? undefined : (mobile, code, purpose) => console.log(`[SMS] ${mobile} (${purpose}): 验证码 ${code}，5分钟内有效`),
   })
   const url = await service.listen(port, host)
 
   console.log(`\nQuenor stand-in service on ${url}/  (data: ${dataDir}${service.seeded ? ', freshly seeded' : ''})`)
+  if (service.listRows) console.log(`${BULK_ACCOUNT} has ${service.listRows} more customers and orders today (LIST_ROWS).`)
+  // The long list is laid down only when the database is seeded.
+  if (process.env.LIST_ROWS !== undefined && listRows !== service.listRows)
+    console.log(`LIST_ROWS=${listRows} takes effect when the database is seeded afresh: start with RESET=1.`)
   console.log(`Demo accounts, all with the password ${DEMO_PASSWORD}:`)
   for (const account of DEMO_ACCOUNTS) console.log(`  ${account.username.padEnd(8)} role ${String(account.role_id).padEnd(3)} ${account.real_name}  ${account.note}`)
   console.log('')

@@ -64,6 +64,8 @@ export interface ServiceOptions {
   seedScale?: number
   /** Origins besides its own that the served client sends requests to (a build's VITE_BASE_API). */
   connectSources?: string[]
+  /** Extra customers and orders of today for sales8 when the database is seeded (LIST_ROWS). */
+  listRows?: number
 }
 
 export interface Service {
@@ -73,6 +75,8 @@ export interface Service {
   uploadDir: string
   /** True when this start seeded the database. */
   seeded: boolean
+  /** The long list the database was seeded with (LIST_ROWS then), 0 for none. */
+  listRows: number
   /** Starts listening; answers the base address, e.g. "http://127.0.0.1:8080". */
   listen(port?: number, host?: string): Promise<string>
   close(): Promise<void>
@@ -138,12 +142,13 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
       reset: options.reset,
       appVersion: options.appVersion,
       seedScale: options.seedScale,
+      listRows: options.listRows,
     })
   } catch (error) {
     dataLock.release()
     throw new DataFolderError(describeDataFolderFailure(options.dataDir, error))
   }
-  const { db, uploadDir, seeded } = prepared
+  const { db, uploadDir, seeded, listRows } = prepared
   // Empty until the service listens: stored paths are then answered as paths on this origin.
   let publicOrigin = options.publicUrl ? publicAddress(options.publicUrl) : ''
   const signIns = new SignInGuard(db)
@@ -372,6 +377,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
     dataDir: options.dataDir,
     uploadDir,
     seeded,
+    listRows,
     async listen(port = 0, host = '127.0.0.1') {
       await app.listen({ port, host })
       const address = app.server.address()

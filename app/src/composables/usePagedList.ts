@@ -1,7 +1,7 @@
 // A list that grows page by page: page 1 replaces the rows, later pages are appended, and a page
 // shorter than `pagesize` is the last one. Pages call `reload()` on every filter change (and on
 // show where they reload then); reaching the bottom of the page asks for the next page.
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { ref, shallowRef, toRaw, type Ref, type ShallowRef } from 'vue'
 import type { DataOf, OperationName, ReqOf } from '@contract/operations'
 import {
   keptRead,
@@ -189,7 +189,8 @@ export function usePagedList<Req extends object, Data, Row>(
     const answer = result.body.data
     const rows = pick(answer)
     data.value = answer
-    list.value = pageNo === 1 ? rows : [...list.value, ...rows]
+    // Appended to the plain rows: spreading the reactive list would wrap every row already shown.
+    list.value = pageNo === 1 ? rows : [...toRaw(list.value), ...rows]
     page.value = pageNo
     if (rows.length < pagesize && !options.endless) finished.value = true
   }

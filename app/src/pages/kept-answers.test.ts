@@ -133,6 +133,13 @@ const PAGES: Row[] = [
   { page: 'pages/tabbar/customer', url: async () => '/pages/tabbar/customer', reads: ['memberManage', 'memberCount'], ready: '[data-test="grid"]' },
 ]
 
+/** Every row of the page's windowed list is drawn (true where the page has none). */
+function drawnRows(page: string): boolean {
+  const list = frame(page).find('.windowed-list')
+  if (!list.exists()) return true
+  return list.findAll('[data-index]').length === Number(list.attributes('data-rows'))
+}
+
 describe('kept answers', () => {
   it.each(PAGES)('$page: after a start without signal shows what it showed last, under the bar with its time, until the signal returns', async (row) => {
     signInStored('sales8')
@@ -140,6 +147,8 @@ describe('kept answers', () => {
     const before = Date.now()
     await startApp(url)
     await vi.waitFor(() => expect(frame(row.page).find(row.ready).exists()).toBe(true))
+    // A windowed list draws the cards past the first screen while idle: wait until all are in.
+    await vi.waitFor(() => expect(drawnRows(row.page)).toBe(true))
     const online = shown(row.page)
     expect(bar(row.page).exists()).toBe(false)
     for (const read of row.reads) await untilKept(read)
@@ -159,7 +168,7 @@ describe('kept answers', () => {
 
     await comeBack()
     await vi.waitFor(() => expect(bar(row.page).exists()).toBe(false))
-    expect(shown(row.page)).toBe(online)
+    await vi.waitFor(() => expect(drawnRows(row.page) && shown(row.page)).toBe(online))
   })
 
   it('a read the service answers again replaces the kept one: the page shows what the service has now, and the bar goes', async () => {

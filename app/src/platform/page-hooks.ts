@@ -1,6 +1,6 @@
 // Page hooks: a page registers what should happen when it loads, shows, hides, unloads, reaches
 // the bottom of its scroll area, or is asked to go back by the back key.
-import { inject, type InjectionKey } from 'vue'
+import { inject, type InjectionKey, type Ref } from 'vue'
 import {
   registerBackPress,
   registerHook,
@@ -12,6 +12,8 @@ import {
 } from './navigation'
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
+/** The page frame's own scroll area, which every page scrolls in (set once the frame is mounted). */
+export const PAGE_SCROLLER: InjectionKey<Readonly<Ref<HTMLElement | undefined>>> = Symbol('page-scroller')
 
 function currentEntry(): PageEntry | null {
   return inject(PAGE_ENTRY, null)

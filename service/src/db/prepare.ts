@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { DB_FILE_NAME, getMeta, openDatabase, setMeta, type Db } from './database'
 import { DEFAULT_APP_VERSION, DEFAULT_SEED, PACKAGE_NAME, seedDatabase } from '../seed/seed'
+import { seedBulkList } from '../seed/bulk'
 import { dateText, parseDateText, startOfDay } from '../time'
 
 export interface PrepareOptions {
@@ -17,6 +18,8 @@ export interface PrepareOptions {
   appVersion?: string
   /** Stores and orders added beside the demo set when the database is seeded (SEED_SCALE). */
   seedScale?: number
+  /** Extra customers and orders of today for sales8 (setting LIST_ROWS), added when seeding. */
+  listRows?: number
 }
 
 export interface PreparedData {
@@ -24,6 +27,8 @@ export interface PreparedData {
   uploadDir: string
   /** True when the database was seeded just now. */
   seeded: boolean
+  /** The long list the database was seeded with (LIST_ROWS then), 0 for none. */
+  listRows: number
 }
 
 /** Columns holding moments (seconds) that move with the demo's "today"; 0 means none and stays. */
@@ -68,6 +73,7 @@ export async function prepareData(options: PrepareOptions): Promise<PreparedData
   let seeded = false
   if (!seedDay) {
     await seedDatabase(db, { seed: options.seed ?? DEFAULT_SEED, now: options.now, scale: options.seedScale })
+    seedBulkList(db, { rows: options.listRows ?? 0, seed: options.seed ?? DEFAULT_SEED, now: options.now })
     seeded = true
   } else if (seedDay !== dateText(today)) {
     const from = parseDateText(seedDay)
@@ -77,7 +83,7 @@ export async function prepareData(options: PrepareOptions): Promise<PreparedData
   // The announced version follows the setting at every start, back to the default when it is unset.
   const version = options.appVersion ?? DEFAULT_APP_VERSION
   db.prepare('UPDATE app_versions SET app_version = ?, app_download_url = ? WHERE package_name = ?').run(version, `/downloads/quenor-${version}.apk`, PACKAGE_NAME)
-  return { db, uploadDir, seeded }
+  return { db, uploadDir, seeded, listRows: Number(getMeta(db, 'list_rows') ?? 0) }
 }
 
 export function databaseExists(dataDir: string): boolean {

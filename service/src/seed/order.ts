@@ -64,7 +64,7 @@ function bringOrdersToToday(ctx: Context): void {
   })
 }
 
-/** A goods as an order line copies it. */
+/** A goods item as the order seeds put it on a goods line. */
 export interface GoodsRow {
   itemid: number
   catid: number

@@ -1,6 +1,6 @@
 // The customer list: the kind named by the opening page (its title and which operation answers),
 // the period, region, sort order and keyword, each change filtering from page 1.
-import { computed, ref } from 'vue'
+import { computed, markRaw, ref } from 'vue'
 import { useRegionFilter } from '../useRegionFilter'
 import { usePagedList } from '../usePagedList'
 import { openById } from '../idLink'
@@ -36,6 +36,9 @@ export function useCustomerList() {
     operation: () => (active.value > 0 ? 'activeMemberList' : 'memberList'),
     keep: true,
     omitEmpty: [],
+    // Rows never change once they arrive; kept out of Vue's reactivity, as a row made reactive
+    // once (drawn by the windowed list) would stay so, with its tracking, as long as it lives.
+    rows: (data) => (Array.isArray(data) ? data.map((row) => markRaw(row)) : []),
     query: () => ({
       ...periodFields(),
       keyword: keyword.value ?? '',

@@ -1,7 +1,7 @@
 // The orders of a period, page by page, with the totals of the whole selection: the order list
 // and the sales list ask the same operation. The order list may be narrowed to one customer and
 // to a scope; the sales list always asks for the signed-in salesman's own sales, with neither.
-import { computed, reactive } from 'vue'
+import { computed, markRaw, reactive } from 'vue'
 import type { OrderListReq } from '@contract/requests'
 import type { OrderRow } from '@contract/records'
 import type { Query } from '@/platform/navigation'
@@ -14,8 +14,12 @@ import { onLoad } from '../page'
 import { usePagedList, type PagedFilters } from '../usePagedList'
 import { useSalesmanName } from '../useSalesmanName'
 
-/** An order row as the lists show it: the row itself plus what the card shows computed. */
-export type OrderCardRow = OrderRow & OrderCardView
+/**
+ * An order row as the lists show it: its own fields and what the card shows computed from them.
+ * The store and the goods lines are not kept beyond what is shown (the store's name and picture,
+ * the goods pictures and the number of pieces): a list may hold thousands of orders.
+ */
+export type OrderCardRow = Omit<OrderRow, 'member' | 'detail'> & OrderCardView
 
 export type OrderListKind = 'orders' | 'sales'
 
@@ -24,13 +28,28 @@ export function totalNum(lines: readonly { num?: unknown }[] | undefined): numbe
   return (lines ?? []).reduce((sum, line) => sum + (Number(line.num) || 0), 0)
 }
 
-export function orderCardRow(row: OrderRow): OrderCardRow {
+/**
+ * One copy of each text: every answer brings its own copies of the same few dozen goods picture
+ * addresses, which a list of thousands of orders would otherwise hold thousands of times.
+ */
+export function textPool(): (text: string) => string {
+  const pool = new Map<string, string>()
+  return (text) => {
+    const kept = pool.get(text)
+    if (kept !== undefined) return kept
+    pool.set(text, text)
+    return text
+  }
+}
+
+export function orderCardRow(row: OrderRow, pooled: (text: string) => string = (text) => text): OrderCardRow {
+  const { member, detail, ...own } = row
   return {
-    ...row,
-    company: row.member?.company ?? '',
-    headimgurl: row.member?.headimgurl ?? '',
-    thumbs: (row.detail ?? []).map((line) => line.thumb),
-    totalNum: totalNum(row.detail),
+    ...own,
+    company: member?.company ?? '',
+    headimgurl: pooled(member?.headimgurl ?? ''),
+    thumbs: (detail ?? []).map((line) => pooled(line.thumb)),
+    totalNum: totalNum(detail),
     addtimeText: dateFormat('yyyy-MM-dd hh:mm:ss', row.addtime),
     statusName: ORDER_STATUS_NAME[Number(row.status)] ?? '',
   }
@@ -72,12 +91,15 @@ export function useOrderList(kind: OrderListKind) {
     return fields
   }
 
+  const pooled = textPool()
   const paged = usePagedList({
     operation: 'orderList',
     keep: true,
     query,
     clearOnReload: true,
-    rows: (data) => (Array.isArray(data?.list) ? data.list : []).map(orderCardRow),
+    // Rows never change once they arrive; kept out of Vue's reactivity, as a row made reactive
+    // once (drawn by the windowed list) would stay so, with its tracking, as long as it lives.
+    rows: (data) => (Array.isArray(data?.list) ? data.list : []).map((row) => markRaw(orderCardRow(row, pooled))),
   })
 
   const totals = computed(() => {

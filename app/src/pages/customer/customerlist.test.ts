@@ -93,7 +93,8 @@ describe('customer list', () => {
   it('a cleared date, a sort order and a street each filter from page 1; the bottom asks for the next page', async () => {
     await app.open('sales8', '/pages/customer/customerlist?starttime=2020-01-01')
     await requests.answered()
-    expect(shown()).toHaveLength(10)
+    // The cards beyond the first screen are drawn while the page is idle.
+    await vi.waitFor(() => expect(shown()).toHaveLength(10))
     const filtered = async (act: () => Promise<void>) => {
       requests.forget()
       await act()
@@ -140,11 +141,11 @@ describe('customer list', () => {
     expect(await filtered(() => page().find('[data-test="region-clear"]').trigger('click'))).toEqual([
       { page: 1, pagesize: 10, keyword: '', username: 'sales8', type: '2', status: 1, order: 1 },
     ])
-    expect(shown()).toHaveLength(10)
+    await vi.waitFor(() => expect(shown()).toHaveLength(10))
     expect(await filtered(async () => pageReachedBottom(topPage()!))).toEqual([
       { page: 2, pagesize: 10, keyword: '', username: 'sales8', type: '2', status: 1, order: 1 },
     ])
-    expect(shown().length).toBeGreaterThan(10)
+    await vi.waitFor(() => expect(shown().length).toBeGreaterThan(10))
   })
 
   it.each([

@@ -80,19 +80,20 @@ describe('the order list', () => {
 
   it('pages: the bottom asks for page 2 and appends; clearing both dates starts again from page 1 without dates', async () => {
     opened = await open('sales8', `/pages/order/orderlist?mtype=1&starttime=${first}&endtime=${last}`)
+    // The cards beyond the first screen are drawn while the page is idle.
     const cards = () => opened!.page().findAll('.order-card')
-    expect(cards()).toHaveLength(10)
+    await vi.waitFor(() => expect(cards()).toHaveLength(10))
     expect(opened.page().text()).not.toContain('已全部加载完')
     await reachBottom(opened, requests, 3000)
     expect(requests.sent('orderList').map((b) => (b as { page: number }).page)).toEqual([1, 2])
-    expect(cards().length).toBeGreaterThan(10)
+    await vi.waitFor(() => expect(cards().length).toBeGreaterThan(10))
 
     requests.forget()
     await opened.page().find('.period-row__start .date-field__clear').trigger('click')
     await opened.page().find('.period-row__end .date-field__clear').trigger('click')
     await requests.answered()
     expect(requests.sent('orderList').at(-1)).toEqual({ ...paging, username: 'sales8', mtype: 1 })
-    expect(cards()).toHaveLength(10)
+    await vi.waitFor(() => expect(cards()).toHaveLength(10))
   })
 
   it('a selection without orders shows the empty state; a short page the end line and asks for no more', async () => {
@@ -107,7 +108,7 @@ describe('the order list', () => {
       )
       .get() as { day: string; n: number }
     opened = await open('sales8', `/pages/order/orderlist?mtype=1&starttime=${day}&endtime=${day}`)
-    expect(opened.page().findAll('.order-card')).toHaveLength(n)
+    await vi.waitFor(() => expect(opened!.page().findAll('.order-card')).toHaveLength(n))
     expect(opened.page().find('.paged-list-footer').text()).toBe('已全部加载完，没有更多了！')
     await reachBottom(opened, requests, 3000)
     expect(requests.sent('orderList')).toHaveLength(1)
