@@ -33,6 +33,8 @@ beforeAll(async () => {
   token = ((await answer.json()) as { data: { token: string } }).data.token
   await session.context().addInitScript(
     ([t]) => {
+      // about:blank, which open() passes through, has no storage.
+      if (location.protocol === 'about:') return
       localStorage.setItem('salesmanUsername', 'sales8')
       localStorage.setItem('token', t)
     },
