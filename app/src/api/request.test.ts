@@ -177,7 +177,8 @@ describe.each(PATHS)('over $name', (path) => {
   describe('transport failures', () => {
     it.each([
       ['an empty message', '', '请求失败！', '上传失败！'],
-      ['its own message', 'network is down', 'network is down', 'network is down'],
+      ['the browser\'s own words', 'Failed to fetch', '网络连接失败，请检查网络', '网络连接失败，请检查网络'],
+      ['a message in Chinese', '网络不给力', '网络不给力', '网络不给力'],
     ])('with %s', async (_label, message, requestText, uploadText) => {
       path.breakWith(message)
       expect(await request('a', 'POST', {})).toEqual({ ok: false, body: null })
@@ -523,7 +524,8 @@ describe('on the phones, native HTTP', () => {
     ['Android\'s read time-out', 'java.net.SocketTimeoutException: Read timed out', '连接超时'],
     ['Android\'s connect time-out', 'failed to connect to /10.0.0.1 (port 443) after 60000ms: connect timed out', '连接超时'],
     ['iOS\'s time-out', 'The request timed out.', '连接超时'],
-    ['an unknown host', 'Unable to resolve host "sales.example.com"', 'Unable to resolve host "sales.example.com"'],
+    ['an unknown host', 'Unable to resolve host "sales.example.com"', '网络连接失败，请检查网络'],
+    ['iOS without a connection', 'The Internet connection appears to be offline.', '网络连接失败，请检查网络'],
   ])('turns %s into "%s"', async (_case, message, text) => {
     onPhone('android')
     native.request.mockRejectedValue(new Error(message))

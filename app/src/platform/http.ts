@@ -3,7 +3,9 @@
 // phones never send a CORS pre-flight and work against a service that knows nothing of CORS.
 // Both paths answer alike: the status and the body as text. Failures below HTTP are reported as
 // HttpFailure with the platform's message, whose words ("timeout", "abort") the request layer
-// turns into its own texts.
+// turns into its own texts. A connection that could not be made says so in Chinese: the web
+// view's and the native client's own words ("Failed to fetch", "Unable to resolve host ...")
+// would reach the salesman's screen as they are.
 import { CapacitorHttp, type HttpOptions as NativeOptions } from '@capacitor/core'
 import { platformKind } from './bridge'
 import { takeEarlyExchange } from './early-request'
@@ -11,6 +13,18 @@ import { takeEarlyExchange } from './early-request'
 export interface HttpAnswer {
   status: number
   text: string
+}
+
+/** The platform's message for an exchange that found no way to the service. */
+export const NO_CONNECTION_TEXT = '网络连接失败，请检查网络'
+
+/**
+ * A message as the salesman may see it: one in Chinese, or one naming a time-out or an abort
+ * (which the request layer words itself), as it is; any other as no connection.
+ */
+function readable(message: string): string {
+  if (!message || /[\u4e00-\u9fff]|timeout|abort/.test(message)) return message
+  return NO_CONNECTION_TEXT
 }
 
 export class HttpFailure extends Error {
@@ -88,7 +102,7 @@ function absolute(url: string): string {
 /** Android says "Read timed out" or "timeout", iOS "The request timed out.": all are time-outs. */
 function nativeFailure(error: unknown): HttpFailure {
   const message = error instanceof Error ? error.message : String(error ?? '')
-  return new HttpFailure(/timed? ?out/i.test(message) ? `request:fail timeout (${message})` : message)
+  return new HttpFailure(/timed? ?out/i.test(message) ? `request:fail timeout (${message})` : readable(message))
 }
 
 /** The native call cannot be cancelled; an abort or the time-out just stops waiting for it. */
@@ -144,7 +158,7 @@ async function exchange(outgoing: Outgoing, options: HttpOptions): Promise<HttpA
     if (timedOut) throw new HttpFailure('request:fail timeout')
     if (controller.signal.aborted) throw new HttpFailure('request:fail abort')
     if (error instanceof HttpFailure) throw error
-    throw new HttpFailure(error instanceof Error ? error.message : String(error ?? ''))
+    throw new HttpFailure(readable(error instanceof Error ? error.message : String(error ?? '')))
   } finally {
     clearTimeout(timer)
     options.signal?.removeEventListener('abort', onAbort)

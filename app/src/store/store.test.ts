@@ -158,7 +158,7 @@ describe('session', () => {
     ['an HTTP 500', '服务异常', () => (replies[DETAIL] = { status: 500 })],
     ['an HTTP 502', '请求失败', () => (replies[DETAIL] = { status: 502 })],
     ['a proxy\'s error page', '请求失败', () => (replies[DETAIL] = { text: '<html>Bad gateway</html>' })],
-    ['no network', 'Failed to fetch', () => setHttpTransport(() => Promise.reject(new TypeError('Failed to fetch')))],
+    ['no network', '网络连接失败，请检查网络', () => setHttpTransport(() => Promise.reject(new TypeError('Failed to fetch')))],
     ['a time-out', '连接超时', () => setHttpTransport(() => Promise.reject(new Error('request:fail timeout')))],
   ])('initSalesman failing with %s keeps the session and shows "%s"', async (_label, text, fail) => {
     store.LOGIN(salesman({ token: 'tok-1' }))

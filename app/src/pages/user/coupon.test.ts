@@ -260,7 +260,7 @@ describe('coupon issuance', () => {
   it.each([
     ['the service failing (HTTP 500)', { status: 500 }, '服务异常'],
     ['a gateway error (HTTP 502)', { status: 502 }, '请求失败'],
-    ['the connection lost', 'connection', 'Failed to fetch'],
+    ['the connection lost', 'connection', '网络连接失败，请检查网络'],
   ] as const)('an issue without an answer (%s): after the layer\'s toast the result is unknown, never "剩余数量不够", and nothing is sent meanwhile', async (_label, how, layerText) => {
     const coupon = promotion('满100减10元优惠券')
     await open(`/pages/user/couponissue?id=${coupon.itemid}&maxnum=${coupon.coupon_num}`)
