@@ -23,10 +23,14 @@
 //
 //   node bench/bench.mjs [--runs N]   (default 7 each; every figure goes to bench/results.json)
 //   node bench/bench.mjs --serve      (serves the targets only, for looking at them by hand)
+//   node bench/bench.mjs --trace DIR  (also writes a Chromium performance trace of every run to
+//                                      DIR, to open in the browser's developer tools)
+//   node bench/bench.mjs --compare DIR (also measures another build of the app, in DIR, on both
+//                                      paths, interleaved with the rest: for trying a change)
 import { spawn } from 'node:child_process'
 import { createServer } from 'node:http'
 import { createInterface } from 'node:readline'
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -48,6 +52,8 @@ const LABELS = {
 const CPU_SLOWDOWN = 4
 const NETWORK = { offline: false, latency: 40, downloadThroughput: (10 * 1e6) / 8, uploadThroughput: (10 * 1e6) / 8 }
 const RUN_TIMEOUT_MS = 60000
+// What the developer tools' performance panel records, the JavaScript samples included.
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'disabled-by-default-devtools.screenshot', 'v8.execute', 'blink.user_timing', 'loading', 'latencyInfo', 'disabled-by-default-v8.cpu_profiler']
 
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.ico': 'image/x-icon', '.json': 'application/json' }
 
@@ -76,17 +82,18 @@ function startStandIn() {
 }
 
 /** One server for every target: the files gzip-compressed, the operations passed to the service. */
-function serveTargets(dist, bareDir, serviceUrl) {
+function serveTargets(dist, bareDir, serviceUrl, otherDist) {
   const packed = new Map()
   const fileFor = (path) => {
     if (path === '/static-home.html') return join(here, 'startup/static-home.html')
+    if (otherDist && path.startsWith('/compare/')) return join(otherDist, normalize(path === '/compare/' ? '/index.html' : path.slice('/compare'.length)))
     if (path === '/bare/' || path.startsWith('/bare/')) return join(bareDir, normalize(path.slice('/bare'.length) === '/' ? '/index.html' : path.slice('/bare'.length)))
     return join(dist, normalize(path === '/' ? '/index.html' : path))
   }
   const staticFile = (path) => {
     if (packed.has(path)) return packed.get(path)
     const file = fileFor(path)
-    if (![dist, bareDir, join(here, 'startup')].some((dir) => file.startsWith(dir + sep))) return null
+    if (![dist, bareDir, otherDist, join(here, 'startup')].some((dir) => dir && file.startsWith(dir + sep))) return null
     if (!existsSync(file) || !statSync(file).isFile()) return null
     const entry = { type: TYPES[extname(file)] ?? 'application/octet-stream', body: gzipSync(readFileSync(file)) }
     packed.set(path, entry)
@@ -122,7 +129,7 @@ function serveTargets(dist, bareDir, serviceUrl) {
 // first frame it is shown it records that frame's time (the time the frame is being made, not the
 // callback's stale timestamp), and starts again on a fall back. Long tasks are kept as they come.
 const PROBE = `(() => {
-  const state = { ready: null, firstSeen: null, fallbacks: 0, value: null, changedAt: 0, longTasks: [] }
+  const state = { ready: null, firstSeen: null, fallbacks: 0, fellBack: [], value: null, changedAt: 0, longTasks: [] }
   window.__bench = state
   try {
     new PerformanceObserver((list) => { for (const e of list.getEntries()) state.longTasks.push([e.startTime, e.duration]) }).observe({ type: 'longtask', buffered: true })
@@ -132,11 +139,23 @@ const PROBE = `(() => {
     const n = Number(text)
     return text && Number.isFinite(n) && n !== 0 ? n : null
   }
+  // Whatever lies above the figure must let it through: no background, picture or text of its
+  // own (the app's sign-in layer is such a clear pane; the start-up image and screen are not).
+  const seeThrough = (el) => {
+    const style = getComputedStyle(el)
+    if (style.visibility === 'hidden' || Number(style.opacity) < 0.05) return true
+    const alpha = /rgba?\\(([^)]+)\\)/.exec(style.backgroundColor)
+    const bg = alpha ? alpha[1].split(/[ ,/]+/).filter(Boolean) : []
+    if (bg.length === 4 ? Number(bg[3]) > 0.05 : bg.length === 3) return false
+    if (style.backgroundImage !== 'none' || /^(IMG|CANVAS|SVG|VIDEO|svg)$/.test(el.tagName)) return false
+    return ![...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim())
+  }
   const visible = (el) => {
     const r = el.getBoundingClientRect()
     if (!(r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight)) return false
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
-    return !!hit && (hit === el || el.contains(hit))
+    const stack = document.elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+    const at = stack.findIndex((hit) => hit === el || el.contains(hit))
+    return at >= 0 && stack.slice(0, at).every(seeThrough)
   }
   const figures = () => [...document.querySelectorAll('[data-figure="tamount_today"]')]
   const frame = () => {
@@ -148,6 +167,7 @@ const PROBE = `(() => {
     if (value !== state.value) state.changedAt = now
     if (state.ready !== null && (value === null || (state.value !== null && value < state.value))) {
       state.fallbacks++
+      state.fellBack.push([Math.round(now), state.value, value])
       state.ready = value === null ? null : now
     } else if (state.ready === null && value !== null) state.ready = now
     state.value = value
@@ -157,7 +177,7 @@ const PROBE = `(() => {
 })()`
 
 /** Capacitor's Android bridge script, run at document start as the phone's web view runs it. */
-function phoneScripts() {
+export function phoneScripts() {
   const require = createRequire(import.meta.url)
   const nativeBridge = readFileSync(join(require.resolve('@capacitor/android/package.json'), '../capacitor/src/main/assets/native-bridge.js'), 'utf8')
   const promise = (...names) => names.map((name) => ({ name, rtype: 'promise' }))
@@ -180,15 +200,25 @@ const median = (xs) => {
 export async function run(args) {
   const runsArg = args.indexOf('--runs')
   const RUNS = runsArg >= 0 ? Math.max(1, Number(args[runsArg + 1]) || 1) : 7
+  const traceArg = args.indexOf('--trace')
+  const traceDir = traceArg >= 0 ? args[traceArg + 1] : null
+  if (traceArg >= 0 && !traceDir) throw new Error('--trace needs a folder to write the traces to')
+  if (traceDir) mkdirSync(traceDir, { recursive: true })
+  let traced = 0
   const dist = process.env.BENCH_DIST ?? join(root, 'dist/app')
   if (!existsSync(join(dist, 'index.html'))) throw new Error('The app is not built: `npm run bench` builds it first.')
 
   const bareDir = await buildBarePage()
   const service = await startStandIn()
-  const server = serveTargets(dist, bareDir, service.url)
+  const compareArg = args.indexOf('--compare')
+  const otherDist = compareArg >= 0 ? args[compareArg + 1] : null
+  if (compareArg >= 0 && !existsSync(join(otherDist ?? '', 'index.html'))) throw new Error('--compare needs the folder of another build of the app')
+  const targets = otherDist ? [...TARGETS, 'web2', 'phone2'] : TARGETS
+  const server = serveTargets(dist, bareDir, service.url, otherDist)
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
   const origin = `http://127.0.0.1:${server.address().port}`
-  const paths = { static: '/static-home.html', bare: '/bare/', web: '/', phone: '/' }
+  const paths = { static: '/static-home.html', bare: '/bare/', web: '/', phone: '/', web2: '/compare/', phone2: '/compare/' }
+  const phoneLike = (target) => target === 'phone' || target === 'phone2'
   const cleanUp = () => {
     server.close()
     service.stop()
@@ -221,12 +251,12 @@ export async function run(args) {
     try {
       const page = await context.newPage()
       await page.addInitScript(PROBE)
-      if (target === 'phone') for (const script of phone) await page.addInitScript(script)
+      if (phoneLike(target)) for (const script of phone) await page.addInitScript(script)
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
       await cdp.send('Network.enable')
       // On the phone only the service is over the network; the files come from the package.
-      if (target === 'phone') await cdp.send('Network.emulateNetworkConditionsByRule', { offline: false, matchedNetworkConditions: [{ urlPattern: `${origin}${API}*`, ...NETWORK }] })
+      if (phoneLike(target)) await cdp.send('Network.emulateNetworkConditionsByRule', { offline: false, matchedNetworkConditions: [{ urlPattern: `${origin}${API}*`, ...NETWORK }] })
       else await cdp.send('Network.emulateNetworkConditions', NETWORK)
       const requests = {}
       let open = 0
@@ -242,6 +272,8 @@ export async function run(args) {
       }
       page.on('requestfinished', closed)
       page.on('requestfailed', closed)
+      const trace = traceDir ? join(traceDir, `${String(++traced).padStart(2, '0')}-${target}.json`) : null
+      if (trace) await browser.startTracing(page, { path: trace, screenshots: true, categories: TRACE_CATEGORIES })
       await page.goto(`${origin}${paths[target]}`, { waitUntil: 'commit' })
       // Settled: the figure has not changed for half a second and no request is out (one may be
       // about to redraw it); then it is looked at once more.
@@ -250,6 +282,7 @@ export async function run(args) {
         if (open === 0) break
         await page.waitForTimeout(100)
       }
+      if (trace) await browser.stopTracing()
       const state = await page.evaluate(() => {
         const own = [...document.querySelectorAll('[data-figure="tamount_today"]')].find((el) => !el.closest('#first-screen'))
         return { ...window.__bench, shown: own?.textContent.trim() }
@@ -260,6 +293,7 @@ export async function run(args) {
         ready: state.ready,
         firstSeen: state.firstSeen,
         fallbacks: state.fallbacks,
+        fellBack: state.fellBack,
         shown: state.shown,
         longestBefore: Math.max(0, ...before.map(([, d]) => d)),
         longOver50Before: before.filter(([, d]) => d > 50).length,
@@ -271,12 +305,12 @@ export async function run(args) {
     }
   }
 
-  const raw = Object.fromEntries(TARGETS.map((t) => [t, []]))
+  const raw = Object.fromEntries(targets.map((t) => [t, []]))
   try {
     // Warms the server, the service and Chromium; not counted.
-    for (const target of TARGETS) await once(target)
+    for (const target of targets) await once(target)
     for (let round = 0; round < RUNS; round++) {
-      const order = TARGETS.map((_, i) => TARGETS[(i + round) % TARGETS.length])
+      const order = targets.map((_, i) => targets[(i + round) % targets.length])
       for (const target of order) raw[target].push(await once(target))
     }
   } finally {
@@ -284,7 +318,8 @@ export async function run(args) {
     cleanUp()
   }
 
-  const medians = Object.fromEntries(TARGETS.map((t) => [t, median(raw[t].map((r) => r.ready))]))
+  const medians = Object.fromEntries(targets.map((t) => [t, median(raw[t].map((r) => r.ready))]))
+  if (otherDist) Object.assign(LABELS, { web2: 'compared build, web', phone2: 'compared build, phone' })
   const ms = (n) => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : '-')
   const x = (a, b) => (a / b).toFixed(2)
   const lines = []
@@ -294,18 +329,18 @@ export async function run(args) {
   }
   say(`start-up: ${RUNS} runs each, interleaved; Chromium 375x812, CPU ${CPU_SLOWDOWN}x slower, ${NETWORK.latency} ms round trip, 10 Mbit/s; the stand-in service, ${service.username} signed in`)
   say(`${'until the figure shows and stays'.padEnd(32)} ${'median'.padStart(8)}  ${'÷ static'.padStart(8)}  ${'÷ bare'.padStart(7)}   runs`)
-  for (const t of TARGETS) {
+  for (const t of targets) {
     say(`${LABELS[t].padEnd(32)} ${ms(medians[t]).padStart(8)}  ${x(medians[t], medians.static).padStart(8)}  ${x(medians[t], medians.bare).padStart(7)}   ${raw[t].map((r) => r.ready.toFixed(0)).join(' ')}`)
   }
   const firstScreen = median(raw.web.map((r) => r.firstSeen))
   say(`${'web build, start-up screen'.padEnd(32)} ${ms(firstScreen).padStart(8)}  ${x(firstScreen, medians.static).padStart(8)}  ${x(firstScreen, medians.bare).padStart(7)}   (the first figure anywhere, the inlined lines' screen included)`)
   say(`goals: phone path ${x(medians.phone, medians.bare)}x the bare page (at most 1.1x); web build ${x(medians.web, medians.static)}x the static page (at most 2.0x)`)
   say('before the figure, per run (median): the longest task; tasks over 50 ms. After it, until settled: the longest task')
-  for (const t of TARGETS) {
+  for (const t of targets) {
     const rs = raw[t]
     say(`  ${t.padEnd(7)} ${ms(median(rs.map((r) => r.longestBefore))).padStart(7)}; ${median(rs.map((r) => r.longOver50Before))} over 50 ms; after ${ms(median(rs.map((r) => r.longestAfter)))}`)
   }
-  for (const t of ['bare', 'web', 'phone']) {
+  for (const t of targets.filter((t) => t !== 'static')) {
     const ops = {}
     for (const r of raw[t]) for (const [op, n] of Object.entries(r.requests)) ops[op] = Math.max(ops[op] ?? 0, n)
     const fell = raw[t].reduce((n, r) => n + (r.fallbacks > 0 ? 1 : 0), 0)
