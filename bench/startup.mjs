@@ -127,13 +127,20 @@ function serveTargets(dist, bareDir, serviceUrl, otherDist) {
 
 // Runs in the page from its first byte. Each frame it looks at the page's own figure; from the
 // first frame it is shown it records that frame's time (the time the frame is being made, not the
-// callback's stale timestamp), and starts again on a fall back. Long tasks are kept as they come.
+// callback's stale timestamp) and when the frame has been drawn, and starts again on a fall back.
+// Long tasks and long frames are kept as they come. When the figure has not changed for half a
+// second it says so on the console, which costs the page nothing (polling from the bench would
+// run the bench's own script on the page's main thread while it starts).
 const PROBE = `(() => {
-  const state = { ready: null, firstSeen: null, fallbacks: 0, fellBack: [], value: null, changedAt: 0, longTasks: [] }
+  const state = { ready: null, drawn: null, firstSeen: null, firstDrawn: null, fallbacks: 0, fellBack: [], value: null, changedAt: 0, settled: false, longTasks: [], longFrames: [] }
   window.__bench = state
-  try {
-    new PerformanceObserver((list) => { for (const e of list.getEntries()) state.longTasks.push([e.startTime, e.duration]) }).observe({ type: 'longtask', buffered: true })
-  } catch {}
+  const observe = (type, list) => {
+    try {
+      new PerformanceObserver((entries) => { for (const e of entries.getEntries()) list.push([e.startTime, e.duration]) }).observe({ type, buffered: true })
+    } catch {}
+  }
+  observe('longtask', state.longTasks)
+  observe('long-animation-frame', state.longFrames)
   const numberIn = (el) => {
     const text = el ? el.textContent.trim() : ''
     const n = Number(text)
@@ -157,24 +164,53 @@ const PROBE = `(() => {
     const at = stack.findIndex((hit) => hit === el || el.contains(hit))
     return at >= 0 && stack.slice(0, at).every(seeThrough)
   }
+  // The first task after the frame's own drawing (style, layout, paint) is done.
+  const whenDrawn = (frame, key, current) => setTimeout(() => { if (state[current] === frame) state[key] = performance.now() })
   const figures = () => [...document.querySelectorAll('[data-figure="tamount_today"]')]
   const frame = () => {
     const now = performance.now()
     const all = figures()
-    if (state.firstSeen === null && all.some((el) => numberIn(el) !== null && visible(el))) state.firstSeen = now
+    if (state.firstSeen === null && all.some((el) => numberIn(el) !== null && visible(el))) {
+      state.firstSeen = now
+      whenDrawn(now, 'firstDrawn', 'firstSeen')
+    }
     const own = all.find((el) => !el.closest('#first-screen'))
     const value = own && visible(own) ? numberIn(own) : null
-    if (value !== state.value) state.changedAt = now
+    if (value !== state.value) {
+      state.changedAt = now
+      state.settled = false
+    }
+    let shownNow = false
     if (state.ready !== null && (value === null || (state.value !== null && value < state.value))) {
       state.fallbacks++
       state.fellBack.push([Math.round(now), state.value, value])
-      state.ready = value === null ? null : now
-    } else if (state.ready === null && value !== null) state.ready = now
+      state.ready = null
+      state.drawn = null
+      shownNow = value !== null
+    } else if (state.ready === null && value !== null) shownNow = true
+    if (shownNow) {
+      state.ready = now
+      whenDrawn(now, 'drawn', 'ready')
+    }
     state.value = value
+    if (state.ready !== null && !state.settled && now - state.changedAt > 500) {
+      state.settled = true
+      console.debug('bench:settled')
+    }
     requestAnimationFrame(frame)
   }
   requestAnimationFrame(frame)
 })()`
+
+/**
+ * When the frame made at `frame` was on screen: the end of its long animation frame if it was
+ * one, else the first task after it, which a frame under 50 ms ends before.
+ */
+function drawnAt(frame, drawn, longFrames) {
+  const long = longFrames.find(([start, duration]) => start <= frame && frame <= start + duration)
+  if (long) return long[0] + long[1]
+  return Math.min(drawn ?? frame + 50, frame + 50)
+}
 
 /** Capacitor's Android bridge script, run at document start as the phone's web view runs it. */
 export function phoneScripts() {
@@ -260,6 +296,29 @@ export async function run(args) {
       else await cdp.send('Network.emulateNetworkConditions', NETWORK)
       const requests = {}
       let open = 0
+      // Each answer, each settled figure: a change the loop below waits for.
+      let changes = 0
+      let wake = () => undefined
+      const changed = () => {
+        changes++
+        wake()
+      }
+      const nextChange = (seen) =>
+        changes > seen
+          ? Promise.resolve()
+          : new Promise((resolve, reject) => {
+              const timer = setTimeout(() => reject(new Error(`${target}: the figure did not settle within ${RUN_TIMEOUT_MS / 1000} s`)), RUN_TIMEOUT_MS)
+              wake = () => {
+                clearTimeout(timer)
+                resolve()
+              }
+            })
+      let settledSignals = 0
+      page.on('console', (message) => {
+        if (message.text() !== 'bench:settled') return
+        settledSignals++
+        changed()
+      })
       page.on('request', (request) => {
         const path = new URL(request.url()).pathname
         if (!path.startsWith(API)) return
@@ -268,33 +327,39 @@ export async function run(args) {
         open++
       })
       const closed = (request) => {
-        if (new URL(request.url()).pathname.startsWith(API)) open--
+        if (!new URL(request.url()).pathname.startsWith(API)) return
+        open--
+        changed()
       }
       page.on('requestfinished', closed)
       page.on('requestfailed', closed)
       const trace = traceDir ? join(traceDir, `${String(++traced).padStart(2, '0')}-${target}.json`) : null
       if (trace) await browser.startTracing(page, { path: trace, screenshots: true, categories: TRACE_CATEGORIES })
       await page.goto(`${origin}${paths[target]}`, { waitUntil: 'commit' })
-      // Settled: the figure has not changed for half a second and no request is out (one may be
-      // about to redraw it); then it is looked at once more.
+      // Settled: the figure has not changed for half a second and no request is out (an answer may
+      // be about to redraw it); a figure that changed meanwhile must settle again.
       for (;;) {
-        await page.waitForFunction(() => window.__bench.ready !== null && performance.now() - window.__bench.changedAt > 500, null, { timeout: RUN_TIMEOUT_MS, polling: 100 })
-        if (open === 0) break
-        await page.waitForTimeout(100)
+        const seen = changes
+        if (settledSignals > 0 && open === 0 && (await page.evaluate(() => window.__bench.settled))) break
+        await nextChange(seen)
       }
       if (trace) await browser.stopTracing()
       const state = await page.evaluate(() => {
         const own = [...document.querySelectorAll('[data-figure="tamount_today"]')].find((el) => !el.closest('#first-screen'))
         return { ...window.__bench, shown: own?.textContent.trim() }
       })
-      const before = state.longTasks.filter(([start]) => start < state.ready)
-      const after = state.longTasks.filter(([start]) => start >= state.ready)
+      const ready = drawnAt(state.ready, state.drawn, state.longFrames)
+      const firstSeen = state.firstSeen === null ? null : drawnAt(state.firstSeen, state.firstDrawn, state.longFrames)
+      const before = state.longTasks.filter(([start]) => start < ready)
+      const after = state.longTasks.filter(([start]) => start >= ready)
       return {
-        ready: state.ready,
-        firstSeen: state.firstSeen,
+        ready,
+        frameMade: state.ready,
+        firstSeen,
         fallbacks: state.fallbacks,
         fellBack: state.fellBack,
         shown: state.shown,
+        longTasksBefore: before.map(([start, d]) => [Math.round(start), Math.round(d)]),
         longestBefore: Math.max(0, ...before.map(([, d]) => d)),
         longOver50Before: before.filter(([, d]) => d > 50).length,
         longestAfter: Math.max(0, ...after.map(([, d]) => d)),

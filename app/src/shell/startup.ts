@@ -14,7 +14,7 @@ import {
   type PageRoute,
 } from '@/platform/navigation'
 import { bridge } from '@/platform/bridge'
-import { removeFirstScreen } from '@/platform/early-request'
+import { afterEarlyFigures, removeFirstScreen } from '@/platform/early-request'
 import { initialDeepLink, syncHistory } from '@/platform/history'
 import { msg } from '@/plugin/utils/utils'
 import { buildRegistry, ENTRY_PAGE, INVITER_EXCEPTIONS } from './registry'
@@ -90,5 +90,8 @@ export async function openEntryPages(routes: PageRoute[] = buildRegistry(), entr
     if (findRoute(path)?.tab) await switchTab(deepLink).catch(() => undefined)
     else await goPage(deepLink)
   }
+  // The history is written once the start-up figures are drawn: nothing needs it before, and
+  // writing it costs the first frame time.
+  await afterEarlyFigures(async () => undefined)
   return syncHistory((url) => (findRoute(splitUrl(url).path)?.tab ? switchTab(url).catch(() => undefined) : goPage(url)))
 }
