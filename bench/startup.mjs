@@ -53,7 +53,7 @@ const CPU_SLOWDOWN = 4
 const NETWORK = { offline: false, latency: 40, downloadThroughput: (10 * 1e6) / 8, uploadThroughput: (10 * 1e6) / 8 }
 const RUN_TIMEOUT_MS = 60000
 // What the developer tools' performance panel records, the JavaScript samples included.
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'disabled-by-default-devtools.screenshot', 'v8.execute', 'blink.user_timing', 'loading', 'latencyInfo', 'disabled-by-default-v8.cpu_profiler']
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'disabled-by-default-devtools.screenshot', 'v8.execute', 'v8', 'disabled-by-default-v8.compile', 'blink.user_timing', 'loading', 'latencyInfo', 'disabled-by-default-v8.cpu_profiler']
 
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.ico': 'image/x-icon', '.json': 'application/json' }
 
@@ -346,7 +346,8 @@ export async function run(args) {
       if (trace) await browser.stopTracing()
       const state = await page.evaluate(() => {
         const own = [...document.querySelectorAll('[data-figure="tamount_today"]')].find((el) => !el.closest('#first-screen'))
-        return { ...window.__bench, shown: own?.textContent.trim() }
+        const marks = performance.getEntriesByType('mark').map((mark) => [mark.name, Math.round(mark.startTime)])
+        return { ...window.__bench, shown: own?.textContent.trim(), marks }
       })
       const ready = drawnAt(state.ready, state.drawn, state.longFrames)
       const firstSeen = state.firstSeen === null ? null : drawnAt(state.firstSeen, state.firstDrawn, state.longFrames)
@@ -359,6 +360,8 @@ export async function run(args) {
         fallbacks: state.fallbacks,
         fellBack: state.fellBack,
         shown: state.shown,
+        // What the page marked itself (performance.mark), for finding where its time goes.
+        marks: state.marks,
         longTasksBefore: before.map(([start, d]) => [Math.round(start), Math.round(d)]),
         longestBefore: Math.max(0, ...before.map(([, d]) => d)),
         longOver50Before: before.filter(([, d]) => d > 50).length,
