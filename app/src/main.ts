@@ -14,6 +14,9 @@ import { loadEntryPage } from './shell/registry'
 import { dispatchStartupActions, installAppEvents, installGlobals, installInviterConvention, openEntryPages } from './shell/startup'
 
 async function start() {
+  // The home tab's chunk is read while the phone readies its status bar (a failure to read it is
+  // met again when the tab opens).
+  const entryPage = loadEntryPage().catch(() => undefined)
   // The status bar is set up first, so the store reads its final height.
   await prepareDevice()
   await askPrivacyConsent()
@@ -24,7 +27,7 @@ async function start() {
     sendIndexEarly(getStorageText(USERNAME_KEY))
     holdForEarlyFigures()
   }
-  await loadEntryPage()
+  await entryPage
   const app = createApp(App)
   const pinia = createPinia()
   app.use(pinia)
