@@ -64,6 +64,15 @@ export function usePhone(): PhoneSession {
 export async function signIn(session: PhoneSession, username: string, password: string): Promise<void> {
   const { page, visible, visiblePath } = session
   await page().goto(session.baseUrl())
+  // From a signed-out phone: a session an earlier test left would be restored while the layer is
+  // tapped, and the tap would land on the home tab instead.
+  if (await page().evaluate(() => !!localStorage.getItem('token'))) {
+    await page().evaluate(() => {
+      localStorage.removeItem('salesmanUsername')
+      localStorage.removeItem('token')
+    })
+    await page().reload()
+  }
   await page().locator('#launch').waitFor({ state: 'detached' })
   await page().locator('[data-page="pages/tabbar/home"] [data-test="sign-in-layer"]').tap()
   await expect.poll(visiblePath).toBe('pages/user/login')
