@@ -15,11 +15,12 @@
 // interleaved with the order turned each round. The service is the stand-in service, freshly
 // seeded, with sales8 signed in; every target reads the same figures from it.
 //
-// "Ready" is the first frame from which the figure stays on screen: the today's sales figure of
-// the page itself (for the app, its home tab, not the start-up screen drawn over it), visible at
-// its place, not covered, not the start value; a count-up that has begun counts. If it falls back
-// (to 0, or counts up anew), ready moves to the frame it shows again. A run ends when the figure
-// has stopped changing and no request is on its way.
+// "Ready" is when the first frame from which the figure stays on screen has been drawn: the
+// today's sales figure of the page itself (for the app, its home tab, not the start-up screen
+// drawn over it), visible at its place, not covered (a clear pane above it does not count), not
+// the start value; a count-up that has begun counts. If it falls back (to 0, or counts up anew),
+// ready moves to the frame it shows again. A run ends when the figure has stopped changing for
+// half a second and no request is on its way. Long tasks are counted up to ready.
 //
 //   node bench/bench.mjs [--runs N]   (default 7 each; every figure goes to bench/results.json)
 //   node bench/bench.mjs --serve      (serves the targets only, for looking at them by hand)
@@ -57,11 +58,19 @@ const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.tim
 
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.ico': 'image/x-icon', '.json': 'application/json' }
 
-/** Builds the bare page into a temporary folder. */
+/** Builds the bare page into a temporary folder, with the Vue build settings the app uses. */
 async function buildBarePage() {
-  const { build } = await import('vite')
+  const [{ build }, { default: vue }] = await Promise.all([import('vite'), import('@vitejs/plugin-vue')])
   const outDir = mkdtempSync(join(tmpdir(), 'quenor-bench-bare-'))
-  await build({ configFile: join(here, 'startup/bare/vite.config.ts'), logLevel: 'warn', build: { outDir } })
+  await build({
+    root: join(here, 'startup/bare'),
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  })
   return outDir
 }
 
@@ -261,6 +270,7 @@ export async function run(args) {
     rmSync(bareDir, { recursive: true, force: true })
   }
   if (args.includes('--serve')) {
+    for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => (cleanUp(), process.exit(0)))
     console.log(`serving ${TARGETS.filter((t) => t !== 'phone').map((t) => `${origin}${paths[t]}`).join('  ')} (signed in as ${service.username} with the token ${service.token})`)
     await new Promise(() => undefined)
   }

@@ -11,7 +11,7 @@ import { DEMO_PASSWORD } from '../../service/src/seed/pools'
 const USERNAME = 'sales8'
 const API = '/api/public/index.php/'
 
-const dataDir = mkdtempSync(join(tmpdir(), 'quenor-bench-'))
+const dataDir = mkdtempSync(join(tmpdir(), 'quenor-bench-startup-'))
 const service = await startService({ dataDir, staticDir: null, log: null })
 
 async function call(path: string, body: object, token = ''): Promise<{ code: unknown; msg: string; data: Record<string, unknown> }> {
