@@ -276,8 +276,10 @@ export async function run(args) {
   }
 
   const phone = phoneScripts()
+  // The phone as the browser tests open it.
+  const phoneChromium = JSON.parse(readFileSync(join(root, 'e2e/phone-chromium.json'), 'utf8'))
   const executablePath = process.env.CHROMIUM_PATH || ['/usr/lib/chromium/chromium', '/usr/bin/chromium'].find((p) => existsSync(p))
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'] })
+  const browser = await chromium.launch({ executablePath, args: phoneChromium.launchArgs })
 
   async function once(target) {
     const stored = [
@@ -286,14 +288,7 @@ export async function run(args) {
       // The phone has shown its first-start privacy prompt long ago.
       { name: 'privacyConsent', value: JSON.stringify('1') },
     ]
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      storageState: { cookies: [], origins: [{ origin, localStorage: stored }] },
-    })
+    const context = await browser.newContext({ ...phoneChromium.context, storageState: { cookies: [], origins: [{ origin, localStorage: stored }] } })
     try {
       const page = await context.newPage()
       await page.addInitScript(PROBE)

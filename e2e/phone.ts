@@ -4,6 +4,8 @@ import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, expect, inject } from 'vitest'
 import { findChromium, INSTALL_HINT } from './chromium'
+// The phone as the browser tests and the start-up bench both open it.
+import phoneChromium from './phone-chromium.json'
 
 const SHOTS = fileURLToPath(new URL('./screenshots/', import.meta.url))
 
@@ -17,17 +19,8 @@ export interface Phone {
 export async function openPhone(): Promise<Phone> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error(INSTALL_HINT)
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-  })
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const browser = await chromium.launch({ executablePath, args: phoneChromium.launchArgs })
+  const context = await browser.newContext(phoneChromium.context)
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))
