@@ -263,7 +263,7 @@ describe('mounting at start', () => {
     const pinia = createPinia()
     setActivePinia(pinia)
     let atMount: string[] = []
-    let firstRender = ''
+    let firstRender: string | undefined
     stopHistory = await openEntryPages(fakeRegistry(), () => {
       atMount = navigation.stack.map((entry) => entry.path)
       const app = mount(App, { global: { plugins: [pinia, { install: installGlobals }] }, attachTo: document.body })
