@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { rpx } from './build/rpx.ts'
 import { dropVantIconFont } from './build/vant-icons.ts'
 import { warnOnMissingReleaseSettings } from './build/release-settings.ts'
-import { preloadEntryPage } from './build/preload-entry-page.ts'
+import { compileFirstLoadEagerly, preloadEntryPage } from './build/preload-entry-page.ts'
 import { inlineEarlyRequest } from './build/early-request.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -14,7 +14,7 @@ export default defineConfig({
   root,
   base: './',
   envDir,
-  plugins: [vue(), dropVantIconFont() as Plugin, warnOnMissingReleaseSettings(), preloadEntryPage('src/pages/tabbar/home.vue') as Plugin, inlineEarlyRequest(envDir)],
+  plugins: [vue(), dropVantIconFont() as Plugin, warnOnMissingReleaseSettings(), preloadEntryPage('src/pages/tabbar/home.vue') as Plugin, compileFirstLoadEagerly('src/pages/tabbar/home.vue') as Plugin, inlineEarlyRequest(envDir)],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

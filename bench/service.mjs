@@ -200,3 +200,8 @@ export async function benchService(args) {
   console.log('\nraw numbers: bench/service-results.json')
   return results.some((r) => r.refused) ? 1 : 0
 }
+
+/** `npm run bench -- service [options]`. */
+export async function run(args) {
+  process.exitCode = await benchService(args)
+}

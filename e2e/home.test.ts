@@ -213,11 +213,25 @@ describe('home and performance tabs', () => {
       if (request.url().endsWith('/index/Salesman/index')) asked.push(request.postData() ?? '')
     }
     page().on('request', onRequest)
+    /** Resolves once `count` answers of the operation have come in. */
+    const answers = (path: string, count: number) =>
+      new Promise<void>((resolve) => {
+        let seen = 0
+        const onResponse = (response: { url(): string }) => {
+          if (!response.url().endsWith(path) || ++seen < count) return
+          page().off('response', onResponse)
+          resolve()
+        }
+        page().on('response', onResponse)
+      })
+    // The tab's own reloads on showing (with the record held, then with the re-read one) are
+    // answered before the page reloads.
+    const shown = answers('/index/Salesman/categoryStatistics', 2)
     await page().locator('[data-tab="pages/tabbar/home"]').tap()
-    // The tab's own reload on showing is answered before the page reloads.
-    await page().waitForTimeout(800)
+    await shown
     asked.length = 0
     const answered = page().waitForResponse((response) => response.url().endsWith('/index/Salesman/index'))
+    const reread = answers('/index/Salesman/categoryStatistics', 1)
     await page().reload()
     const sent = (await (await answered).json()) as { data: { tamount_today: string | number } }
     await expect.poll(visiblePath).toBe('pages/tabbar/home')
@@ -225,9 +239,11 @@ describe('home and performance tabs', () => {
     // The count settles on the figure the service sent.
     const figure = home().locator('[data-figure="tamount_today"]')
     await expect.poll(() => figure.innerText(), { timeout: 4000 }).toBe(Number(sent.data.tamount_today).toFixed(2))
-    // The one index.html sent with the stored username, which the app took over instead of sending
-    // its own, and the reload that follows the salesman's re-read: a failed take-over makes three.
-    expect(asked).toEqual([JSON.stringify({ username: 'gm11' }), JSON.stringify({ username: 'gm11' })])
+    // Only the one index.html sent with the stored username: the app took it over instead of
+    // sending its own, at start and again for the reload that follows the salesman's re-read
+    // (which asks for the category figures after the sales figures).
+    await reread
+    expect(asked).toEqual([JSON.stringify({ username: 'gm11' })])
     page().off('request', onRequest)
     await shot(page(), 'home-after-reload')
   })

@@ -4,6 +4,8 @@ import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest'
 import { findChromium, INSTALL_HINT } from './chromium'
+// The phone as the browser tests and the start-up bench both open it.
+import phoneChromium from './phone-chromium.json'
 
 const SHOTS = fileURLToPath(new URL('./screenshots/', import.meta.url))
 
@@ -19,17 +21,8 @@ export interface Phone {
 export async function openPhone(): Promise<Phone> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error(INSTALL_HINT)
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-  })
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const browser = await chromium.launch({ executablePath, args: phoneChromium.launchArgs })
+  const context = await browser.newContext(phoneChromium.context)
   // Chromium reports each thing the page's Content-Security-Policy blocked on the console.
   const problems: string[] = []
   context.on('console', (message) => {
@@ -85,6 +78,15 @@ export function usePhone(): PhoneSession {
 export async function signIn(session: PhoneSession, username: string, password: string): Promise<void> {
   const { page, visible, visiblePath } = session
   await page().goto(session.baseUrl())
+  // From a signed-out phone: a session an earlier test left would be restored while the layer is
+  // tapped, and the tap would land on the home tab instead.
+  if (await page().evaluate(() => !!localStorage.getItem('token'))) {
+    await page().evaluate(() => {
+      localStorage.removeItem('salesmanUsername')
+      localStorage.removeItem('token')
+    })
+    await page().reload()
+  }
   await page().locator('#launch').waitFor({ state: 'detached' })
   await page().locator('[data-page="pages/tabbar/home"] [data-test="sign-in-layer"]').tap()
   await expect.poll(visiblePath).toBe('pages/user/login')

@@ -5,9 +5,9 @@ import { OPERATIONS } from '../../contract/operations.ts'
 // Inlines the boot script of platform/early-request.ts into index.html's head, so the home
 // figures are asked for while the start-up script is still on its way. The address is built as
 // the request layer builds it: the service base (VITE_BASE_API, else this origin) and the path.
-/** The boot script's request: the `index` operation of the stored sign-in. */
+/** The boot script's request: the `index` operation of the stored sign-in, with the request layer's 60 s time-out. */
 export function earlyRequestPlan(base: string): EarlyRequestPlan {
-  return { url: `${base}/api/public/index.php/${OPERATIONS.index.path}`, usernameKey: 'salesmanUsername', tokenKey: 'token', global: EARLY_GLOBAL, countMs: 1500, screen: FIRST_SCREEN_ID }
+  return { url: `${base}/api/public/index.php/${OPERATIONS.index.path}`, usernameKey: 'salesmanUsername', tokenKey: 'token', global: EARLY_GLOBAL, countMs: 1500, screen: FIRST_SCREEN_ID, timeoutMs: 60000 }
 }
 
 export function inlineEarlyRequest(envDir: string): Plugin {

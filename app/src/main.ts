@@ -7,19 +7,27 @@ import { loadFeedback } from './platform/feedback'
 import { prepareDevice } from './platform/device'
 import { useStore } from './store'
 import { sendIndexEarly } from './composables/home/earlyIndex'
+import { afterEarlyFigures, holdForEarlyFigures } from './platform/early-request'
 import { getStorageText } from './platform/storage'
 import { USERNAME_KEY, TOKEN_KEY } from './store/modules/user'
 import { loadEntryPage } from './shell/registry'
 import { dispatchStartupActions, installAppEvents, installGlobals, installInviterConvention, openEntryPages } from './shell/startup'
 
 async function start() {
+  // The home tab's chunk is read while the phone readies its status bar (a failure to read it is
+  // met again when the tab opens).
+  const entryPage = loadEntryPage().catch(() => undefined)
   // The status bar is set up first, so the store reads its final height.
   await prepareDevice()
   await askPrivacyConsent()
-  // With a stored sign-in the home figures are asked for at once, beside the salesman's re-read.
-  if (getStorageText(TOKEN_KEY)) sendIndexEarly(getStorageText(USERNAME_KEY))
-  // The app and the home tab then draw in one go, in the same frame.
-  await loadEntryPage()
+  // With a stored sign-in the home figures are asked for at once (in the browser and on the
+  // phones the lines in index.html have already sent that very request, which is taken over), and
+  // the start-up's other work waits until they are drawn.
+  if (getStorageText(TOKEN_KEY)) {
+    sendIndexEarly(getStorageText(USERNAME_KEY))
+    holdForEarlyFigures()
+  }
+  await entryPage
   const app = createApp(App)
   const pinia = createPinia()
   app.use(pinia)
@@ -28,10 +36,11 @@ async function start() {
   installInviterConvention(store)
   dispatchStartupActions(store)
   installAppEvents()
-  app.mount('#app')
-  await openEntryPages()
-  // The toasts and dialogs load once the first frame is on screen, before anyone can need them.
-  requestAnimationFrame(() => setTimeout(() => void loadFeedback().catch(() => undefined)))
+  // The app is mounted once the home tab is in the page stack: the shell and the tab draw in one
+  // go, in the same frame.
+  await openEntryPages(undefined, () => app.mount('#app'))
+  // The toasts and dialogs load after the first frame, and after the figures, before anyone can need them.
+  requestAnimationFrame(() => setTimeout(() => void afterEarlyFigures(loadFeedback).catch(() => undefined)))
 }
 
 void start()

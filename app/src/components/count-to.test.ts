@@ -108,4 +108,24 @@ describe('countTo', () => {
     await frames(1500)
     expect(w.text()).toBe('1000')
   })
+
+  it('a frame handed a stale time after a long task never turns the figure back', async () => {
+    // While a long task holds the main thread, the browser hands the next frame the time it was
+    // first due, which may lie before the figure's previous step.
+    const queued: FrameRequestCallback[] = []
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => queued.push(callback))
+    const w = countTo({ startVal: 0, endVal: 1000, duration: 1500 })
+    await w.vm.$nextTick()
+    const seen = [Number(w.text())]
+    for (const [busyMs, staleMs] of [[400, 0], [50, 300], [100, 450], [1200, 0]]) {
+      vi.advanceTimersByTime(busyMs)
+      const callbacks = queued.splice(0)
+      for (const callback of callbacks) callback(performance.now() - staleMs)
+      await w.vm.$nextTick()
+      seen.push(Number(w.text()))
+    }
+    expect(seen).toEqual([...seen].sort((a, b) => a - b))
+    expect(seen[1]).toBeGreaterThan(seen[0])
+    expect(w.text()).toBe('1000')
+  })
 })

@@ -1,8 +1,9 @@
 // The home figures' request, started by a few lines inlined into index.html (app/build/early-request.ts)
-// before the start-up script has even arrived. The start-up script takes the exchange over only
-// when it is, header for header and byte for byte, the request it would send itself, and only
-// once; anything else (another account, another token, a failure, an old answer) is dropped and
-// the app asks the service itself.
+// before the start-up script has even arrived (in the browser) or been read (on the phones, where
+// the lines post it through the native HTTP client, as the app itself would). The start-up script
+// takes the exchange over only when it is, header for header and byte for byte, the request it
+// would send itself, and only once; anything else (another account, another token, a failure at
+// any step, an old answer) is dropped and the app asks the service itself.
 //
 // With a successful answer the same lines draw the top of the home tab at once (the start-up
 // screen: the red bar and the two sales figures, counting up), in place of the start-up image,
@@ -21,6 +22,8 @@ export interface EarlyRequestPlan {
   countMs: number
   /** The start-up screen's element id (FIRST_SCREEN_ID). */
   screen: string
+  /** The native client's connect and read time-outs, the request layer's own. */
+  timeoutMs: number
 }
 
 /** What the boot script leaves on the window for the start-up script. */
@@ -48,10 +51,25 @@ export const EARLY_MAX_AGE_MS = 10000
  * fields as JSON, the token and CORS header beside the JSON content type. Never on the phones,
  * where requests go through the native HTTP client instead of fetch.
  */
+/**
+ * The boot script. It is inlined into index.html as its source text, so it imports nothing and
+ * builds the request exactly as the request layer does: the stored texts read back from JSON, the
+ * fields as JSON, the token and CORS header beside the JSON content type. In the browser it goes
+ * through fetch; on the phones through Capacitor's native HTTP plugin, which the phone's web view
+ * offers before any page script runs (the plugin is part of Capacitor itself).
+ */
 export function bootEarlyRequest(plan: EarlyRequestPlan): void {
   try {
-    const w = window as unknown as Record<string, unknown> & { Capacitor?: { isNativePlatform?: () => boolean } }
-    if (w.Capacitor?.isNativePlatform?.()) return
+    interface NativeAnswer {
+      status: number
+      data?: unknown
+    }
+    const w = window as unknown as Record<string, unknown> & {
+      Capacitor?: { isNativePlatform?: () => boolean; nativePromise?: (plugin: string, method: string, options: object) => Promise<NativeAnswer> }
+    }
+    const cap = w.Capacitor
+    const native = !!cap?.isNativePlatform?.()
+    if (native && typeof cap?.nativePromise !== 'function') return
     const read = (key: string): string => {
       const raw = localStorage.getItem(key)
       if (raw === null) return ''
@@ -67,10 +85,22 @@ export function bootEarlyRequest(plan: EarlyRequestPlan): void {
     if (!username || !token) return
     const body = JSON.stringify({ username })
     const headers = { token, 'Access-Control-Allow-Origin': '*' }
-    const answer = fetch(plan.url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body }).then(
-      (response) => response.text().then((text) => ({ status: response.status, text })),
-      () => null,
-    )
+    const sendHeaders = { 'Content-Type': 'application/json', ...headers }
+    // The native side answers a JSON body already parsed; the app reads text, so it is written back.
+    const text = (data: unknown): string => (typeof data === 'string' ? data : data === undefined || data === null ? '' : JSON.stringify(data))
+    const sent: Promise<HttpAnswer> = native
+      ? cap!.nativePromise!('CapacitorHttp', 'request', {
+          url: new URL(plan.url, location.href).href,
+          method: 'POST',
+          headers: sendHeaders,
+          data: { username },
+          responseType: 'text',
+          connectTimeout: plan.timeoutMs,
+          readTimeout: plan.timeoutMs,
+        }).then((got) => ({ status: got.status, text: text(got.data) }))
+      : fetch(plan.url, { method: 'POST', headers: sendHeaders, body }).then((response) => response.text().then((got) => ({ status: response.status, text: got })))
+    // A failure at any step (no connection, the body cut off while it is read) is no answer.
+    const answer = sent.catch(() => null)
     w[plan.global] = { url: plan.url, body, headers, sentAt: Date.now(), answer }
     // A figure as the home tab shows it: a number or a numeric text, anything else 0.
     const figure = (value: unknown): number => {
@@ -102,20 +132,22 @@ export function bootEarlyRequest(plan: EarlyRequestPlan): void {
       const cells = [...screen.querySelectorAll<HTMLElement>('.fs__big')]
       const ends = [figure(data.tamount_today), figure(data.tamount_month)]
       const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches
-      // The home tab's count-up: ease out from 0, its first step taken at once.
+      // The home tab's count-up: ease out from 0, its first step taken at once. Each step reads the
+      // clock itself: a frame's own timestamp can lie far back after a long task, and the figure
+      // would run backwards.
       const began = performance.now() - 16
       screen.dataset.began = String(began)
-      const step = (now: number) => {
-        const t = still ? 1 : Math.min(1, Math.max(0, now - began) / plan.countMs)
+      const step = () => {
+        const t = still ? 1 : Math.min(1, Math.max(0, performance.now() - began) / plan.countMs)
         cells.forEach((cell, i) => (cell.textContent = (t >= 1 ? ends[i] : ends[i] * (1 - Math.pow(1 - t, 3))).toFixed(2)))
         if (t < 1 && screen.isConnected) requestAnimationFrame(step)
       }
       document.body.insertBefore(screen, launch)
       launch.remove()
-      step(performance.now())
+      step()
     })
   } catch {
-    // Without storage or fetch the app simply sends its own request.
+    // Without storage, fetch or the native bridge the app simply sends its own request.
   }
 }
 const sameHeaders = (a: Record<string, string>, b: Record<string, string>): boolean => {
@@ -145,4 +177,40 @@ export function firstScreenCountBegan(): number | undefined {
 /** The home tab has rendered: the start-up screen goes. */
 export function removeFirstScreen(): void {
   document.getElementById(FIRST_SCREEN_ID)?.remove()
+}
+
+/** The longest the start-up's other work waits for the early figures to be drawn. */
+export const EARLY_FIGURES_HOLD_MS = 3000
+
+let held: { released: Promise<void>; release: () => void } | null = null
+
+/**
+ * Holds the start-up's other work back (the salesman's re-read, the settings, the categories, the
+ * version check, the toasts' chunk) while the early figures are on their way: until the home tab
+ * has drawn them, or they came to nothing, and never longer than EARLY_FIGURES_HOLD_MS. Nothing
+ * then competes with the figures for the connection or the main thread.
+ */
+export function holdForEarlyFigures(holdMs = EARLY_FIGURES_HOLD_MS): void {
+  let resolve: () => void = () => undefined
+  const hold = { released: new Promise<void>((r) => (resolve = r)), release: () => undefined as void }
+  const timer = setTimeout(() => hold.release(), holdMs)
+  hold.release = () => {
+    clearTimeout(timer)
+    if (held === hold) held = null
+    resolve()
+  }
+  held = hold
+}
+
+/** The early figures are drawn, or came to nothing: the held work goes once this frame is painted. */
+export function earlyFiguresSettled(): void {
+  const hold = held
+  if (!hold) return
+  // After the frame: work started now would take main-thread time from the figures' own frame.
+  requestAnimationFrame(() => setTimeout(() => hold.release()))
+}
+
+/** Runs start-up work once the early figures are settled: at once when nothing is held. */
+export function afterEarlyFigures<T>(work: () => Promise<T>): Promise<T> {
+  return held ? held.released.then(work) : work()
 }

@@ -60,16 +60,21 @@ export function setHttpTransport(next: FetchLike | null): void {
   fetchTransport = next ?? ((input, init) => globalThis.fetch(input, init))
 }
 
+/** The boot script's answer to this very request, if it got one with HTTP 200; else null. */
+async function takenOver(url: string, value: unknown, headers: Record<string, string>, signal: AbortSignal): Promise<HttpAnswer | null> {
+  const early = takeEarlyExchange(url, JSON.stringify(value), headers)
+  const answer = early && (await untilAborted(early, signal))
+  return answer?.status === 200 ? answer : null
+}
+
 const viaFetch: Transport = async ({ url, headers, body }, signal) => {
   let init: RequestInit
   if (body.kind === 'json') {
     // The same request started by index.html's boot script is taken over; without a usable
     // answer to it (no exchange, no answer, an HTTP failure) the request is sent as usual.
-    const text = JSON.stringify(body.value)
-    const early = takeEarlyExchange(url, text, headers)
-    const answer = early && (await untilAborted(early, signal))
-    if (answer?.status === 200) return answer
-    init = { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: text }
+    const answer = await takenOver(url, body.value, headers, signal)
+    if (answer) return answer
+    init = { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body.value) }
   } else {
     const form = new FormData()
     form.append(body.fileField, body.file, body.fileName)
@@ -118,6 +123,9 @@ function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
 const viaNative: Transport = async ({ url, headers, body }, signal, timeoutMs) => {
   const options: NativeOptions = { url: absolute(url), method: 'POST', connectTimeout: timeoutMs, readTimeout: timeoutMs, responseType: 'text' }
   if (body.kind === 'json') {
+    // As in the browser: the boot script's native request, when it is this very request.
+    const answer = await takenOver(url, body.value, headers, signal)
+    if (answer) return answer
     options.headers = { 'Content-Type': 'application/json', ...headers }
     options.data = body.value
   } else {

@@ -2,6 +2,7 @@
 // component exists at pages/<path>.vue; until then it behaves like an unknown address.
 import type { Component } from 'vue'
 import type { PageRoute } from '@/platform/navigation'
+import type { TabIconName } from './tab-icon.vue'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -94,19 +95,16 @@ export function buildRegistry(found: Record<string, Loader> = components): PageR
 export interface TabItem {
   text: string
   path: string
-  icon: string
-  selectedIcon: string
+  /** Its icon (shell/tab-icon.vue), grey, or red while the tab is selected. */
+  icon: TabIconName
 }
 
-const icons = import.meta.glob<string>('../static/tabbar/*.svg', { eager: true, query: '?url', import: 'default' })
-const icon = (name: string) => icons[`../static/tabbar/${name}.svg`] ?? ''
-
 export const TAB_ITEMS: TabItem[] = [
-  { text: '首页', path: 'pages/tabbar/home', icon: icon('home'), selectedIcon: icon('homeopt') },
-  { text: '绩效', path: 'pages/tabbar/performance', icon: icon('performance'), selectedIcon: icon('performanceopt') },
-  { text: '客户', path: 'pages/tabbar/customer', icon: icon('customer'), selectedIcon: icon('customeropt') },
-  { text: '日程', path: 'pages/tabbar/schedule', icon: icon('schedule'), selectedIcon: icon('scheduleopt') },
-  { text: '我的', path: 'pages/tabbar/mine', icon: icon('mine'), selectedIcon: icon('mineopt') },
+  { text: '首页', path: 'pages/tabbar/home', icon: 'home' },
+  { text: '绩效', path: 'pages/tabbar/performance', icon: 'performance' },
+  { text: '客户', path: 'pages/tabbar/customer', icon: 'customer' },
+  { text: '日程', path: 'pages/tabbar/schedule', icon: 'schedule' },
+  { text: '我的', path: 'pages/tabbar/mine', icon: 'mine' },
 ]
 
 /** Pages that do not take an inviter code from their launch parameters. */

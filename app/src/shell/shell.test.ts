@@ -254,6 +254,34 @@ describe('start-up', () => {
   })
 })
 
+describe('mounting at start', () => {
+  let stopHistory: () => void = () => undefined
+  afterEach(() => {
+    stopHistory()
+    placePage('http://127.0.0.1/')
+  })
+
+  it('the app mounts once the home tab is in the stack, so its first render already holds the tab', async () => {
+    resetNavigation()
+    placePage('http://127.0.0.1/#/pages/user/coupon')
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    let atMount: string[] = []
+    let firstRender: string | undefined
+    stopHistory = await openEntryPages(fakeRegistry(), () => {
+      atMount = navigation.stack.map((entry) => entry.path)
+      const app = mount(App, { global: { plugins: [pinia, { install: installGlobals }] }, attachTo: document.body })
+      firstRender = visiblePage(app)
+      shell = { wrapper: app, pinia, stop: () => undefined }
+    })
+    // The deep-linked page comes on top afterwards.
+    expect(atMount).toEqual(['pages/tabbar/home'])
+    expect(firstRender).toBe('pages/tabbar/home')
+    await settle()
+    expect(navigation.stack.map((entry) => entry.path)).toEqual(['pages/tabbar/home', 'pages/user/coupon'])
+  })
+})
+
 describe('deep links', () => {
   let stopHistory: () => void = () => undefined
   afterEach(() => {

@@ -14,7 +14,7 @@ import {
   type PageRoute,
 } from '@/platform/navigation'
 import { bridge } from '@/platform/bridge'
-import { removeFirstScreen } from '@/platform/early-request'
+import { afterEarlyFigures, removeFirstScreen } from '@/platform/early-request'
 import { initialDeepLink, syncHistory } from '@/platform/history'
 import { msg } from '@/plugin/utils/utils'
 import { buildRegistry, ENTRY_PAGE, INVITER_EXCEPTIONS } from './registry'
@@ -69,9 +69,10 @@ function removeLaunchScreen(): void {
 
 /**
  * Opens the entry page, then the page the address names, if any; from then on the browser
- * address follows the top page (the answer stops that).
+ * address follows the top page (the answer stops that). `entryOpen` runs as soon as the entry
+ * page is in the stack (the app mounts there, so its first render holds the page).
  */
-export async function openEntryPages(routes: PageRoute[] = buildRegistry()): Promise<() => void> {
+export async function openEntryPages(routes: PageRoute[] = buildRegistry(), entryOpen?: () => void): Promise<() => void> {
   configurePages(routes)
   const stopWaiting = onPageOpen((entry) => {
     if (entry.path !== ENTRY_PAGE) return
@@ -83,10 +84,14 @@ export async function openEntryPages(routes: PageRoute[] = buildRegistry()): Pro
   // code among them); switching to the tab that is already open would drop them.
   const entryLink = deepLink && splitUrl(deepLink).path === ENTRY_PAGE ? deepLink : null
   await reLaunch(entryLink ?? `/${ENTRY_PAGE}`)
+  entryOpen?.()
   if (deepLink && !entryLink) {
     const { path } = splitUrl(deepLink)
     if (findRoute(path)?.tab) await switchTab(deepLink).catch(() => undefined)
     else await goPage(deepLink)
   }
+  // The history is written once the start-up figures are drawn: nothing needs it before, and
+  // writing it costs the first frame time.
+  await afterEarlyFigures(async () => undefined)
   return syncHistory((url) => (findRoute(splitUrl(url).path)?.tab ? switchTab(url).catch(() => undefined) : goPage(url)))
 }

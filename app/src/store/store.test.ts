@@ -6,6 +6,7 @@ import { useBridge } from '@/platform/bridge'
 import { setHttpTransport } from '@/platform/http'
 import { hideLoading } from '@/platform/feedback'
 import { getStorage, setStorage } from '@/platform/storage'
+import { earlyFiguresSettled, holdForEarlyFigures } from '@/platform/early-request'
 import { useStore, type AppStore, type Salesman } from './index'
 import { toastText } from '../../test/feedback'
 import { salesmanRecord } from '../../test/fixtures/salesman'
@@ -208,6 +209,44 @@ describe('session', () => {
     expect(store.salesman).toEqual(salesman({ message_num: 7 }))
   })
 
+  it('initSalesman asked again while its re-read is out shares it: one request, one replacement; asked after the answer, a new one', async () => {
+    store.LOGIN(salesman({ token: 'tok-1' }))
+    const seen: unknown[] = []
+    watch(() => store.salesman, (value) => seen.push(value), { flush: 'sync' })
+    replies[DETAIL] = { data: salesman({ message_num: 5 }) }
+    holding = []
+    // At start the start-up sequence and the home tab's first show both ask.
+    const first = store.initSalesman()
+    const second = store.initSalesman()
+    await vi.waitFor(() => expect(received).toHaveLength(1))
+    await release(Promise.all([first, second]))
+    expect(received).toHaveLength(1)
+    expect(seen).toEqual([salesman({ message_num: 5 })])
+    await store.initSalesman()
+    expect(received).toHaveLength(2)
+    expect(seen).toHaveLength(2)
+  })
+
+  it('initSalesman for another session does not share the re-read still out for the last one', async () => {
+    store.LOGIN(salesman({ token: 'tok-1' }))
+    replies[DETAIL] = { data: salesman({ real_name: '旧名' }) }
+    holding = []
+    const first = store.initSalesman()
+    await vi.waitFor(() => expect(received).toHaveLength(1))
+    store.LOGOUT()
+    store.LOGIN({ ...lead7, token: 'tok-2' })
+    replies[DETAIL] = { data: lead7 }
+    const second = store.initSalesman()
+    await vi.waitFor(() => expect(received).toHaveLength(2))
+    await release(Promise.all([first, second]))
+    expect(received.map((r) => [r.token, r.body])).toEqual([
+      ['tok-1', { username: 'sales8' }],
+      ['tok-2', { username: 'lead7' }],
+    ])
+    // The record read for the current session, the number sent as text read as a number.
+    expect(store.salesman).toEqual({ ...lead7, message_num: 3 })
+  })
+
   it('initMember refreshes the account from the service', async () => {
     store.LOGIN(salesman({ token: 'tok-1' }))
     replies[DETAIL] = { data: salesman({ phone: '13700137000' }) }
@@ -318,6 +357,46 @@ describe('settings', () => {
     await nextTick()
     expect(toastText()).toBe('分类不存在')
     expect(store.goodsCategories).toEqual(list)
+  })
+})
+
+describe('while the early figures are on their way', () => {
+  const startUp = () => [store.initSalesman(), store.initAppSettings(), store.initAppVersion(), store.initGoodsCategories()]
+  const paths = () => received.map((r) => r.path).sort()
+
+  it('the start-up reads wait, and each goes once the figures are drawn', async () => {
+    store.LOGIN(salesman({ token: 'tok-1' }))
+    replies[DETAIL] = { data: salesman({ message_num: 9 }) }
+    replies[SETTINGS] = { data: [{ key: 'MP_APP_NAME', value: 'Quenor销售' }] }
+    replies[VERSION] = { data: { app_version: '3.3.04', app_download_url: '', desc: '' } }
+    replies[CATEGORIES] = { data: [] }
+    const handedOver: string[] = []
+    setHttpTransport((input, init) => (handedOver.push(input), fetch(input, init)))
+    holdForEarlyFigures()
+    const pending = [...startUp(), store.initSalesman()]
+    // Past every task the store could have queued: none of them has handed a request over.
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(handedOver).toEqual([])
+    earlyFiguresSettled()
+    await Promise.all(pending)
+    expect(paths()).toEqual([CATEGORIES, SETTINGS, VERSION, DETAIL].sort())
+    expect(store.salesman).toEqual(salesman({ message_num: 9 }))
+    expect(store.appSettings).toEqual({ pName: 'Quenor销售' })
+  })
+
+  it('they go on their own when the figures take too long', async () => {
+    store.LOGIN(salesman({ token: 'tok-1' }))
+    replies[DETAIL] = { data: salesman() }
+    holdForEarlyFigures(30)
+    await Promise.all(startUp())
+    expect(paths()).toEqual([CATEGORIES, SETTINGS, VERSION, DETAIL].sort())
+  })
+
+  it('nothing held, they go at once', async () => {
+    store.LOGIN(salesman({ token: 'tok-1' }))
+    replies[DETAIL] = { data: salesman() }
+    startUp()
+    await vi.waitFor(() => expect(received).toHaveLength(4))
   })
 })
 

@@ -49,3 +49,12 @@ export function requestIndex(username: string): Promise<KeptResult<IndexData>> {
 export function indexOnItsWay(): boolean {
   return !!early && !early.arrived
 }
+
+/**
+ * The start-up answer for this username (by default the stored one it was sent for), arrived or
+ * not, without taking it: the home tab draws it the moment it is in, without waiting for the
+ * salesman's re-read; requestIndex takes it afterwards.
+ */
+export function earlyIndexAnswer(username?: string): Promise<KeptResult<IndexData>> | undefined {
+  return early && fresh(early, username ?? early.username) ? early.answer : undefined
+}

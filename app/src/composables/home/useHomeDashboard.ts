@@ -36,8 +36,9 @@ export function useHomeDashboard() {
     void categories.getCategoryStatistics()
   }
 
-  // With a stored sign-in the figures asked for at start may be in already: the first frame shows them.
-  figures.takeArrived(salesman.value?.username)
+  // With a stored sign-in the figures asked for at start may be in already: the first frame shows
+  // them; else they are drawn as they arrive, before the salesman's re-read.
+  figures.takeEarly(salesman.value?.username)
 
   onShow(() => {
     void store.initAppVersion()

@@ -5,8 +5,8 @@ import type { IndexData } from '@contract/data'
 import type { KeptResult } from '@/api'
 import { latestAnswer } from '../latestAnswer'
 import { useKeptReads } from '../useKeptReads'
-import { firstScreenCountBegan } from '@/platform/early-request'
-import { arrivedIndex, indexOnItsWay, requestIndex } from './earlyIndex'
+import { firstScreenCountBegan, earlyFiguresSettled } from '@/platform/early-request'
+import { arrivedIndex, earlyIndexAnswer, indexOnItsWay, requestIndex } from './earlyIndex'
 
 export interface VisitSlice {
   name: '未拜访' | '已拜访'
@@ -80,14 +80,25 @@ export function useHomeFigures() {
     monChartsData.value = visitPie(0, 0)
   }
 
-  /** Draws the start-up answer for the stored username at once, if it is already in. */
-  function takeArrived(username?: string): void {
+  /**
+   * Draws the start-up answer for the stored username: at once if it is already in (the tab's
+   * first frame shows it), else the moment it arrives. Either way the start-up's other requests,
+   * held back meanwhile, go once it is drawn or has come to nothing.
+   */
+  function takeEarly(username?: string): void {
     const result = arrivedIndex(username)
-    if (result) apply(result)
+    if (result) {
+      apply(result)
+      earlyFiguresSettled()
+      return
+    }
+    const answer = earlyIndexAnswer(username)
+    if (answer) void latest(answer, apply).finally(earlyFiguresSettled)
+    else earlyFiguresSettled()
   }
 
   /** When the start-up screen's two sales figures began counting, if it shows: they count on from there. */
   const countBegan = firstScreenCountBegan()
 
-  return { data, dayChartsData, monChartsData, getData, forget, takeArrived, countBegan, figuresOnTheirWay: indexOnItsWay }
+  return { data, dayChartsData, monChartsData, getData, forget, takeEarly, countBegan, figuresOnTheirWay: indexOnItsWay }
 }

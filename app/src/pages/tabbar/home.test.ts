@@ -14,6 +14,8 @@ import VisitPie from '@/components/home/visit-pie.vue'
 import UpdateDialog from '@/components/update-dialog.vue'
 import { useStore } from '@/store'
 import { sendIndexEarly } from '@/composables/home/earlyIndex'
+import { holdForEarlyFigures } from '@/platform/early-request'
+import { dispatchStartupActions } from '@/shell/startup'
 import { salesmanLogin } from '@/api'
 
 // The home tab over the real shell and the real stand-in service, signed in as the seeded demo
@@ -365,6 +367,33 @@ describe('home figures', () => {
     const after = ((await standIn.call('index', { username: 'sales8' }, tokens.sales8)).data as IndexData).tamount_today
     expect(after).not.toBe(before)
     expect(text('[data-figure="tamount_today"]')).toBe(Number(after).toFixed(2))
+  })
+
+  it('a start with a stored sign-in asks for each start-up answer once, the figures first', async () => {
+    setStorage('salesmanUsername', 'sales8')
+    setStorage('token', tokens.sales8)
+    const f = (await standIn.call('index', { username: 'sales8' }, tokens.sales8)).data as IndexData
+    const sent: string[] = []
+    let figureAtReRead: string | undefined
+    setHttpTransport((input, init) => {
+      const operation = input.slice(input.lastIndexOf('/') + 1)
+      sent.push(operation)
+      if (operation === 'salesmanDetail') figureAtReRead ??= document.querySelector('[data-page="pages/tabbar/home"] [data-figure="tamount_today"]')?.textContent ?? 'no home tab'
+      return fetch(input, init)
+    })
+    // As the start-up sequence does it: the figures asked for at once, the rest held meanwhile.
+    sendIndexEarly('sales8')
+    holdForEarlyFigures()
+    shell = await mountShell({ pages: 'mixed' })
+    const store = useStore(shell.pinia)
+    dispatchStartupActions(store)
+    await vi.waitFor(() => expect(store.salesman).toBeTruthy())
+    await vi.waitFor(() => expect(home().find('[data-test="categories"]').exists()).toBe(true))
+    await vi.waitFor(() => expect(sent).toContain('categoryStatistics'))
+    await settle()
+    expect(figureAtReRead).toBe(Number(f.tamount_today).toFixed(2))
+    expect([...sent].sort()).toEqual(['allCategoryList', 'categoryStatistics', 'getAppSetting', 'getBasicSettings', 'index', 'salesmanDetail'])
+    expect(text('[data-figure="tamount_month"]')).toBe(Number(f.tamount_month).toFixed(2))
   })
 
   it.each([

@@ -4,6 +4,7 @@ import { defineStore } from 'pinia'
 import type { AppVersionRecord, CategoryRecord, SettingEntry } from '@contract/records'
 import { getAppSetting, getBasicSettings, getCategories, PACKAGE_NAME } from '@/api'
 import { getSystemInfo, type SystemInfo } from '@/platform/device'
+import { afterEarlyFigures } from '@/platform/early-request'
 import { msg } from '@/plugin/utils/utils'
 
 /** Service settings key to the field pages read. */
@@ -79,12 +80,12 @@ export const useSettingStore = defineStore('setting', {
       this.goodsCategories = Array.isArray(list) ? list : []
     },
     initAppSettings(): Promise<void> {
-      return getBasicSettings({ type: 1 }).then((result) => {
+      return afterEarlyFigures(() => getBasicSettings({ type: 1 })).then((result) => {
         if (result.ok) this.SET_APP_SETTINGS(result.body.data)
       })
     },
     initAppVersion(): Promise<void> {
-      return getAppSetting({ package_name: PACKAGE_NAME }).then((result) => {
+      return afterEarlyFigures(() => getAppSetting({ package_name: PACKAGE_NAME })).then((result) => {
         if (result.ok) this.SET_APP_VERSION(result.body.data)
       })
     },
@@ -92,7 +93,7 @@ export const useSettingStore = defineStore('setting', {
       this.SET_SYSTEM_SETTING(getSystemInfo())
     },
     initGoodsCategories(): Promise<void> {
-      return getCategories({ moduleid: GOODS_MODULE_ID }).then((result) => {
+      return afterEarlyFigures(() => getCategories({ moduleid: GOODS_MODULE_ID })).then((result) => {
         if (result.ok) this.SET_GOODS_CATEGORIES(result.body.data)
         else if (result.body) msg(result.body.msg)
       })

@@ -6,6 +6,7 @@ import { keptRead, salesmanDetail } from '@/api'
 import { onConnectivityChange } from '@/platform/connectivity'
 import { forgetKeptAnswers } from '@/platform/kept-answers'
 import { getStorageText, removeStorage, setStorage } from '@/platform/storage'
+import { afterEarlyFigures } from '@/platform/early-request'
 import { msg } from '@/plugin/utils/utils'
 
 /** The salesman as held in state: the session token never reaches a screen. */
@@ -36,8 +37,7 @@ function currentSession(): Session {
   return [getStorageText(USERNAME_KEY), getStorageText(TOKEN_KEY)]
 }
 
-function sameSession(asked: Session): boolean {
-  const now = currentSession()
+function sameSession(asked: Session, now: Session = currentSession()): boolean {
   return now[0] === asked[0] && now[1] === asked[1]
 }
 
@@ -53,6 +53,9 @@ function onceConnected(work: () => void): void {
     work()
   })
 }
+
+/** The re-read of the salesman on its way, per store: a second call for the same session shares it. */
+const rereads = new WeakMap<object, { session: Session; done: Promise<void> }>()
 
 export const useUserStore = defineStore('user', {
   state: (): UserState => ({ salesman: '', inviter: undefined, member: noMember() }),
@@ -101,7 +104,12 @@ export const useUserStore = defineStore('user', {
         return Promise.resolve()
       }
       const session = currentSession()
-      return keptRead('salesmanDetail', { username }).then((result) => {
+      // At start the start-up sequence and the home tab's first show both ask at once: one
+      // request answers both (a later call, once this one is answered, asks anew).
+      const out = rereads.get(this)
+      if (out && sameSession(out.session, session)) return out.done
+      const done = afterEarlyFigures(() => keptRead('salesmanDetail', { username })).then((result) => {
+        if (rereads.get(this)?.done === done) rereads.delete(this)
         if (!sameSession(session)) return
         if (!result.ok) {
           if (!result.body) return
@@ -114,6 +122,8 @@ export const useUserStore = defineStore('user', {
         else this.LOGOUT()
         if (result.keptAt !== undefined) onceConnected(() => void this.initSalesman())
       })
+      rereads.set(this, { session, done })
+      return done
     },
     /** Refreshes `member` from the service for the stored username; a failure keeps it. */
     initMember(): Promise<void> {
