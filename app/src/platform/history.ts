@@ -11,8 +11,12 @@ function currentHash(): string {
   return top ? `#${top.url}` : '#/'
 }
 
+/** The address bar as the app found it at start, to tell an address typed before the history is written. */
+let hashAtStart: string | null = null
+
 /** The page address the app was opened with ("#/pages/user/visit?id=3"), or null. */
 export function initialDeepLink(): string | null {
+  hashAtStart = window.location.hash
   const hash = window.location.hash.replace(/^#/, '')
   if (!hash || hash === '/') return null
   return splitUrl(hash).url
@@ -23,8 +27,14 @@ let started = false
 export function syncHistory(onTypedAddress: (url: string) => Promise<void>): () => void {
   if (started) return () => undefined
   started = true
+  // Start-up writes the history once the first figures are drawn; an address typed into the bar
+  // before then (no listener saw it) is opened now instead of being written over.
+  const typedMeanwhile = hashAtStart !== null && window.location.hash !== hashAtStart ? window.location.hash.replace(/^#/, '') : ''
   window.history.replaceState({ [MARK]: 'base' }, '', currentHash())
   window.history.pushState({ [MARK]: 'top' }, '', currentHash())
+  if (typedMeanwhile && `#${typedMeanwhile}` !== currentHash()) {
+    void onTypedAddress(splitUrl(typedMeanwhile).url).finally(() => window.history.replaceState({ [MARK]: 'top' }, '', currentHash()))
+  }
 
   // The entry keeps its own mark: while a back press is handled the base entry is current, and it
   // must stay the base entry for the next back press.

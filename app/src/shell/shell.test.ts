@@ -6,6 +6,7 @@ import { fakeRegistry, mountShell, settle, visiblePage, type Shell } from '../..
 import { placePage } from '../../test/local-server'
 import { backKey, backStepInProgress, getPageCount, goPage, navigateBack, navigation, parseQuery, resetNavigation, topPage } from '@/platform/navigation'
 import { useBridge } from '@/platform/bridge'
+import { earlyFiguresSettled, holdForEarlyFigures } from '@/platform/early-request'
 import { installAppEvents, dispatchStartupActions, installGlobals, installInviterConvention, openEntryPages } from './startup'
 import { useStore } from '@/store'
 
@@ -307,5 +308,22 @@ describe('deep links', () => {
     await settle()
     expect(store.inviter).toBe(inviter)
     expect(navigation.stack.map((entry) => entry.path)).toEqual(stack)
+  })
+
+  it('an address typed into the bar while start-up waits for the first figures opens once the history is written', async () => {
+    resetNavigation()
+    placePage('http://127.0.0.1/')
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    const wrapper = mount(App, { global: { plugins: [pinia, { install: installGlobals }] }, attachTo: document.body })
+    shell = { wrapper, pinia, stop: () => undefined }
+    holdForEarlyFigures()
+    const opening = openEntryPages(fakeRegistry())
+    await settle()
+    window.location.hash = '#/pages/user/coupon'
+    earlyFiguresSettled()
+    stopHistory = await opening
+    await vi.waitFor(() => expect(navigation.stack.map((entry) => entry.path)).toEqual(['pages/tabbar/home', 'pages/user/coupon']))
+    expect(window.location.hash).toBe('#/pages/user/coupon')
   })
 })
