@@ -30,11 +30,11 @@ export function syncHistory(onTypedAddress: (url: string) => Promise<void>): () 
   // Start-up writes the history once the first figures are drawn; an address typed into the bar
   // before then (no listener saw it) is opened now instead of being written over.
   const typedMeanwhile = hashAtStart !== null && window.location.hash !== hashAtStart ? window.location.hash.replace(/^#/, '') : ''
+  const opening = typedMeanwhile && `#${typedMeanwhile}` !== currentHash()
   window.history.replaceState({ [MARK]: 'base' }, '', currentHash())
-  window.history.pushState({ [MARK]: 'top' }, '', currentHash())
-  if (typedMeanwhile && `#${typedMeanwhile}` !== currentHash()) {
-    void onTypedAddress(splitUrl(typedMeanwhile).url).finally(() => window.history.replaceState({ [MARK]: 'top' }, '', currentHash()))
-  }
+  // The bar keeps the typed address until its page is open, as for one typed later.
+  window.history.pushState({ [MARK]: 'top' }, '', opening ? `#${typedMeanwhile}` : currentHash())
+  if (opening) void onTypedAddress(splitUrl(typedMeanwhile).url).finally(() => window.history.replaceState({ [MARK]: 'top' }, '', currentHash()))
 
   // The entry keeps its own mark: while a back press is handled the base entry is current, and it
   // must stay the base entry for the next back press.
