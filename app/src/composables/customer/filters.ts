@@ -3,6 +3,7 @@
 import { computed, ref, type ComputedRef, type Ref, type WritableComputedRef } from 'vue'
 import type { Period } from '@/components/types'
 import { useStore } from '@/store'
+import { useSalesmanName } from '../useSalesmanName'
 
 export interface PeriodFilterOptions {
   /** An end still empty from the opening goes as the empty text (until it is first cleared). */
@@ -63,11 +64,18 @@ export const SORT_OPTIONS = [
 ]
 
 /** The signed-in salesman's username (read at each request) and role. */
+/**
+ * The signed-in salesman the customer lists ask for. A list opened by its address at start is
+ * created before the store has read him again: `whenKnown` runs its first request once he is
+ * known, instead of asking for nobody (which the service refuses).
+ */
 export function useSignedIn() {
   const store = useStore()
   const salesman = computed(() => store.salesman || null)
+  const { whenKnown } = useSalesmanName()
   return {
     salesman,
+    whenKnown: (work: () => void) => whenKnown(() => work()),
     username: () => (store.salesman ? store.salesman.username : ''),
     role: computed(() => (store.salesman ? Number(store.salesman.role_id) : 0)),
   }

@@ -10,7 +10,7 @@ import { usePeriodFilter, useSignedIn } from './filters'
 const BY_APPLICATION = 3
 
 export function useAuditList() {
-  const { username } = useSignedIn()
+  const { username, whenKnown } = useSignedIn()
   const type = ref<string | undefined>(undefined)
   const { period, fields } = usePeriodFilter({}, { emptyAtOpening: true })
   const paged = usePagedList({
@@ -22,7 +22,7 @@ export function useAuditList() {
   onLoad((query: Query) => {
     if (query.type) type.value = query.type
   })
-  onShow(() => void paged.reload())
+  onShow(() => whenKnown(() => void paged.reload()))
 
   return {
     ...paged,

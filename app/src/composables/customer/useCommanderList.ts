@@ -12,14 +12,14 @@ export function commanderPerformance(value: unknown): string {
 }
 
 export function useCommanderList() {
-  const { username } = useSignedIn()
+  const { username, whenKnown } = useSignedIn()
   const paged = usePagedList({
     operation: 'commanderlist',
     reachBottom: false,
     query: () => ({ keyword: keyword.value, username: username() }),
   })
   const { keyword, edit } = useKeyword(paged.reload, 'every-edit')
-  onShow(() => void paged.reload())
+  onShow(() => whenKnown(() => void paged.reload()))
 
   return {
     ...paged,

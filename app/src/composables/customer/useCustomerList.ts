@@ -24,7 +24,7 @@ export function customerKind(type: string | undefined): { active: number; title:
 
 export function useCustomerList() {
   const setTitle = usePageTitle()
-  const { username, role } = useSignedIn()
+  const { username, role, whenKnown } = useSignedIn()
   const active = ref(0)
   const scope = ref<string>('2')
   const mtype = ref<string | undefined>(undefined)
@@ -60,7 +60,7 @@ export function useCustomerList() {
     if (query.mtype) mtype.value = query.mtype
     if (query.ctype) scope.value = query.ctype
     period.value = { starttime: query.starttime ?? '', endtime: query.endtime ?? '' }
-    void paged.reload()
+    whenKnown(() => void paged.reload())
   })
 
   return {

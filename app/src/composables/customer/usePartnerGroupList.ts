@@ -15,14 +15,14 @@ export function partnerGroupUrl(row: Pick<TeamRow, 'itemid'>, period: { starttim
 }
 
 export function usePartnerGroupList() {
-  const { username } = useSignedIn()
+  const { username, whenKnown } = useSignedIn()
   const { period, fields } = usePeriodFilter()
   const paged = usePagedList({
     operation: 'teamList',
     query: () => ({ ...fields(), keyword: keyword.value, username: username() }),
   })
   const { keyword, bar: searchBar } = useKeyword(paged.reload, 'when-emptied')
-  onLoad(() => void paged.reload())
+  onLoad(() => whenKnown(() => void paged.reload()))
 
   return {
     ...paged,

@@ -7,13 +7,14 @@ import { useStore } from '@/store'
 import { openById } from '../idLink'
 import { usePagedList } from '../usePagedList'
 import { onLoad, usePageTitle, type Query } from '../page'
-import { salesFigures, useKeyword, usePeriodFilter } from './filters'
+import { salesFigures, useKeyword, usePeriodFilter, useSignedIn } from './filters'
 
 /** One request answers every partner. */
 const ALL_AT_ONCE = Number.MAX_SAFE_INTEGER
 
 export function usePartnerList() {
   const store = useStore()
+  const { whenKnown } = useSignedIn()
   const setTitle = usePageTitle()
   const teamid = ref<string | undefined>(undefined)
   const { period, fields } = usePeriodFilter({}, { emptyAtOpening: true })
@@ -35,7 +36,9 @@ export function usePartnerList() {
       setTitle('小组成员')
     }
     period.value = { starttime: query.starttime ?? '', endtime: query.endtime ?? '' }
-    void paged.reload()
+    // The own group is the salesman's: known once he is read again.
+    if (teamid.value) void paged.reload()
+    else whenKnown(() => void paged.reload())
   })
 
   return {
