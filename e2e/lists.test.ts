@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Request } from 'playwright-core'
 import { startService } from '../service/src/server'
+import { APP_DIR } from './app-dir'
 import { shot, usePhone } from './phone'
 
 // The order list and the customer list run long: a service of their own, seeded with 250 more
@@ -12,7 +12,7 @@ import { shot, usePhone } from './phone'
 // the end loads every page while only the cards near the screen are in the page; the end line
 // shows; a card's detail and back keeps the place in the list.
 const ROWS = 250
-const DIST = fileURLToPath(new URL('../dist/app/', import.meta.url))
+const DIST = APP_DIR
 const session = usePhone()
 const { page, visible, visiblePath } = session
 let base = ''
@@ -93,6 +93,21 @@ async function scrollToTheEnd(card: string): Promise<number> {
   return Math.max(most, await visible().locator(card).count())
 }
 
+/** The drawn rows and the scroll position, as a text to compare. */
+const layout = () =>
+  body().evaluate((el) => `${el.scrollTop}:${[...el.querySelectorAll('.windowed-list [data-index]')].map((row) => `${row.getAttribute('data-index')}@${Math.round(row.getBoundingClientRect().top)}`).join(',')}`)
+
+/** Waits until the list stays as it is between two looks. */
+async function settled(): Promise<void> {
+  let last = ''
+  await expect.poll(async () => {
+    const now = await layout()
+    const same = now === last
+    last = now
+    return same
+  }).toBe(true)
+}
+
 /**
  * Scrolls to the middle of the list, opens the first card wholly below the header, comes back,
  * and checks that the page stands where it stood with that card where it was.
@@ -107,8 +122,11 @@ async function openAndComeBack(card: string, key: string, detail: string, name: 
     }
     return null
   }
-  await expect.poll(below).not.toBeNull()
-  const before = (await below())!
+  // Rows ahead are drawn while the page stands still: wait until nothing moves any more.
+  await settled()
+  let before: { id: string; y: number } | null = null
+  await expect.poll(async () => (before = await below())).not.toBeNull()
+  before = before!
   const top = await body().evaluate((el) => el.scrollTop)
   await shot(page(), `${name}-middle`)
 

@@ -4,9 +4,9 @@
 import type { BrowserContext, Route } from 'playwright-core'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { APP_DIR } from './app-dir'
 
-const DIST = fileURLToPath(new URL('../dist/app/', import.meta.url))
+const DIST = APP_DIR
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
