@@ -262,6 +262,20 @@ function joined(older: unknown, newer: string | undefined): string {
   return before ? `${before}\n${newer}` : newer
 }
 
+/** Told, in the same step that writes it, of a refused write put back into its page's draft. */
+export type DraftReturned = (account: string, about: string) => void
+const draftListeners = new Set<DraftReturned>()
+
+/**
+ * Lets an open page take a returned draft into its form at once: it keeps its own form in the
+ * draft on every change, so a letter typed before it read the returned texts would write them
+ * over. Answers the function that stops listening.
+ */
+export function onDraftReturned(listener: DraftReturned): () => void {
+  draftListeners.add(listener)
+  return () => draftListeners.delete(listener)
+}
+
 /** A refused write goes back into its page's draft, and a notice tells the salesman why. */
 async function returnToDraft(item: OutboxItem, msg: string): Promise<void> {
   const { write, account } = item
@@ -282,6 +296,7 @@ async function returnToDraft(item: OutboxItem, msg: string): Promise<void> {
     notice = { about: 'daily', text: `日志未能提交：${msg}` }
   }
   setStorage(NOTICES + account, [...readNotices(account), notice])
+  for (const listener of draftListeners) listener(account, notice.about)
   // The photos now belong to the draft, so only the record goes.
   await deleteRecord(item.id)
 }
