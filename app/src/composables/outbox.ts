@@ -77,6 +77,8 @@ const LOCK = 'quenor-outbox-sender'
 const NOTICES = 'outbox:notices:'
 
 export const visitDraftKey = (account: string, itemid: string): string => `visit:${account}:${itemid}`
+/** The draft field that marks a check-in come back refused from the outbox, until its page has shown it. */
+export const RETURNED = 'returned'
 export const dailyDraftKey = (account: string): string => `daily:${account}`
 
 /** Every waiting write of every account, oldest first. */
@@ -281,7 +283,9 @@ async function returnToDraft(item: OutboxItem, msg: string): Promise<void> {
   const { write, account } = item
   let notice: Notice
   if (write.kind === 'visit') {
-    writeDraft(visitDraftKey(account, write.itemid), { content: write.content, photos: write.photos })
+    // Marked as come back: its day may have passed meanwhile, and a draft of an expired schedule
+    // is otherwise dropped before anyone has seen it.
+    writeDraft(visitDraftKey(account, write.itemid), { content: write.content, photos: write.photos, [RETURNED]: true })
     notice = { about: noticeAbout(item), text: `${write.store || '门店'}的拜访未能提交：${msg}` }
   } else {
     const key = dailyDraftKey(account)
