@@ -4,12 +4,9 @@ import { existsSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { APP_DIR as DIST } from './app-dir'
 import { findChromium, INSTALL_HINT } from './chromium'
 import { startTestService } from './service'
-
-// `npm run test:e2e` builds into a folder of its own and names it here; dist/app otherwise.
-const DIST = process.env.E2E_APP_DIR ?? fileURLToPath(new URL('../dist/app/', import.meta.url))
 
 export default async function setup(project: TestProject) {
   if (!findChromium()) throw new Error(INSTALL_HINT)

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { homeFiles, type Manifest } from '../scripts/size.mjs'
+import { APP_DIR } from './app-dir'
 import { shot, signIn, usePhone } from './phone'
 
 // The home and performance tabs in a phone-sized Chromium against the seeded stand-in service,
@@ -233,7 +234,7 @@ describe('home and performance tabs', () => {
   })
 
   it('signed in, the home tab fetches until idle only what the size budget counts, and never the chart engine', async () => {
-    const manifest = JSON.parse(readFileSync(fileURLToPath(new URL('../dist/app/.vite/manifest.json', import.meta.url)), 'utf8')) as Manifest
+    const manifest = JSON.parse(readFileSync(join(APP_DIR, '.vite/manifest.json'), 'utf8')) as Manifest
     const { idle } = homeFiles(manifest)
     const engine = manifest['src/components/chart/engine.ts'].file
     await page().locator('[data-tab="pages/tabbar/home"]').tap()
