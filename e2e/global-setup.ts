@@ -4,11 +4,9 @@ import { existsSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { APP_DIR } from './app-dir'
+import { APP_DIR as DIST } from './app-dir'
 import { findChromium, INSTALL_HINT } from './chromium'
 import { startTestService } from './service'
-
-const DIST = APP_DIR
 
 export default async function setup(project: TestProject) {
   if (!findChromium()) throw new Error(INSTALL_HINT)

@@ -4,9 +4,7 @@
 import type { BrowserContext, Route } from 'playwright-core'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
-import { APP_DIR } from './app-dir'
-
-const DIST = APP_DIR
+import { APP_DIR as DIST } from './app-dir'
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',

@@ -77,6 +77,8 @@ const LOCK = 'quenor-outbox-sender'
 const NOTICES = 'outbox:notices:'
 
 export const visitDraftKey = (account: string, itemid: string): string => `visit:${account}:${itemid}`
+/** The draft field that marks a check-in come back refused from the outbox, until its page has shown it. */
+export const RETURNED = 'returned'
 export const dailyDraftKey = (account: string): string => `daily:${account}`
 
 /** Every waiting write of every account, oldest first. */
@@ -262,12 +264,28 @@ function joined(older: unknown, newer: string | undefined): string {
   return before ? `${before}\n${newer}` : newer
 }
 
+/** Told, in the same step that writes it, of a refused write put back into its page's draft. */
+export type DraftReturned = (account: string, about: string) => void
+const draftListeners = new Set<DraftReturned>()
+
+/**
+ * Lets an open page take a returned draft into its form at once: it keeps its own form in the
+ * draft on every change, so a letter typed before it read the returned texts would write them
+ * over. Answers the function that stops listening.
+ */
+export function onDraftReturned(listener: DraftReturned): () => void {
+  draftListeners.add(listener)
+  return () => draftListeners.delete(listener)
+}
+
 /** A refused write goes back into its page's draft, and a notice tells the salesman why. */
 async function returnToDraft(item: OutboxItem, msg: string): Promise<void> {
   const { write, account } = item
   let notice: Notice
   if (write.kind === 'visit') {
-    writeDraft(visitDraftKey(account, write.itemid), { content: write.content, photos: write.photos })
+    // Marked as come back: its day may have passed meanwhile, and a draft of an expired schedule
+    // is otherwise dropped before anyone has seen it.
+    writeDraft(visitDraftKey(account, write.itemid), { content: write.content, photos: write.photos, [RETURNED]: true })
     notice = { about: noticeAbout(item), text: `${write.store || '门店'}的拜访未能提交：${msg}` }
   } else {
     const key = dailyDraftKey(account)
@@ -282,6 +300,7 @@ async function returnToDraft(item: OutboxItem, msg: string): Promise<void> {
     notice = { about: 'daily', text: `日志未能提交：${msg}` }
   }
   setStorage(NOTICES + account, [...readNotices(account), notice])
+  for (const listener of draftListeners) listener(account, notice.about)
   // The photos now belong to the draft, so only the record goes.
   await deleteRecord(item.id)
 }

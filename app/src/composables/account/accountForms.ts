@@ -33,3 +33,14 @@ export const CODE_MOBILE_CHECKS: readonly Check<{ mobile: string }>[] = [
 
 /** Registration and password reset end by starting the app again here. */
 export const LOGIN_AFTER_ACCOUNT_CHANGE = '/pages/user/login?type=account'
+
+/**
+ * Said once the request layer's toast for a write of these forms without an answer has gone: the
+ * service may have acted on it. A second try is safe (a number registers once, a code is used
+ * once), so it is sent without asking.
+ */
+export const UNKNOWN_RESULTS = {
+  register: '网络异常，注册结果未知，请稍后用该手机号登录确认',
+  reset: '网络异常，重置结果未知，新密码可能已生效',
+  bind: '网络异常，手机号更换结果未知，请稍后在基本信息中查看',
+} as const

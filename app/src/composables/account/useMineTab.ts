@@ -1,12 +1,12 @@
 // The "我的" tab: which counters and menu rows a role sees, the message badge, the commander
 // figures, and the refresh on every show (the salesman record and the `index` figures).
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import type { IndexData } from '@contract/data'
 import type { Count } from '@contract/records'
 import { index } from '@/api'
 import { baseCall } from '@/plugin/utils/utils'
 import { useStore, type Salesman } from '@/store'
-import { onShow } from '../page'
+import { onHide, onShow } from '../page'
 import { useOutbox, type OutboxRow } from '../useOutbox'
 
 type CounterField = 'coupon_num' | 'hongbao_num' | 'team_num' | 'team_user_num'
@@ -126,11 +126,22 @@ export function useMineTab() {
     if (!outbox.count.value) outboxOpen.value = false
   }
 
+  let shown = false
   onShow(() => {
+    shown = true
     void store.initSalesman()
     loadFigures()
     void outbox.reload()
     outbox.showNotices()
+  })
+  onHide(() => {
+    shown = false
+  })
+  // A waiting write refused while the tab is on top (the signal came back meanwhile) leaves the
+  // count at once; its notice comes with it rather than at the next show. "立即发送" tells of its
+  // own write itself, so notices wait until it is done.
+  watch([outbox.count, outbox.sending], () => {
+    if (shown && !outbox.sending.value) outbox.showNotices()
   })
 
   return {

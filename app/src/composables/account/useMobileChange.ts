@@ -6,12 +6,13 @@ import { reactive } from 'vue'
 import { bindMobile, sendVerifyCode, verifyMobile } from '@/api'
 import { useStore } from '@/store'
 import { checkMobile, msg } from '@/plugin/utils/utils'
-import { CODE_MOBILE_CHECKS, firstFailure, type Check } from './accountForms'
+import { CODE_MOBILE_CHECKS, firstFailure, UNKNOWN_RESULTS, type Check } from './accountForms'
 import { endLoading, showLoading } from '../feedback'
 import { navigateBack, onShow } from '../page'
 import { usePageDelay } from '../usePageDelay'
 import { useSmsCountdown } from './useSmsCountdown'
 import { useSubmission } from '../useSubmission'
+import { useUnknownResult } from '../useUnknownResult'
 
 export interface MobileChangeState {
   oldmobile: string
@@ -42,6 +43,7 @@ export function useMobileChange() {
   // verification that succeeded does not close it for good.
   const verifying = useSubmission({ again: true })
   const saving = useSubmission()
+  const unknown = useUnknownResult({ unknown: UNKNOWN_RESULTS.bind })
 
   onShow(() => {
     state.oldmobile = bound() || ''
@@ -93,7 +95,9 @@ export function useMobileChange() {
       const result = await bindMobile({ mobile: state.mobile, code: state.code, username: store.user.member.username })
       endLoading(result)
       if (!result.ok) {
-        msg(result.body?.msg)
+        // A refusal says why; without an answer the new number may be bound already.
+        if (result.body) msg(result.body.msg)
+        else await unknown.tell()
         return false
       }
       msg('设置成功')

@@ -6,12 +6,13 @@ import type { RegisterReq } from '@contract/requests'
 import { register, sendVerifyCode } from '@/api'
 import { useStore } from '@/store'
 import { checkMobile, msg } from '@/plugin/utils/utils'
-import { AGREEMENT_REQUIRED, CODE_MOBILE_CHECKS, firstFailure, LOGIN_AFTER_ACCOUNT_CHANGE, NEW_PASSWORD_CHECKS, type Check } from './accountForms'
+import { AGREEMENT_REQUIRED, CODE_MOBILE_CHECKS, firstFailure, LOGIN_AFTER_ACCOUNT_CHANGE, NEW_PASSWORD_CHECKS, UNKNOWN_RESULTS, type Check } from './accountForms'
 import { endLoading, showLoading } from '../feedback'
 import { reLaunch } from '../page'
 import { usePageDelay } from '../usePageDelay'
 import { useSmsCountdown } from './useSmsCountdown'
 import { useSubmission } from '../useSubmission'
+import { useUnknownResult } from '../useUnknownResult'
 
 export interface RegisterState {
   mobile: string
@@ -35,6 +36,7 @@ export function useRegisterForm() {
   const sms = useSmsCountdown()
   // One account per tap; a refused registration keeps the form for another try.
   const submission = useSubmission()
+  const unknown = useUnknownResult({ unknown: UNKNOWN_RESULTS.register })
   const state = reactive<RegisterState>({ mobile: '', code: '', password: '', pass_again: '', agree: false })
 
   function sendCode(): Promise<void> {
@@ -64,7 +66,9 @@ export function useRegisterForm() {
       const result = await register(fields)
       endLoading(result)
       if (!result.ok) {
-        msg(result.body?.msg)
+        // A refusal says why; without an answer the account may exist already.
+        if (result.body) msg(result.body.msg)
+        else await unknown.tell()
         return false
       }
       msg('注册成功')

@@ -5,12 +5,13 @@ import { computed, reactive, ref } from 'vue'
 import { editAdminUserPasswordByMobile, sendVerifyCode } from '@/api'
 import { useStore } from '@/store'
 import { checkMobile, msg } from '@/plugin/utils/utils'
-import { CODE_MOBILE_CHECKS, firstFailure, LOGIN_AFTER_ACCOUNT_CHANGE, NEW_PASSWORD_CHECKS, type Check } from './accountForms'
+import { CODE_MOBILE_CHECKS, firstFailure, LOGIN_AFTER_ACCOUNT_CHANGE, NEW_PASSWORD_CHECKS, UNKNOWN_RESULTS, type Check } from './accountForms'
 import { showModal, showSuccess } from '../feedback'
 import { goPage, navigateBack, onLoad, onReady, onShow, reLaunch } from '../page'
 import { usePageDelay, usePageOpen } from '../usePageDelay'
 import { useSmsCountdown } from './useSmsCountdown'
 import { useSubmission } from '../useSubmission'
+import { useUnknownResult } from '../useUnknownResult'
 
 export interface ResetPasswordState {
   mobile: string
@@ -32,6 +33,7 @@ export function useResetPasswordForm() {
   const sms = useSmsCountdown()
   // One reset per tap; a refused one keeps the form for another try.
   const submission = useSubmission()
+  const unknown = useUnknownResult({ unknown: UNKNOWN_RESULTS.reset })
   const state = reactive<ResetPasswordState>({ mobile: '', code: '', password: '', pass_again: '' })
   const type = ref('')
   const mobileLocked = computed(() => type.value !== 'forget')
@@ -90,7 +92,9 @@ export function useResetPasswordForm() {
       }
       const result = await editAdminUserPasswordByMobile({ phone: state.mobile, code: state.code, password: state.password })
       if (!result.ok) {
-        msg(result.body?.msg)
+        // A refusal says why; without an answer the new password may be in force already.
+        if (result.body) msg(result.body.msg)
+        else await unknown.tell()
         return false
       }
       showSuccess('设置成功', 1000)

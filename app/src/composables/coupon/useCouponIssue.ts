@@ -12,14 +12,15 @@ import { isId } from '@contract/ids'
 import type { CustomerRow } from '@contract/records'
 import type { CouponGrant } from '@contract/requests'
 import type { ListOption } from '@/components/types'
-import { FAILURE_TOAST_MS, sendPromCoupon } from '@/api'
+import { sendPromCoupon } from '@/api'
 import { useStore } from '@/store'
-import { showError, showModal, showSuccess } from '../feedback'
+import { showError, showSuccess } from '../feedback'
 import { navigateBack, onLoad } from '../page'
 import { usePageDelay, usePageOpen } from '../usePageDelay'
 import { usePagedList } from '../usePagedList'
 import { useRegionFilter } from '../useRegionFilter'
 import { useSubmission } from '../useSubmission'
+import { useUnknownResult } from '../useUnknownResult'
 
 export interface IssueRow extends CustomerRow {
   checked: boolean
@@ -117,15 +118,9 @@ export function useCouponIssue() {
   const isOpen = usePageOpen()
   const later = usePageDelay()
   const issuing = useSubmission()
-  /** An issue got no answer: it may have gone through, so issuing again needs the user's word. */
-  const uncertain = ref(false)
-
-  /** After the layer's own toast: the result is unknown; "返回列表" shows what remains. */
-  async function tellUnknown(): Promise<void> {
-    await new Promise<void>((resolve) => later(resolve, FAILURE_TOAST_MS))
-    const pressed = await showModal({ title: '提示', content: UNKNOWN_RESULT, cancelText: '留在本页', confirmText: '返回列表' })
-    if (pressed === 'confirm') navigateBack(1)
-  }
+  // An issue without an answer may have gone through: "返回列表" shows what remains, and issuing
+  // again needs the user's word.
+  const unknown = useUnknownResult({ unknown: UNKNOWN_RESULT, back: '返回列表', again: ISSUE_AGAIN, againButton: '再次发放' })
 
   function confirm(): Promise<void> {
     return issuing.submit(async () => {
@@ -139,7 +134,7 @@ export function useCouponIssue() {
         showError(NO_PROMOTION)
         return false
       }
-      if (uncertain.value && (await showModal({ title: '提示', content: ISSUE_AGAIN, confirmText: '再次发放' })) !== 'confirm') return false
+      if (!(await unknown.mayTryAgain())) return false
       const result = await sendPromCoupon({ username: check.grants, admin_username: salesman()?.username ?? '', itemid })
       // Answered after the page was left: nothing more to show, and nothing more to send.
       if (!isOpen()) return true
@@ -151,11 +146,8 @@ export function useCouponIssue() {
       // Every failure keeps the choice for another try. A refusal says why (the service's words,
       // or that too few remain); no answer says nothing about what remains.
       if (result.body) showError(result.body.msg || '剩余数量不够')
-      else {
-        uncertain.value = true
-        // Taps stay dropped until the dialog is answered.
-        await tellUnknown()
-      }
+      // Taps stay dropped until the dialog is answered.
+      else await unknown.tell()
       return false
     })
   }

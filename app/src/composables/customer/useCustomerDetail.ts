@@ -1,7 +1,9 @@
 // A customer's store record, and its approval when the page is opened for it: one decision is
 // sent per confirmed tap, a refusal by the service says why (someone else may have decided
 // already) and keeps both buttons for another try, and a success goes back to the pending list a
-// second after its toast.
+// second after its toast. A decision without an answer may have been taken: the pending list,
+// which reloads on showing, tells whether the customer still waits. Trying again is safe, since
+// the service refuses a second decision ("该客户已审核").
 import { computed, ref, shallowRef } from 'vue'
 import type { CustomerDetailRecord } from '@contract/records'
 import { checkMember, keptRead } from '@/api'
@@ -12,6 +14,7 @@ import { goPage, navigateBack, onLoad, type Query } from '../page'
 import { usePageDelay, usePageOpen } from '../usePageDelay'
 import { useSubmission } from '../useSubmission'
 import { useKeptReads } from '../useKeptReads'
+import { useUnknownResult } from '../useUnknownResult'
 
 /** The first 3 characters, "****" and characters 8 to 11: 138****5678 for an 11-digit number. */
 export function maskMobile(mobile: string | null | undefined): string {
@@ -21,6 +24,8 @@ export function maskMobile(mobile: string | null | undefined): string {
 }
 
 export const DECISIONS = { 拒绝: 2, 通过: 1 } as const
+/** Said once the layer's toast for a decision without an answer has gone. */
+export const DECISION_UNKNOWN = '网络异常，审核结果未知，请返回列表查看该客户是否仍待审核'
 export type Decision = keyof typeof DECISIONS
 
 export function useCustomerDetail() {
@@ -34,6 +39,7 @@ export function useCustomerDetail() {
   // From the tap on a decision until it is cancelled or refused, further taps send nothing (after a
   // success they never do).
   const deciding = useSubmission()
+  const unknown = useUnknownResult({ unknown: DECISION_UNKNOWN, back: '返回列表' })
 
   // Without signal the record last read shows under the bar, and is read again when it returns.
   const kept = useKeptReads().source({ reread: () => void read(), forget: () => (data.value = null) })
@@ -61,8 +67,10 @@ export function useCustomerDetail() {
       if (answer !== 'confirm') return false
       const result = await checkMember({ vusername: username.value, status: DECISIONS[word] })
       if (!result.ok) {
-        // No answer has had the request layer's toast already.
-        if (result.body && isOpen()) msg(result.body.msg)
+        if (!isOpen()) return false
+        if (result.body) msg(result.body.msg)
+        // No answer has had the request layer's toast; taps stay dropped until the notice is answered.
+        else await unknown.tell()
         return false
       }
       showSuccess('审核成功', 1000)

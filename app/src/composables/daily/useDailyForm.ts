@@ -8,10 +8,10 @@ import type { AddDailyReq } from '@contract/requests'
 import { msg } from '@/plugin/utils/utils'
 import { showSuccess } from '../feedback'
 import { navigateBack, onShow } from '../page'
-import { dailyDraftKey, QUEUED_TEXT, submitWrite } from '../outbox'
+import { dailyDraftKey, onDraftReturned, QUEUED_TEXT, submitWrite } from '../outbox'
 import { useOutbox } from '../useOutbox'
 import { useDraft } from '../useDraft'
-import { usePageDelay } from '../usePageDelay'
+import { usePageDelay, usePageOpen } from '../usePageDelay'
 import { useSalesmanName } from '../useSalesmanName'
 import { useSubmission } from '../useSubmission'
 import type { DailySection } from './useDailyDetail'
@@ -59,6 +59,15 @@ export function useDailyForm() {
   onShow(() => {
     if (sessionName() && outbox.showNotices('daily')) draft.restore()
   })
+  // Refused while this page is open, it joins the texts on the page at once (the draft already
+  // holds them beside it), before another letter typed could write the page's texts over it.
+  // While the page's own log is out, or once it is in, the notice waits for the next showing.
+  const stopListening = onDraftReturned((account, about) => {
+    if (about !== 'daily' || account !== sessionName() || submission.locked.value) return
+    draft.restore()
+    outbox.showNotices('daily')
+  })
+  usePageOpen(stopListening)
 
   function input(field: DailySection, value: string): void {
     state[field] = value

@@ -122,11 +122,12 @@ export function useVisit() {
       form.content = waitingWrite.write.content
       form.photos = [...waitingWrite.write.photos]
     } else if (Number(record.isvalid) !== 1) {
-      // An expired schedule can no longer be checked in: its draft goes, shown this once.
+      // An expired schedule can no longer be checked in: its draft goes, shown this once with
+      // its photos (a check-in refused as too late was written and taken in time).
       const left = readDraft(draftKey())
       removeDraft(draftKey())
       form.content = typeof left?.content === 'string' ? left.content : ''
-      form.photos = []
+      form.photos = Array.isArray(left?.photos) ? left.photos.filter((photo): photo is string => typeof photo === 'string') : []
     } else {
       draft.restore()
     }

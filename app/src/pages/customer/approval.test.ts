@@ -6,6 +6,7 @@ import { useSignedInApp } from '../../../test/signed-in'
 import { settle } from '../../../test/harness'
 import { modal, pressModal, toastHasIcon, toastText } from '../../../test/feedback'
 import { getPageCount, navigateBack, topPage } from '@/platform/navigation'
+import { DECISION_UNKNOWN } from '@/composables/customer/useCustomerDetail'
 import { useBridge } from '@/platform/bridge'
 
 // The pending list and the customer detail with its approval, as lead6 (who sees the banner
@@ -124,6 +125,60 @@ describe('approval', () => {
     }
     await new Promise((r) => setTimeout(r, 1100))
     expect(topPage()!.path).toBe(DETAIL)
+  })
+
+  const unknownNotice = async () => {
+    await vi.waitFor(() => expect(modal()?.textContent).toContain(DECISION_UNKNOWN), { timeout: 10000 })
+    return modal()!
+  }
+
+  it.each([
+    ['a gateway error (HTTP 502)', { status: 502 }, '请求失败'],
+    ['the connection lost', 'connection', '网络连接失败，请检查网络'],
+  ] as const)('a decision without an answer (%s) is taken by the service, and after the layer\'s toast the page says the result is unknown', async (_label, how, layerText) => {
+    const customer = await openFirstPending()
+    requests.lose('checkMember', how)
+    await detail().find('[data-test="approve"]').trigger('click')
+    await pressModal('confirm')
+    await requests.answered()
+    expect(standIn.service.db.prepare('SELECT status FROM members WHERE username = ?').get(customer)).toEqual({ status: 1 })
+    expect(toastText()).toBe(layerText)
+    // Taps while the layer's toast shows open no second question.
+    await detail().find('[data-test="refuse"]').trigger('click')
+    await settle()
+    expect(modal()?.textContent ?? '').not.toContain('确认拒绝？')
+    const notice = await unknownNotice()
+    expect(notice.querySelector('.van-dialog__cancel')?.textContent).toBe('留在本页')
+    expect(notice.querySelector('.van-dialog__confirm')?.textContent).toBe('返回列表')
+    await pressModal('cancel')
+    await settle()
+    expect(topPage()!.path).toBe(DETAIL)
+    // Staying, the buttons answer again; the service keeps the first decision (and refuses the
+    // second, whose answer is lost as well).
+    await detail().find('[data-test="refuse"]').trigger('click')
+    await pressModal('confirm')
+    await requests.answered()
+    expect(requests.sent('checkMember')).toEqual([
+      { vusername: customer, status: 1 },
+      { vusername: customer, status: 2 },
+    ])
+    expect(standIn.service.db.prepare('SELECT status FROM members WHERE username = ?').get(customer)).toEqual({ status: 1 })
+    await unknownNotice()
+  })
+
+  it('"返回列表" after a decision without an answer shows the pending list without the decided customer', async () => {
+    const customer = await openFirstPending()
+    requests.lose('checkMember', { status: 504 })
+    await detail().find('[data-test="refuse"]').trigger('click')
+    await pressModal('confirm')
+    await requests.answered()
+    await unknownNotice()
+    requests.forget()
+    await pressModal('confirm')
+    await app.waitForPage(AUDIT)
+    await requests.answered()
+    expect(requests.sent('memberList')).toHaveLength(1)
+    expect(shown()).not.toContain(customer)
   })
 
   it('a browser history step that leaves the page in place keeps the confirmation up and answerable', async () => {

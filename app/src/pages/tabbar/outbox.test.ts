@@ -4,7 +4,7 @@ import { useRecordedRequests } from '../../../test/requests'
 import { useSignedInApp } from '../../../test/signed-in'
 import { modal, pressModal, toastText } from '../../../test/feedback'
 import { allRecords, clearKept, putRecord } from '@/platform/outbox-store'
-import { reloadOutbox, type OutboxItem } from '@/composables/outbox'
+import { reloadOutbox, sendWaiting, type OutboxItem } from '@/composables/outbox'
 import { setStorage } from '@/platform/storage'
 import { setHttpTransport } from '@/platform/http'
 import { OPERATIONS } from '@contract/operations'
@@ -91,6 +91,22 @@ describe('waiting writes on the tabs', () => {
     expect(logs('第二篇')).toBe(0)
     await vi.waitFor(() => expect(page().find('[data-test="outbox"]').exists()).toBe(false))
     expect((await allRecords()).map(([key]) => key)).toEqual(['log-组长的'])
+  })
+
+  it('a waiting write the service refuses while the mine tab is on top is told there and then, once', async () => {
+    const empty = daily('')
+    await putRecord(empty.id, empty)
+    noAnswerToWrites()
+    const { page } = await app.open('sales8', '/pages/tabbar/mine')
+    await vi.waitFor(() => expect(page().find('[data-test="outbox"]').text()).toBe('待发送 1'))
+    // The signal returns while the tab is shown: the log is sent by itself and refused.
+    writesAnswered = true
+    await sendWaiting()
+    await vi.waitFor(() => expect(page().find('[data-test="outbox"]').exists()).toBe(false))
+    await vi.waitFor(() => expect(modal()?.textContent).toContain('日志未能提交：请填写已完成的工作'))
+    await pressModal('confirm')
+    expect(localStorage.getItem('outbox:notices:sales8')).toBe('[]')
+    expect(JSON.parse(localStorage.getItem('draft:daily:sales8') ?? 'null')).toMatchObject({ complete: '' })
   })
 
   it('a refused waiting write is told on the next show of the mine tab, once', async () => {

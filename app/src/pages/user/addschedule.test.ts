@@ -3,12 +3,13 @@ import type { CustomerRow } from '@contract/records'
 import { mountShell, settle, visiblePage, type Shell } from '../../../test/harness'
 import { useStandIn } from '../../../test/stand-in'
 import { useRecordedRequests } from '../../../test/requests'
-import { toastHasIcon, toastText } from '../../../test/feedback'
+import { modal, pressModal, toastHasIcon, toastText } from '../../../test/feedback'
 import { localDate } from '../../../../service/test/harness'
 import { BACK_STEP_MS, backKey, goPage, navigateBack, topPage } from '@/platform/navigation'
 import { hideLoading } from '@/platform/feedback'
 import { getStorage, setStorage } from '@/platform/storage'
 import { useStore } from '@/store'
+import { ADD_AGAIN, ADD_UNKNOWN } from '@/composables/schedule/useAddSchedule'
 
 // Schedule creation and the store choice over the real shell and the real stand-in service,
 // signed in as the demo salesman sales8, whose visit round lies in 广州市天河区林和街道.
@@ -258,6 +259,60 @@ describe('adding a schedule', () => {
     await vi.waitFor(() => expect(visiblePage(shell!.wrapper)).toBe('pages/tabbar/mine'), { timeout: 2500 })
     const list = await standIn.call('scheduleList', { username: 'sales8', page: 1, pagesize: 10, starttime: day, endtime: day }, token)
     expect(list.data.list.map((s) => s.company)).toEqual(expect.arrayContaining([stores[0].company, stores[2].company]))
+  })
+
+  const notice = async (text: string) => {
+    await vi.waitFor(() => expect(modal()?.textContent).toContain(text), { timeout: 10000 })
+    return modal()!
+  }
+  const scheduledOn = async (day: string) =>
+    (await standIn.call('scheduleList', { username: 'sales8', page: 1, pagesize: 50, starttime: day, endtime: day }, token)).data.list.map((s) => s.company)
+
+  it('a submission without an answer adds the schedule; the page says the result is unknown, keeps date and stores, and asks before sending them again', async () => {
+    const stores = await addWithStores(2)
+    const day = localDate(Date.now(), 3)
+    await pickDate(day)
+    requests.lose('addSchedule', { status: 502 })
+    await tap(add(), '[data-test="submit"]')
+    expect(await scheduledOn(day)).toEqual(expect.arrayContaining(stores.map((s) => s.company)))
+    expect(toastText()).toBe('请求失败')
+    // A tap while the layer's toast shows sends nothing.
+    await tap(add(), '[data-test="submit"]')
+    const unknown = await notice(ADD_UNKNOWN)
+    expect(unknown.querySelector('.van-dialog__cancel')?.textContent).toBe('留在本页')
+    expect(unknown.querySelector('.van-dialog__confirm')?.textContent).toBe('返回')
+    expect(requests.sent('addSchedule')).toHaveLength(1)
+    await pressModal('cancel')
+    await settle()
+    expect(visiblePage(shell!.wrapper)).toBe('pages/user/addschedule')
+    expect(stored()).toEqual(stores)
+    expect(chosenNames()).toEqual(stores.map((s) => s.company))
+    expect(add().findComponent({ name: 'DateField' }).props('modelValue')).toBe(day)
+
+    // The next "提交" asks first: "取消" sends nothing, "再次提交" the same schedule again.
+    await tap(add(), '[data-test="submit"]')
+    await notice(ADD_AGAIN)
+    await pressModal('cancel')
+    await requests.answered()
+    expect(requests.sent('addSchedule')).toHaveLength(1)
+    await tap(add(), '[data-test="submit"]')
+    expect((await notice(ADD_AGAIN)).querySelector('.van-dialog__confirm')?.textContent).toBe('再次提交')
+    await pressModal('confirm')
+    await requests.answered()
+    const body = { username: 'sales8', vusername: stores.map((s) => ({ username: s.username })), visitdate: day, remark: '' }
+    expect(requests.sent('addSchedule')).toEqual([body, body])
+  })
+
+  it('"返回" after a submission without an answer goes back, dropping the selection as going back does', async () => {
+    await addWithStores(1)
+    await pickDate(localDate(Date.now(), 4))
+    requests.lose('addSchedule', 'connection')
+    await tap(add(), '[data-test="submit"]')
+    expect(toastText()).toBe('网络连接失败，请检查网络')
+    await notice(ADD_UNKNOWN)
+    await pressModal('confirm')
+    await waitFor('pages/tabbar/mine')
+    expect(localStorage.getItem('selectStores')).toBeNull()
   })
 
   it('a refused submission says why and keeps the date and the selection; removing the last store stores an empty list', async () => {

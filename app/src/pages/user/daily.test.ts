@@ -7,7 +7,7 @@ import { useRecordedRequests } from '../../../test/requests'
 import { mountSignedIn } from '../../../test/signed-in'
 import { useStandIn } from '../../../test/stand-in'
 import { modal, pressModal, toastText } from '../../../test/feedback'
-import { allRecords, clearKept } from '@/platform/outbox-store'
+import { allRecords, clearKept, putRecord } from '@/platform/outbox-store'
 import { setHttpTransport } from '@/platform/http'
 import { reloadOutbox, sendWaiting } from '@/composables/outbox'
 import { OPERATIONS } from '@contract/operations'
@@ -311,6 +311,16 @@ describe('writing a log', () => {
   })
 })
 
+/** From now on the service refuses every log with `msg`; other requests reach it as before. */
+function refuseLogs(msg: string): void {
+  requests.stop()
+  setHttpTransport((input, init) =>
+    input.endsWith(OPERATIONS.addDaily.path)
+      ? Promise.resolve(new Response(JSON.stringify({ code: 400, msg, data: null }), { status: 200, headers: { 'Content-Type': 'application/json' } }))
+      : fetch(input, init),
+  )
+}
+
 describe('writing a log without signal', () => {
   const area = (page: DOMWrapper<Element>, field: string) => page.find(`[data-field="${field}"] textarea`)
 
@@ -329,19 +339,35 @@ describe('writing a log without signal', () => {
     expect(stored).toMatchObject({ account: 'sales8', unsure: true, write: { kind: 'daily', fields: { username: 'sales8', complete: '地下车库里写的日志' } } })
 
     // Meanwhile the service refuses it (it checks the log against a rule of its own).
-    setHttpTransport(null)
-    requests.stop()
-    setHttpTransport((input, init) =>
-      input.endsWith(OPERATIONS.addDaily.path)
-        ? Promise.resolve(new Response(JSON.stringify({ code: 400, msg: '今天的日志已提交', data: null }), { status: 200, headers: { 'Content-Type': 'application/json' } }))
-        : fetch(input, init),
-    )
+    refuseLogs('今天的日志已提交')
     await sendWaiting()
     expect(await allRecords()).toEqual([])
     page = await open('/pages/user/adddaily')
     await vi.waitFor(() => expect(modal()?.textContent).toContain('日志未能提交：今天的日志已提交'))
     expect((area(page, 'complete').element as HTMLTextAreaElement).value).toBe('地下车库里写的日志')
     await pressModal('confirm')
+  })
+
+  it('a waiting log refused while a new one is being written joins its texts at once, and typing on keeps both', async () => {
+    await clearKept()
+    await reloadOutbox()
+    await signIn('sales8')
+    const page = await open('/pages/user/adddaily')
+    await area(page, 'complete').setValue('今天新写的')
+    await area(page, 'remark').setValue('新的备注')
+    const waiting = { id: 'older-log', account: 'sales8', firstTry: Date.now() - 60_000, unsure: false, write: { kind: 'daily', fields: { username: 'sales8', complete: '昨天没发出的日志' } } }
+    await putRecord(waiting.id, waiting)
+    refuseLogs('今天的日志已提交')
+    // The signal returns while he writes: the waiting log is sent by itself and refused.
+    await sendWaiting()
+    expect(await allRecords()).toEqual([])
+    await vi.waitFor(() => expect(modal()?.textContent).toContain('日志未能提交：今天的日志已提交'))
+    await pressModal('confirm')
+    const complete = area(page, 'complete').element as HTMLTextAreaElement
+    expect(complete.value).toBe('今天新写的\n昨天没发出的日志')
+    expect((area(page, 'remark').element as HTMLTextAreaElement).value).toBe('新的备注')
+    await area(page, 'complete').setValue(`${complete.value}，再补一句`)
+    expect(JSON.parse(localStorage.getItem('draft:daily:sales8')!)).toMatchObject({ complete: '今天新写的\n昨天没发出的日志，再补一句', remark: '新的备注' })
   })
 })
 

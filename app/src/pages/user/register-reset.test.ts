@@ -9,6 +9,7 @@ import { modal, pressModal, toastHasIcon, toastText } from '../../../test/feedba
 import { backKey, getPageCount, goPage, navigateBack, topPage } from '@/platform/navigation'
 import { hideLoading } from '@/platform/feedback'
 import { type AppStore } from '@/store'
+import { UNKNOWN_RESULTS } from '@/composables/account/accountForms'
 
 // The registration and password-reset forms over the real shell and the real stand-in service,
 // which hands the SMS codes it issues to the test instead of a gateway. Requests pass through a
@@ -395,6 +396,43 @@ describe('password reset', () => {
     } finally {
       standIn.service.db.prepare("UPDATE salesmen SET phone = '13800000005' WHERE username = 'staff5'").run()
     }
+  })
+})
+
+describe('a submission without an answer', () => {
+  const hash = (mobile: string) => (standIn.sql.prepare('SELECT password_hash FROM salesmen WHERE phone = ?').get(mobile) as { password_hash: string } | undefined)?.password_hash
+  it.each([
+    ['registration', '/pages/user/register', 'register', '13912340061', UNKNOWN_RESULTS.register],
+    ['password reset', '/pages/user/resetpwd?type=forget', 'editAdminUserPasswordByMobile', '13800000005', UNKNOWN_RESULTS.reset],
+  ] as const)('%s: the service acts on it; after the layer\'s toast the form says the result is unknown and keeps every input', async (_case, url, operation, mobile, text) => {
+    const page = await open(url)
+    if (operation === 'register') await tap(page, 'agree')
+    await fill(page, { 手机号: mobile })
+    await tap(page, 'send-code')
+    // The reset sets the password it had, so the account signs in as before after the test.
+    const form = { 手机号: mobile, 验证码: lastCode(mobile), 登录密码: 'demo123', 确认登录密码: 'demo123' }
+    await fill(page, form)
+    const before = hash(mobile)
+    requests.lose(operation, { status: 502 })
+    await tap(page, 'submit')
+    expect(hash(mobile)).toBeDefined()
+    expect(hash(mobile)).not.toBe(before)
+    expect(toastText()).toBe('请求失败')
+    // A tap while the layer's toast shows sends nothing.
+    await tap(page, 'submit')
+    await vi.waitFor(() => expect(modal()?.textContent).toContain(text), { timeout: 10000 })
+    expect(requests.sent(operation)).toHaveLength(1)
+    expect(modal()!.querySelector('.van-dialog__cancel')).toBeNull()
+    expect(modal()!.querySelector('.van-dialog__confirm')?.textContent).toBe('知道了')
+    await pressModal('confirm')
+    await settle()
+    expect(topPage()?.url).toBe(url)
+    for (const [placeholder, value] of Object.entries(form)) {
+      expect((page.find(`input[placeholder="${placeholder}"]`).element as HTMLInputElement).value).toBe(value)
+    }
+    // Once told, the next tap is a new try.
+    await tap(page, 'submit')
+    expect(requests.sent(operation)).toHaveLength(2)
   })
 })
 

@@ -5,11 +5,12 @@ import { loadBuiltPages, settle, type Shell } from '../../../test/harness'
 import { useRecordedRequests } from '../../../test/requests'
 import { mountSignedIn } from '../../../test/signed-in'
 import { useStandIn } from '../../../test/stand-in'
-import { toastText } from '../../../test/feedback'
+import { modal, pressModal, toastText } from '../../../test/feedback'
 import { appVisibilityChanged, getPageCount, goPage, topPage } from '@/platform/navigation'
 import { hideLoading } from '@/platform/feedback'
 import { getStorage } from '@/platform/storage'
 import { type AppStore } from '@/store'
+import { UNKNOWN_RESULTS } from '@/composables/account/accountForms'
 
 // The mobile number page over the real shell and the real stand-in service, which hands the SMS
 // codes it issues to the test. Requests pass through a recording transport to the service.
@@ -121,6 +122,27 @@ describe('mobile number page', () => {
     await tap(page, 'submit')
     expect(toastText()).toBe('设置成功')
     expect(store.user.member.mobile).toBe('13712345671')
+  })
+
+  it('a binding without an answer is carried out; after the layer\'s toast the page says the result is unknown and keeps the number and code', async () => {
+    setPhone('staff5', '')
+    const page = await open('staff5')
+    await input(page).setValue('13712345672')
+    await tap(page, 'send-code')
+    const code = lastCode('13712345672')
+    await page.find('input[placeholder="验证码"]').setValue(code)
+    requests.lose('bindMobile', 'connection')
+    await tap(page, 'submit')
+    expect((standIn.sql.prepare("SELECT phone FROM salesmen WHERE username = 'staff5'").get() as { phone: string }).phone).toBe('13712345672')
+    expect(toastText()).toBe('网络连接失败，请检查网络')
+    await tap(page, 'submit')
+    await vi.waitFor(() => expect(modal()?.textContent).toContain(UNKNOWN_RESULTS.bind), { timeout: 10000 })
+    expect(requests.sent('bindMobile')).toHaveLength(1)
+    await pressModal('confirm')
+    await settle()
+    expect(topPage()?.path).toBe('pages/user/setmobile')
+    expect((input(page).element as HTMLInputElement).value).toBe('13712345672')
+    expect((page.find('input[placeholder="验证码"]').element as HTMLInputElement).value).toBe(code)
   })
 
   it.each([

@@ -3,14 +3,15 @@ import gcoord from 'gcoord'
 import { mountShell, settle, visiblePage, type Shell } from '../../../test/harness'
 import { useStandIn } from '../../../test/stand-in'
 import { recordRequests, useRecordedRequests } from '../../../test/requests'
-import { allRecords, clearKept } from '@/platform/outbox-store'
-import { reloadOutbox, type OutboxItem } from '@/composables/outbox'
+import { allRecords, clearKept, putRecord } from '@/platform/outbox-store'
+import { reloadOutbox, sendWaiting, type OutboxItem } from '@/composables/outbox'
 import { KEPT_PHOTO_TEXT } from '@/composables/useCameraPhotos'
 import { loadingShown, modal, pressModal, toastHasIcon, toastText } from '../../../test/feedback'
 import { getPageCount, goPage, navigateBack } from '@/platform/navigation'
 import { useBridge, type PickedImage } from '@/platform/bridge'
 import { hideLoading } from '@/platform/feedback'
 import { setStorage } from '@/platform/storage'
+import { useStore } from '@/store'
 import { setHttpTransport } from '@/platform/http'
 import { forgetKeptAnswers } from '@/platform/kept-answers'
 import { OPERATIONS } from '@contract/operations'
@@ -413,6 +414,42 @@ describe('the visit page without signal', () => {
     await write('我自己的记录')
     expect(JSON.parse(localStorage.getItem(`draft:visit:sales8:${at.itemid}`)!).content).toBe('我自己的记录')
     expect(JSON.parse(localStorage.getItem(`draft:visit:lead7:${at.itemid}`)!).content).toBe('组长替他写的')
+  })
+
+  it('a waiting check-in refused because its day has passed comes back whole: the schedule tab keeps it, and the visit page shows text and photos with why', async () => {
+    const at = scheduleAt('龙口东路便利店', "s.visitdate < date('now', 'localtime')")
+    reopen(at.itemid)
+    const photo = `${standIn.url}/uploads/demo/visit-901.svg`
+    const late: OutboxItem = {
+      id: 'late-visit',
+      account: 'sales8',
+      firstTry: Date.now() - 12 * 3600_000,
+      unsure: false,
+      write: { kind: 'visit', itemid: String(at.itemid), content: '昨晚在地下室写的', photos: [photo], lng: at.lng, lat: at.lat, distance: '50米', store: '龙口东路便利店' },
+    }
+    await putRecord(late.id, late)
+    setStorage('salesmanUsername', 'sales8')
+    setStorage('token', token)
+    // The signal is back the next day: the check-in goes by itself and the service refuses it.
+    await sendWaiting()
+    expect(await allRecords()).toEqual([])
+    const draftKey = `draft:visit:sales8:${at.itemid}`
+    expect(localStorage.getItem(draftKey)).not.toBeNull()
+
+    // The schedule tab reads the schedule as expired, and leaves what came back alone.
+    shell = await mountShell({ pages: 'real', entry: '/pages/tabbar/schedule' })
+    await useStore(shell.pinia).initSalesman()
+    const entry = () => shell!.wrapper.findAll('[data-page="pages/tabbar/schedule"] [data-test="entry"]').find((e) => e.text().includes('龙口东路便利店'))
+    await vi.waitFor(() => expect(entry()?.find('[data-test="visit"]').text()).toBe('已过期'))
+    await requests.answered()
+    expect(localStorage.getItem(draftKey)).not.toBeNull()
+
+    await openVisit(at.itemid)
+    expect(page().find('[data-test="expired"]').exists()).toBe(true)
+    await vi.waitFor(() => expect(modal()?.textContent).toContain('龙口东路便利店的拜访未能提交：该日程已过期'))
+    await pressModal('confirm')
+    expect(page().find('textarea').element.value).toBe('昨晚在地下室写的')
+    expect(photos()).toEqual([photo])
   })
 
   it('an expired schedule removes its draft, showing its text this once', async () => {
