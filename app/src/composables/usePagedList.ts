@@ -1,7 +1,7 @@
 // A list that grows page by page: page 1 replaces the rows, later pages are appended, and a page
 // shorter than `pagesize` is the last one. Pages call `reload()` on every filter change (and on
 // show where they reload then); reaching the bottom of the page asks for the next page.
-import { ref, shallowRef, toRaw, type Ref, type ShallowRef } from 'vue'
+import { getCurrentInstance, getCurrentScope, onScopeDispose, provide, ref, shallowRef, toRaw, type InjectionKey, type Ref, type ShallowRef } from 'vue'
 import type { DataOf, OperationName, ReqOf } from '@contract/operations'
 import {
   keptRead,
@@ -20,6 +20,7 @@ import {
   type OperationCall,
   type Result,
 } from '@/api'
+import { onConnectivityChange } from '@/platform/connectivity'
 import { onReachBottom } from './page'
 import { useKeptReads, type KeptSource } from './useKeptReads'
 
@@ -100,11 +101,23 @@ export interface PagedList<Data, Row> {
   finished: Ref<boolean>
   /** True while the newest request is out. */
   loading: Ref<boolean>
+  /** Page 1 got no answer (no connection, a time-out, an HTTP error) and nothing is shown. */
+  unanswered: Ref<boolean>
   /** Back to page 1 with the current filters; answers to earlier requests are then ignored. */
   reload: () => Promise<void>
   /** The next page, unless the list is finished or a request is already out. */
   loadMore: () => Promise<void>
 }
+
+/**
+ * What the list's footer needs of a list that got no answer, provided by the page's paged list:
+ * an empty list then says the list could not be read, not that there is nothing.
+ */
+export interface UnansweredList {
+  unanswered: Ref<boolean>
+  retry: () => void
+}
+export const UNANSWERED_LIST: InjectionKey<UnansweredList> = Symbol('unanswered list')
 
 export const PAGE_SIZE = 10
 const DEFAULT_OMIT_EMPTY = ['starttime', 'endtime'] as const
@@ -153,6 +166,7 @@ export function usePagedList<Req extends object, Data, Row>(
   const page = ref(0)
   const finished = ref(false)
   const loading = ref(false)
+  const unanswered = ref(false)
 
   // Every reload starts a new generation; an answer from an older generation belongs to filters
   // that are no longer on screen and is dropped, whatever order the answers arrive in.
@@ -183,8 +197,13 @@ export function usePagedList<Req extends object, Data, Row>(
     if (mine !== generation) return
     loading.value = false
     // A refusal keeps what is shown; the page position does not move, so the next bottom
-    // reach asks for the same page again.
-    if (!result.ok) return
+    // reach asks for the same page again. Page 1 without an answer is tried again when the
+    // connection returns.
+    if (!result.ok) {
+      if (pageNo === 1 && !result.body && list.value.length === 0) unanswered.value = true
+      return
+    }
+    unanswered.value = false
     kept?.take(result)
     const answer = result.body.data
     const rows = pick(answer)
@@ -223,5 +242,14 @@ export function usePagedList<Req extends object, Data, Row>(
 
   if (options.reachBottom !== false) onReachBottom(() => void loadMore())
 
-  return { list, data, page, finished, loading, reload, loadMore }
+  if (getCurrentInstance()) provide(UNANSWERED_LIST, { unanswered, retry: () => void reload() })
+  if (getCurrentScope()) {
+    onScopeDispose(
+      onConnectivityChange((connected) => {
+        if (connected && unanswered.value) void reload()
+      }),
+    )
+  }
+
+  return { list, data, page, finished, loading, unanswered, reload, loadMore }
 }
