@@ -9,6 +9,7 @@ import { useStore } from './store'
 import { sendIndexEarly } from './composables/home/earlyIndex'
 import { afterEarlyFigures, holdForEarlyFigures } from './platform/early-request'
 import { getStorageText } from './platform/storage'
+import { hideBrokenPictures } from './platform/broken-pictures'
 import { USERNAME_KEY, TOKEN_KEY } from './store/modules/user'
 import { loadEntryPage } from './shell/registry'
 import { dispatchStartupActions, installAppEvents, installGlobals, installInviterConvention, openEntryPages } from './shell/startup'
@@ -36,6 +37,7 @@ async function start() {
   installInviterConvention(store)
   dispatchStartupActions(store)
   installAppEvents()
+  hideBrokenPictures()
   // The app is mounted once the home tab is in the page stack: the shell and the tab draw in one
   // go, in the same frame.
   await openEntryPages(undefined, () => app.mount('#app'))
