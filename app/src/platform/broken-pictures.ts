@@ -1,6 +1,6 @@
 // A picture that cannot be loaded (no signal, a removed file) would show the web view's broken
-// picture icon over the grey box it sits in. It is marked instead, and the stylesheet hides a
-// marked picture, so the box stays plain. A later address for the same element clears the mark.
+// picture icon in its grey box. It is marked instead, and the stylesheet draws an empty picture in
+// its place, so the box stays plain. A later address for the same element clears the mark.
 
 const MARK = 'data-broken'
 
