@@ -610,7 +610,9 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     // ---- commanders ----
     const commanderStmt = insert('INSERT INTO commanders (salesman_id, title, mobile, address_pic, area, address, addtime) VALUES (?, ?, ?, ?, ?, ?, ?)')
     const commanderSaleStmt = insert('INSERT INTO commander_sales (commander_id, amount, addtime) VALUES (?, ?, ?)')
-    const commanderOwners = [sales8, sales8, sales8, sales8, lead7, lead7, ...rng.sample(fieldForce, 24)]
+    // lead7's team holds eleven of them whatever else the day's draw gives, so his list always runs
+    // past one page.
+    const commanderOwners = [...Array<SalesmanSeed>(4).fill(sales8), ...Array<SalesmanSeed>(7).fill(lead7), ...rng.sample(fieldForce, 19)]
     commanderOwners.forEach((owner, i) => {
       const city = cityByName.get(owner.cities[0])!
       const district = rng.pick(city.districts)

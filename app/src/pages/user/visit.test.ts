@@ -276,7 +276,7 @@ describe('the visit page', () => {
   })
 
   it('an expired schedule offers the grey "已过期", which sends nothing', async () => {
-    const at = scheduleAt('龙口东路便利店', "s.visitdate < date('now', 'localtime')")
+    const at = scheduleAt('龙口东路便利店', "s.visitdate = date('now', 'localtime', '-1 day')")
     await openVisit(at.itemid)
     expect(page().find('[data-test="submit"]').exists()).toBe(false)
     await write('来晚了')
@@ -417,7 +417,7 @@ describe('the visit page without signal', () => {
   })
 
   it('a waiting check-in refused because its day has passed comes back whole: the schedule tab keeps it, and the visit page shows text and photos with why', async () => {
-    const at = scheduleAt('龙口东路便利店', "s.visitdate < date('now', 'localtime')")
+    const at = scheduleAt('龙口东路便利店', "s.visitdate = date('now', 'localtime', '-1 day')")
     reopen(at.itemid)
     const photo = `${standIn.url}/uploads/demo/visit-901.svg`
     const late: OutboxItem = {
@@ -440,6 +440,16 @@ describe('the visit page without signal', () => {
     shell = await mountShell({ pages: 'real', entry: '/pages/tabbar/schedule' })
     await useStore(shell.pinia).initSalesman()
     const entry = () => shell!.wrapper.findAll('[data-page="pages/tabbar/schedule"] [data-test="entry"]').find((e) => e.text().includes('龙口东路便利店'))
+    // Visits planned for the days to come are listed first: page on until yesterday's is in.
+    const body = () => shell!.wrapper.find('[data-page="pages/tabbar/schedule"] .page-frame__body').element as HTMLElement
+    for (let asked = 1; asked <= 10; asked++) {
+      await vi.waitFor(() => expect(requests.sent('scheduleList').length).toBeGreaterThanOrEqual(asked))
+      await requests.answered()
+      if (entry()) break
+      Object.defineProperty(body(), 'scrollHeight', { value: 1000 * asked, configurable: true })
+      body().scrollTop = 1000 * asked
+      body().dispatchEvent(new Event('scroll'))
+    }
     await vi.waitFor(() => expect(entry()?.find('[data-test="visit"]').text()).toBe('已过期'))
     await requests.answered()
     expect(localStorage.getItem(draftKey)).not.toBeNull()
@@ -453,7 +463,7 @@ describe('the visit page without signal', () => {
   })
 
   it('an expired schedule removes its draft, showing its text this once', async () => {
-    const at = scheduleAt('龙口东路便利店', "s.visitdate < date('now', 'localtime')")
+    const at = scheduleAt('龙口东路便利店', "s.visitdate = date('now', 'localtime', '-1 day')")
     setStorage(`draft:visit:sales8:${at.itemid}`, { content: '昨天写了没交', photos: [] })
     await openVisit(at.itemid)
     expect(page().find('[data-test="expired"]').exists()).toBe(true)
