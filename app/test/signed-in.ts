@@ -3,6 +3,7 @@
 // salesman record and the settings read from the stand-in service. One shell is open at a time;
 // the hook takes it down after each test.
 import { afterEach, expect, vi } from 'vitest'
+import type { DOMWrapper } from '@vue/test-utils'
 import { hideLoading } from '@/platform/feedback'
 import { goPage, topPage } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
@@ -86,6 +87,29 @@ export function useSignedInApp(standIn: StandIn, requests?: RecordedRequests): S
     page: (path) => current!.shell.wrapper.find(`[data-page="${path}"]`),
     waitForPage: (path, timeout) => waitForPage(current!.shell, path, timeout),
   }
+}
+
+/**
+ * The schedule tab's entry of a store, paging on as a finger would until it is listed: the visits
+ * planned for the days to come are listed first, and how many there are depends on the day.
+ */
+export async function scheduleEntry(frame: () => DOMWrapper<Node>, requests: RecordedRequests, company: string): Promise<DOMWrapper<Element>> {
+  const entries = () => frame().findAll('[data-test="entry"]')
+  const find = () => entries().find((entry) => entry.text().includes(company))
+  await requests.answered()
+  await vi.waitFor(() => expect(entries().length).toBeGreaterThan(0))
+  for (let round = 0; round < 20 && !find(); round++) {
+    // The bottom is reached once per content height: each round a higher one.
+    const shown = entries().length
+    const body = frame().find('.page-frame__body').element as HTMLElement
+    Object.defineProperty(body, 'scrollHeight', { value: 1000 * (shown + 1), configurable: true })
+    body.scrollTop = 1000 * (shown + 1)
+    body.dispatchEvent(new Event('scroll'))
+    await vi.waitFor(() => expect(entries().length).toBeGreaterThan(shown))
+    await requests.answered()
+  }
+  await vi.waitFor(() => expect(find()).toBeDefined())
+  return find()!
 }
 
 /** Scrolls the visible page's body to its bottom, as a finger would, and lets the answers in. */

@@ -235,7 +235,9 @@ describe('kept answers', () => {
     await requests.answered()
     expect(frame(tab).find('[data-test="total"]').text()).toBe('0')
     expect(bar(tab).exists()).toBe(false)
-    expect(frame(tab).text()).not.toContain(String(own.total_member_num))
+    // The period row's dates aside (they may hold the same digits), none of his figures shows.
+    const figures = frame(tab).text().replace(frame(tab).find('.customer-tab__period').text(), '')
+    expect(figures).not.toContain(String(own.total_member_num))
   })
 
   it('answers left over from an app killed while signing out are removed when the next account signs in', async () => {

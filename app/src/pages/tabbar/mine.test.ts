@@ -69,7 +69,7 @@ describe('mine tab by role', () => {
 
     // Every show re-reads the salesman and asks for the figures with the held username.
     await vi.waitFor(() => expect(mine().find('[data-test="performance"]').text()).toBe(figures.performance))
-    expect(mine().find('[data-test="brokers"]').text()).toBe(String(figures.broker_num))
+    await vi.waitFor(() => expect(mine().find('[data-test="brokers"]').text()).toBe(String(figures.broker_num)))
     await vi.waitFor(() => expect(requested()).toEqual(expect.arrayContaining(['salesmanDetail', 'index'])))
     expect(mine().find('.mine__name').text()).toBe(record.real_name)
     expect(mine().find('.mine__phone').text()).toBe(record.phone)

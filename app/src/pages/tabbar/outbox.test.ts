@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useStandIn } from '../../../test/stand-in'
 import { useRecordedRequests } from '../../../test/requests'
-import { useSignedInApp } from '../../../test/signed-in'
+import { scheduleEntry, useSignedInApp } from '../../../test/signed-in'
 import { modal, pressModal, toastText } from '../../../test/feedback'
 import { allRecords, clearKept, putRecord } from '@/platform/outbox-store'
 import { reloadOutbox, sendWaiting, type OutboxItem } from '@/composables/outbox'
@@ -53,10 +53,9 @@ describe('waiting writes on the tabs', () => {
     })
     noAnswerToWrites()
     const { page } = await app.open('sales8', '/pages/tabbar/schedule')
-    await vi.waitFor(() => expect(page().findAll('[data-test="entry"]').length).toBeGreaterThan(0))
-    const entry = page().findAll('[data-test="entry"]').find((e) => e.text().includes('沙河路母婴店'))!
+    const entry = await scheduleEntry(page, requests, '沙河路母婴店')
     await vi.waitFor(() => expect(entry.find('[data-test="visit"]').text()).toBe('待发送'))
-    const other = page().findAll('[data-test="entry"]').find((e) => e.text().includes('林和西路烟酒店'))!
+    const other = await scheduleEntry(page, requests, '林和西路烟酒店')
     expect(other.find('[data-test="visit"]').text()).not.toBe('待发送')
   })
 

@@ -102,7 +102,8 @@ describe('performance tab', () => {
     await requests.answered()
     await settle()
     const month = await statistics(2)
-    expect(month.length).toBeGreaterThan(7)
+    // One point per day of the month so far.
+    expect(month.length).toBe(new Date().getDate())
     expect(requests.sent('kpiStatistics')).toEqual([{ username: 'sales8', type: 2 }])
     expect(titles()).toEqual(['本月提成', '本月业绩', '本月下单量'])
     expect(charts()[1].props('chartData')).toEqual({ categories: month.map((r) => r.key), series: [{ name: '业绩￥', data: month.map((r) => Number(r.tamount)), decimals: 2 }] })

@@ -139,6 +139,13 @@ describe('message list', () => {
   })
 
   it('a refused read still opens the page, and the message keeps its dot', async () => {
+    // The newest coupon notice is unread, whatever the day's demo data made of it.
+    standIn.service.db
+      .prepare(
+        `UPDATE messages SET isread = 0 WHERE itemid = (SELECT m.itemid FROM messages m JOIN salesmen s ON s.id = m.salesman_id
+           WHERE s.username = 'sales8' AND m.type IN (401, 402, 407, 408) ORDER BY m.addtime DESC, m.itemid DESC LIMIT 1)`,
+      )
+      .run()
     await open(`/pages/user/messagelist?types=[401,402,407,408]`)
     const unread = list().find('[data-test="unread-dot"]').element.closest('.message-list__card')!
     const itemid = Number(unread.getAttribute('data-itemid'))

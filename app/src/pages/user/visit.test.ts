@@ -3,6 +3,7 @@ import gcoord from 'gcoord'
 import { mountShell, settle, visiblePage, type Shell } from '../../../test/harness'
 import { useStandIn } from '../../../test/stand-in'
 import { recordRequests, useRecordedRequests } from '../../../test/requests'
+import { scheduleEntry } from '../../../test/signed-in'
 import { allRecords, clearKept, putRecord } from '@/platform/outbox-store'
 import { reloadOutbox, sendWaiting, type OutboxItem } from '@/composables/outbox'
 import { KEPT_PHOTO_TEXT } from '@/composables/useCameraPhotos'
@@ -440,16 +441,7 @@ describe('the visit page without signal', () => {
     shell = await mountShell({ pages: 'real', entry: '/pages/tabbar/schedule' })
     await useStore(shell.pinia).initSalesman()
     const entry = () => shell!.wrapper.findAll('[data-page="pages/tabbar/schedule"] [data-test="entry"]').find((e) => e.text().includes('龙口东路便利店'))
-    // Visits planned for the days to come are listed first: page on until yesterday's is in.
-    const body = () => shell!.wrapper.find('[data-page="pages/tabbar/schedule"] .page-frame__body').element as HTMLElement
-    for (let asked = 1; asked <= 10; asked++) {
-      await vi.waitFor(() => expect(requests.sent('scheduleList').length).toBeGreaterThanOrEqual(asked))
-      await requests.answered()
-      if (entry()) break
-      Object.defineProperty(body(), 'scrollHeight', { value: 1000 * asked, configurable: true })
-      body().scrollTop = 1000 * asked
-      body().dispatchEvent(new Event('scroll'))
-    }
+    await scheduleEntry(() => shell!.wrapper.find('[data-page="pages/tabbar/schedule"]'), requests, '龙口东路便利店')
     await vi.waitFor(() => expect(entry()?.find('[data-test="visit"]').text()).toBe('已过期'))
     await requests.answered()
     expect(localStorage.getItem(draftKey)).not.toBeNull()
