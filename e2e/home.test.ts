@@ -121,7 +121,8 @@ describe('home and performance tabs', () => {
     const days = new Date().getDate()
     await expect.poll(() => chart.getAttribute('data-points').then(Number)).toBe(days)
     const [red] = await colourCounts(chart, ['#E51C24'])
-    expect(red).toBeGreaterThan(100)
+    // An area from the second day on; on the first day of a month one point.
+    expect(red).toBeGreaterThan(days > 1 ? 100 : 0)
     await shot(page(), 'performance-month')
     // In the first week of a month every point fits on the chart: no window to scroll.
     if (days <= 7) {
