@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { Request } from 'playwright-core'
 import { startService } from '../service/src/server'
 import { APP_DIR } from './app-dir'
-import { shot, usePhone } from './phone'
+import { keepSignedIn, shot, usePhone } from './phone'
 
 // The order list and the customer list run long: a service of their own, seeded with 250 more
 // orders of today and customers for sales8 (LIST_ROWS), in a phone-sized Chromium. Scrolling to
@@ -31,15 +31,7 @@ beforeAll(async () => {
     body: JSON.stringify({ username: 'sales8', password: 'demo123' }),
   })
   token = ((await answer.json()) as { data: { token: string } }).data.token
-  await session.context().addInitScript(
-    ([t]) => {
-      // about:blank, which open() passes through, has no storage.
-      if (location.protocol === 'about:') return
-      localStorage.setItem('salesmanUsername', 'sales8')
-      localStorage.setItem('token', t)
-    },
-    [token],
-  )
+  await keepSignedIn(session.context(), 'sales8', token)
 })
 afterAll(async () => {
   await stop()

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { OrderDetailRecord, OrderRow, PackRefundRow } from '@contract/records'
 import type { Id } from '@contract/ids'
-import { drawnPicture, shot, usePhone } from './phone'
+import { drawnPicture, keepSignedIn, shot, usePhone } from './phone'
 
 // The order pages in a phone-sized Chromium against the seeded stand-in service, signed in as
 // the demo salesman sales8. The map page the web build opens in a new tab is answered here, so
@@ -10,15 +10,7 @@ const session = usePhone()
 let token = ''
 beforeAll(async () => {
   token = (await call<{ token: string }>('index/Salesman/login', { username: 'sales8', password: 'demo123' })).token
-  await session.context().addInitScript(
-    ([t]) => {
-      // about:blank, which open() passes through, has no storage.
-      if (location.protocol === 'about:') return
-      localStorage.setItem('salesmanUsername', 'sales8')
-      localStorage.setItem('token', t)
-    },
-    [token],
-  )
+  await keepSignedIn(session.context(), 'sales8', token)
   await session.context().route('https://uri.amap.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>map</title>' }))
 })
 

@@ -74,6 +74,18 @@ export function usePhone(): PhoneSession {
   }
 }
 
+/** Every page the context opens starts with this stored session (about:blank, which has no storage, aside). */
+export async function keepSignedIn(context: BrowserContext, username: string, token: string): Promise<void> {
+  await context.addInitScript(
+    ([name, t]) => {
+      if (location.protocol === 'about:') return
+      localStorage.setItem('salesmanUsername', name)
+      localStorage.setItem('token', t)
+    },
+    [username, token],
+  )
+}
+
 /** Signs in through the sign-in layer of the home tab and the login page, and waits for the home tab. */
 export async function signIn(session: PhoneSession, username: string, password: string): Promise<void> {
   const { page, visible, visiblePath } = session
