@@ -257,6 +257,11 @@ export function takeNotices(account: string, about?: string): string[] {
   return taken.map((n) => n.text)
 }
 
+const DAILY_SECTIONS = ['complete', 'incomplete', 'need_help', 'remark'] as const
+
+/** A daily log's draft as its page keeps it: the four sections and those typed into, in order. */
+export type DailyDraft = Record<(typeof DAILY_SECTIONS)[number], string> & { typed: string[] }
+
 /** Joins two texts of one section, so neither the refused log nor a newer draft is lost. */
 function joined(older: unknown, newer: string | undefined): string {
   const before = typeof older === 'string' ? older : ''
@@ -264,8 +269,22 @@ function joined(older: unknown, newer: string | undefined): string {
   return before ? `${before}\n${newer}` : newer
 }
 
-/** Told, in the same step that writes it, of a refused write put back into its page's draft. */
-export type DraftReturned = (account: string, about: string) => void
+/** The log's draft (a page's form or the stored one) with a returned log's texts joined to its own. */
+export function withReturnedLog(draft: Record<string, unknown>, log: AddDailyReq): DailyDraft {
+  const typed = Array.isArray(draft.typed) ? draft.typed.filter((t): t is string => typeof t === 'string') : []
+  const out: DailyDraft = { complete: '', incomplete: '', need_help: '', remark: '', typed }
+  for (const name of DAILY_SECTIONS) {
+    out[name] = joined(draft[name], log[name])
+    if (log[name] !== undefined && !typed.includes(name)) typed.push(name)
+  }
+  return out
+}
+
+/**
+ * Told, in the same step that writes it, of a refused write put back into its page's draft; a
+ * returned log comes with its own texts, for a page whose own log is out at that moment.
+ */
+export type DraftReturned = (account: string, about: string, log?: AddDailyReq) => void
 const draftListeners = new Set<DraftReturned>()
 
 /**
@@ -289,18 +308,12 @@ async function returnToDraft(item: OutboxItem, msg: string): Promise<void> {
     notice = { about: noticeAbout(item), text: `${write.store || '门店'}的拜访未能提交：${msg}` }
   } else {
     const key = dailyDraftKey(account)
-    const draft = readDraft(key) ?? {}
-    const typed = Array.isArray(draft.typed) ? draft.typed.filter((t): t is string => typeof t === 'string') : []
-    const fields: Record<string, string | string[]> = {}
-    for (const name of ['complete', 'incomplete', 'need_help', 'remark'] as const) {
-      fields[name] = joined(draft[name], write.fields[name])
-      if (write.fields[name] !== undefined && !typed.includes(name)) typed.push(name)
-    }
-    writeDraft(key, { ...fields, typed })
+    writeDraft(key, withReturnedLog(readDraft(key) ?? {}, write.fields))
     notice = { about: 'daily', text: `日志未能提交：${msg}` }
   }
   setStorage(NOTICES + account, [...readNotices(account), notice])
-  for (const listener of draftListeners) listener(account, notice.about)
+  const log = write.kind === 'daily' ? write.fields : undefined
+  for (const listener of draftListeners) listener(account, notice.about, log)
   // The photos now belong to the draft, so only the record goes.
   await deleteRecord(item.id)
 }

@@ -8,9 +8,9 @@ import type { AddDailyReq } from '@contract/requests'
 import { msg } from '@/plugin/utils/utils'
 import { showSuccess } from '../feedback'
 import { navigateBack, onShow } from '../page'
-import { dailyDraftKey, onDraftReturned, QUEUED_TEXT, submitWrite } from '../outbox'
+import { dailyDraftKey, onDraftReturned, QUEUED_TEXT, submitWrite, withReturnedLog } from '../outbox'
 import { useOutbox } from '../useOutbox'
-import { useDraft } from '../useDraft'
+import { useDraft, writeDraft } from '../useDraft'
 import { usePageDelay, usePageOpen } from '../usePageDelay'
 import { useSalesmanName } from '../useSalesmanName'
 import { useSubmission } from '../useSubmission'
@@ -61,13 +61,33 @@ export function useDailyForm() {
   })
   // Refused while this page is open, it joins the texts on the page at once (the draft already
   // holds them beside it), before another letter typed could write the page's texts over it.
-  // While the page's own log is out, or once it is in, the notice waits for the next showing.
-  const stopListening = onDraftReturned((account, about) => {
-    if (about !== 'daily' || account !== sessionName() || submission.locked.value) return
+  // While the page's own log is out, its texts are held apart until that log's outcome is known:
+  // once it is in, they alone are the draft (shown with why on the next opening); refused or
+  // unsaved, they join the page's texts and the notice shows at once.
+  let returnedWhileOut: AddDailyReq[] = []
+  const stopListening = onDraftReturned((account, about, log) => {
+    if (about !== 'daily' || account !== sessionName()) return
+    if (submission.locked.value) {
+      if (log) returnedWhileOut.push(log)
+      return
+    }
     draft.restore()
     outbox.showNotices('daily')
   })
   usePageOpen(stopListening)
+
+  function takeReturned(sent: boolean): void {
+    const returned = returnedWhileOut
+    returnedWhileOut = []
+    if (!returned.length) return
+    let texts = withReturnedLog(sent ? {} : state, returned[0]!)
+    for (const log of returned.slice(1)) texts = withReturnedLog(texts, log)
+    if (sent) writeDraft(dailyDraftKey(sessionName()), texts)
+    else {
+      Object.assign(state, texts)
+      outbox.showNotices('daily')
+    }
+  }
 
   function input(field: DailySection, value: string): void {
     state[field] = value
@@ -90,14 +110,17 @@ export function useDailyForm() {
       const outcome = await submitWrite(log.username, { kind: 'daily', fields: log }, () => Promise.resolve())
       // A refusal says why ("请填写已完成的工作"); the texts stay.
       if (typeof outcome === 'object') {
+        takeReturned(false)
         msg(outcome.refused)
         return false
       }
       if (outcome === 'unsaved') {
+        takeReturned(false)
         msg('网络异常，请稍后重试')
         return false
       }
       draft.clear()
+      takeReturned(true)
       if (outcome === 'landed') showSuccess('日志提交成功', 1000)
       else msg(QUEUED_TEXT)
       later(() => navigateBack(1))

@@ -369,5 +369,51 @@ describe('writing a log without signal', () => {
     await area(page, 'complete').setValue(`${complete.value}，再补一句`)
     expect(JSON.parse(localStorage.getItem('draft:daily:sales8')!)).toMatchObject({ complete: '今天新写的\n昨天没发出的日志，再补一句', remark: '新的备注' })
   })
+
+  // The page's own log is out when the waiting one comes back refused: neither text may go with
+  // the other's outcome.
+  it.each([
+    { own: 'lands', answer: { code: 200, msg: '', data: null }, draft: { complete: '昨天没发出的日志' }, page: 'pages/tabbar/home' },
+    { own: 'is refused', answer: { code: 400, msg: '日志内容过长', data: null }, draft: { complete: '今天新写的\n昨天没发出的日志', remark: '新的备注' }, page: 'pages/user/adddaily' },
+  ])('a waiting log refused while the page\'s own log is out is kept when the own log $own', async ({ answer, draft, page: onTop }) => {
+    await clearKept()
+    await reloadOutbox()
+    await signIn('sales8')
+    const page = await open('/pages/user/adddaily')
+    await area(page, 'complete').setValue('今天新写的')
+    await area(page, 'remark').setValue('新的备注')
+    await putRecord('older-log', { id: 'older-log', account: 'sales8', firstTry: Date.now() - 60_000, unsure: false, write: { kind: 'daily', fields: { username: 'sales8', complete: '昨天没发出的日志' } } })
+    let answerOwn: (() => void) | undefined
+    const ownOut = new Promise<void>((resolve) => {
+      requests.stop()
+      setHttpTransport((input, init) => {
+        if (!input.endsWith(OPERATIONS.addDaily.path)) return fetch(input, init)
+        const body = typeof init?.body === 'string' ? init.body : ''
+        const reply = (json: object) => new Response(JSON.stringify(json), { status: 200, headers: { 'Content-Type': 'application/json' } })
+        if (body.includes('昨天没发出的日志')) return Promise.resolve(reply({ code: 400, msg: '今天的日志已提交', data: null }))
+        resolve()
+        return new Promise<Response>((done) => (answerOwn = () => done(reply(answer))))
+      })
+    })
+    await page.find('[data-test="submit"]').trigger('click')
+    await ownOut
+    await sendWaiting()
+    expect(await allRecords()).toEqual([])
+    answerOwn!()
+    await vi.waitFor(() => expect(topPage()?.path).toBe(onTop), { timeout: 5000 })
+    await vi.waitFor(() => expect(JSON.parse(localStorage.getItem('draft:daily:sales8') ?? '{}')).toMatchObject(draft))
+    if (onTop === 'pages/user/adddaily') {
+      // Still on the page: its texts now hold both, and the salesman is told why.
+      await vi.waitFor(() => expect(modal()?.textContent).toContain('日志未能提交：今天的日志已提交'))
+      await pressModal('confirm')
+      expect((area(page, 'complete').element as HTMLTextAreaElement).value).toBe(draft.complete)
+    } else {
+      const again = await open('/pages/user/adddaily')
+      await vi.waitFor(() => expect(modal()?.textContent).toContain('日志未能提交：今天的日志已提交'))
+      await pressModal('confirm')
+      expect((area(again, 'complete').element as HTMLTextAreaElement).value).toBe('昨天没发出的日志')
+      expect((area(again, 'remark').element as HTMLTextAreaElement).value).toBe('')
+    }
+  })
 })
 
