@@ -80,6 +80,7 @@ const changeListeners: (() => void)[] = []
 export const TAB_PAGE_FAILURE = 'navigateTo:fail can not navigateTo a tabbar page'
 export const NOT_FOUND_FAILURE = 'navigateTo:fail page not found'
 export const BUSY_FAILURE = 'navigateTo:fail another page is being opened'
+export const LOAD_FAILURE = 'navigateTo:fail page could not be loaded'
 
 // One navigation at a time: a second tap that lands while the first tap's page is still being
 // opened (its chunk loading) is dropped, so a double tap never stacks the same page twice. Once
@@ -119,6 +120,14 @@ export function findRoute(path: string): PageRoute | undefined {
 export function onPageOpen(listener: (entry: PageEntry) => void): () => void {
   openListeners.push(listener)
   return () => openListeners.splice(openListeners.indexOf(listener) >>> 0, 1)
+}
+
+const unavailableListeners: (() => void)[] = []
+
+/** Runs when a page's file could not be loaded (the page does not open). */
+export function onPageUnavailable(listener: () => void): () => void {
+  unavailableListeners.push(listener)
+  return () => unavailableListeners.splice(unavailableListeners.indexOf(listener) >>> 0, 1)
 }
 
 /** Runs after every change of the top page (the browser address follows it). */
@@ -175,7 +184,12 @@ function notifyChange(): void {
 
 async function createEntry(route: PageRoute, url: string, query: Query): Promise<PageEntry> {
   if (!route.load) throw new Error(NOT_FOUND_FAILURE)
-  const loaded = await route.load()
+  // A page's own file that cannot be fetched (no signal on the web) fails the opening as a whole,
+  // and is reported, so the tap that asked for it is not left unanswered.
+  const loaded = await route.load().catch(() => {
+    for (const listener of [...unavailableListeners]) listener()
+    throw new Error(LOAD_FAILURE)
+  })
   const component = 'default' in (loaded as object) ? (loaded as { default: Component }).default : (loaded as Component)
   const entry = shallowReactive({
     id: nextId++,
@@ -275,7 +289,8 @@ export async function switchTab(url: string): Promise<void> {
 
 /**
  * Opens a page on top; a tab page is reached by relaunching at it, which empties the stack.
- * Any other failure (an unknown path, a page not built) changes nothing and shows nothing.
+ * A page whose file could not be loaded is reported to `onPageUnavailable`; any failure (that
+ * one, an unknown path, a page not built) changes nothing.
  */
 export async function goPage(url: string, options: OpenOptions = {}): Promise<void> {
   try {

@@ -4,11 +4,12 @@ import { createPinia, setActivePinia } from 'pinia'
 import App from '@/App.vue'
 import { fakeRegistry, mountShell, settle, visiblePage, type Shell } from '../../test/harness'
 import { placePage } from '../../test/local-server'
-import { backKey, backStepInProgress, getPageCount, goPage, navigateBack, navigation, parseQuery, resetNavigation, topPage } from '@/platform/navigation'
+import { backKey, backStepInProgress, configurePages, getPageCount, goPage, navigateBack, navigation, parseQuery, resetNavigation, topPage } from '@/platform/navigation'
 import { useBridge } from '@/platform/bridge'
 import { earlyFiguresSettled, holdForEarlyFigures } from '@/platform/early-request'
 import { installAppEvents, dispatchStartupActions, installGlobals, installInviterConvention, openEntryPages } from './startup'
 import { useStore } from '@/store'
+import { toastText } from '../../test/feedback'
 
 let shell: Shell | null = null
 afterEach(() => {
@@ -48,6 +49,21 @@ describe('page stack', () => {
     expect(topPage()?.path).toBe('pages/user/visit')
     expect(shell.wrapper.html()).toBe(before)
     expect(document.querySelector('.van-toast')).toBeNull()
+  })
+
+  it.each([
+    ['a link', () => goPage('/pages/user/visit?id=1')],
+    ['the tab bar', () => shell!.wrapper.find('[data-tab="pages/tabbar/mine"]').trigger('click')],
+  ])('a page whose file cannot be fetched, asked for from %s, opens nothing and says there is no connection', async (_from, ask) => {
+    shell = await mountShell()
+    installAppEvents()
+    const unreachable = ['pages/user/visit', 'pages/tabbar/mine']
+    configurePages(fakeRegistry().map((route) => (unreachable.includes(route.path) ? { ...route, load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) } : route)))
+    await ask()
+    await settle()
+    expect(getPageCount()).toBe(1)
+    expect(topPage()?.path).toBe('pages/tabbar/home')
+    await vi.waitFor(() => expect(toastText()).toBe('网络连接失败，请检查网络'))
   })
 
   it('going back shows the lower page as it was left, without loading it again', async () => {

@@ -5,6 +5,7 @@ import {
   backKey,
   configurePages,
   onPageOpen,
+  onPageUnavailable,
   reLaunch,
   registerHook,
   goPage,
@@ -16,6 +17,7 @@ import {
 import { bridge } from '@/platform/bridge'
 import { afterEarlyFigures, removeFirstScreen } from '@/platform/early-request'
 import { initialDeepLink, syncHistory } from '@/platform/history'
+import { NO_CONNECTION_TEXT } from '@/platform/http'
 import { msg } from '@/plugin/utils/utils'
 import { buildRegistry, ENTRY_PAGE, INVITER_EXCEPTIONS } from './registry'
 
@@ -50,6 +52,8 @@ export function installGlobals(app: App): void {
 }
 
 export function installAppEvents(): void {
+  // Only the web fetches a page's file on first use; without signal the tap says why nothing opens.
+  onPageUnavailable(() => msg(NO_CONNECTION_TEXT))
   bridge().onAppStateChange((active) => {
     console.log(active ? 'App Show' : 'App Hide')
     appVisibilityChanged(active)
