@@ -32,17 +32,24 @@ export function styleLoadsSomething(style: string): boolean {
 let purifier: Promise<DOMPurify> | null = null
 
 function loadPurifier(): Promise<DOMPurify> {
-  purifier ??= import('dompurify').then((module) => {
-    const purify = module.default
-    purify.addHook('uponSanitizeAttribute', (_node, data) => {
-      if (data.attrName === 'style' && styleLoadsSomething(data.attrValue)) data.keepAttr = false
-    })
-    return purify
-  })
+  purifier ??= import('dompurify').then(
+    (module) => {
+      const purify = module.default
+      purify.addHook('uponSanitizeAttribute', (_node, data) => {
+        if (data.attrName === 'style' && styleLoadsSomething(data.attrValue)) data.keepAttr = false
+      })
+      return purify
+    },
+    (error: unknown) => {
+      // Not fetched (no signal on the web): the next document tries again.
+      purifier = null
+      throw error
+    },
+  )
   return purifier
 }
 
-/** The HTML with everything that could run code or fetch from outside removed. */
+/** The HTML with everything that could run code or fetch from outside removed; rejects when the cleaner could not be loaded. */
 export async function sanitizeHtml(html: string): Promise<string> {
   if (!html) return ''
   const purify = await loadPurifier()

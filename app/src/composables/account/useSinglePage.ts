@@ -5,6 +5,7 @@ import { ref, watch } from 'vue'
 import type { SinglePageItem } from '@contract/requests'
 import { getSinglePageInfo } from '@/api'
 import { sanitizeHtml } from '@/platform/sanitize'
+import { NO_CONNECTION_TEXT } from '@/platform/http'
 import { msg } from '@/plugin/utils/utils'
 import type { SafeHtml } from '@/components/types'
 import { onShow, usePageTitle } from '../page'
@@ -32,7 +33,13 @@ export function useSinglePage(item: SinglePageItem) {
     }
     const document = result.body.data
     title.value = String(document?.title ?? '')
-    content.value = (await sanitizeHtml(adaptDocument(String(document?.content ?? '')))) as SafeHtml
+    try {
+      content.value = (await sanitizeHtml(adaptDocument(String(document?.content ?? '')))) as SafeHtml
+    } catch {
+      // The cleaner's file could not be fetched: nothing uncleaned is drawn, and the page says
+      // why it stays empty; it tries again the next time it is shown.
+      msg(NO_CONNECTION_TEXT)
+    }
   }
 
   onShow(() => void load())
