@@ -348,7 +348,8 @@ describe('writing a log without signal', () => {
     await pressModal('confirm')
   })
 
-  it('a waiting log refused while a new one is being written joins its texts at once, and typing on keeps both', async () => {
+  /** sales8 has typed two sections of a new log while yesterday's log waits in the outbox. */
+  async function writingWithOneWaiting(): Promise<DOMWrapper<Element>> {
     await clearKept()
     await reloadOutbox()
     await signIn('sales8')
@@ -357,6 +358,11 @@ describe('writing a log without signal', () => {
     await area(page, 'remark').setValue('新的备注')
     const waiting = { id: 'older-log', account: 'sales8', firstTry: Date.now() - 60_000, unsure: false, write: { kind: 'daily', fields: { username: 'sales8', complete: '昨天没发出的日志' } } }
     await putRecord(waiting.id, waiting)
+    return page
+  }
+
+  it('a waiting log refused while a new one is being written joins its texts at once, and typing on keeps both', async () => {
+    const page = await writingWithOneWaiting()
     refuseLogs('今天的日志已提交')
     // The signal returns while he writes: the waiting log is sent by itself and refused.
     await sendWaiting()
@@ -376,13 +382,7 @@ describe('writing a log without signal', () => {
     { own: 'lands', answer: { code: 200, msg: '', data: null }, draft: { complete: '昨天没发出的日志' }, page: 'pages/tabbar/home' },
     { own: 'is refused', answer: { code: 400, msg: '日志内容过长', data: null }, draft: { complete: '今天新写的\n昨天没发出的日志', remark: '新的备注' }, page: 'pages/user/adddaily' },
   ])('a waiting log refused while the page\'s own log is out is kept when the own log $own', async ({ answer, draft, page: onTop }) => {
-    await clearKept()
-    await reloadOutbox()
-    await signIn('sales8')
-    const page = await open('/pages/user/adddaily')
-    await area(page, 'complete').setValue('今天新写的')
-    await area(page, 'remark').setValue('新的备注')
-    await putRecord('older-log', { id: 'older-log', account: 'sales8', firstTry: Date.now() - 60_000, unsure: false, write: { kind: 'daily', fields: { username: 'sales8', complete: '昨天没发出的日志' } } })
+    const page = await writingWithOneWaiting()
     let answerOwn: (() => void) | undefined
     const ownOut = new Promise<void>((resolve) => {
       requests.stop()
