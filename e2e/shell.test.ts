@@ -51,6 +51,28 @@ describe('the shell in a phone-sized Chromium', () => {
     await page.close()
   })
 
+  it('an address typed into the bar after start opens its page, and the back button then goes back one page', async () => {
+    const page = await session.context().newPage()
+    const visible = page.locator('.page-frame:not(.page-frame--hidden)')
+    const path = () => visible.getAttribute('data-page')
+    await page.goto(session.baseUrl())
+    await expect.poll(path).toBe('pages/tabbar/home')
+    // The history is written once start-up has drawn the first figures.
+    await page.waitForFunction(() => (history.state as Record<string, unknown> | null)?.['quenor-page'] === 'top')
+    await page.goto(`${session.baseUrl()}#/pages/user/login`)
+    await expect.poll(path).toBe('pages/user/login')
+    await expect.poll(() => page.url()).toContain('#/pages/user/login')
+    await page.goBack()
+    await expect.poll(path).toBe('pages/tabbar/home')
+    await expect.poll(() => page.url()).toContain('#/pages/tabbar/home')
+    // Forward again opens nothing of its own; the app's pages are opened by the app.
+    await page.goForward()
+    await expect.poll(() => page.url()).toContain('#/pages/tabbar/home')
+    expect(await path()).toBe('pages/tabbar/home')
+    expect(await page.locator('.page-frame').count()).toBe(1)
+    await page.close()
+  })
+
   it('two presses of the browser\'s back button or the bar\'s arrow 50 ms apart go back one page each time', async () => {
     const page = await session.context().newPage()
     const visible = page.locator('.page-frame:not(.page-frame--hidden)')

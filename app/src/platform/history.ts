@@ -1,7 +1,9 @@
 // Keeps the browser address on the top page and turns the browser's back button into "back one
-// page". The history holds two entries at most: a base entry and the current one. Pressing back
-// lands on the base entry; the stack then goes back one page and the current entry is pushed
-// again, so no asynchronous history traversal of our own can race with the next navigation.
+// page". The history holds a base entry and the current one. Pressing back lands on the base
+// entry; the stack then goes back one page and the current entry is pushed again, so no
+// asynchronous history traversal of our own can race with the next navigation. An address typed
+// into the bar adds an entry of the browser's own; each such entry is numbered, so a back press
+// that lands on an older numbered entry goes back one page too, and a forward press does nothing.
 import { backKey, navigation, onStackChange, splitUrl, topPage } from './navigation'
 
 const MARK = 'quenor-page'
@@ -23,6 +25,10 @@ export function initialDeepLink(): string | null {
 }
 
 let started = false
+/** The number of the app's current history entry (the base entry is 0). */
+let current = 1
+
+const topState = (n: number) => ({ [MARK]: 'top', n })
 
 export function syncHistory(onTypedAddress: (url: string) => Promise<void>): () => void {
   if (started) return () => undefined
@@ -31,10 +37,11 @@ export function syncHistory(onTypedAddress: (url: string) => Promise<void>): () 
   // before then (no listener saw it) is opened now instead of being written over.
   const typedMeanwhile = hashAtStart !== null && window.location.hash !== hashAtStart ? window.location.hash.replace(/^#/, '') : ''
   const opening = typedMeanwhile && `#${typedMeanwhile}` !== currentHash()
+  current = 1
   window.history.replaceState({ [MARK]: 'base' }, '', currentHash())
   // The bar keeps the typed address until its page is open, as for one typed later.
-  window.history.pushState({ [MARK]: 'top' }, '', opening ? `#${typedMeanwhile}` : currentHash())
-  if (opening) void onTypedAddress(splitUrl(typedMeanwhile).url).finally(() => window.history.replaceState({ [MARK]: 'top' }, '', currentHash()))
+  window.history.pushState(topState(current), '', opening ? `#${typedMeanwhile}` : currentHash())
+  if (opening) void onTypedAddress(splitUrl(typedMeanwhile).url).finally(() => window.history.replaceState(topState(1), '', currentHash()))
 
   // The entry keeps its own mark: while a back press is handled the base entry is current, and it
   // must stay the base entry for the next back press.
@@ -43,16 +50,28 @@ export function syncHistory(onTypedAddress: (url: string) => Promise<void>): () 
   })
 
   const onPop = (event: PopStateEvent) => {
-    const state = event.state as Record<string, string> | null
+    const state = event.state as Record<string, unknown> | null
     if (state && state[MARK] === 'base') {
       backKey('backbutton')
-      window.history.pushState({ [MARK]: 'top' }, '', currentHash())
+      current = 1
+      window.history.pushState(topState(current), '', currentHash())
+      return
+    }
+    if (state && state[MARK] === 'top') {
+      // Back from the entry of a typed address goes back one page; forward changes nothing.
+      const n = typeof state.n === 'number' ? state.n : 1
+      if (n < current) backKey('backbutton')
+      current = n
+      window.history.replaceState(state, '', currentHash())
       return
     }
     if (!state) {
       // An address typed into the bar: open it like any other page address.
       const typed = window.location.hash.replace(/^#/, '')
-      const settle = () => window.history.replaceState({ [MARK]: 'top' }, '', currentHash())
+      const entry = topState(++current)
+      // Once the page is open the bar shows it, unless a back press has left the entry meanwhile.
+      const settle = () => current === entry.n && window.history.replaceState(entry, '', currentHash())
+      window.history.replaceState(entry, '', window.location.hash)
       if (typed && `#${typed}` !== currentHash()) void onTypedAddress(splitUrl(typed).url).finally(settle)
       else settle()
     }
