@@ -13,8 +13,10 @@ const toast = () => page().locator('.van-toast:visible .van-toast__text').last()
 async function signIn(username: string) {
   await page().goto(`${session.baseUrl()}/`)
   await page().evaluate(() => localStorage.clear())
+  // A fresh start at the login page: an address changed in place and then reloaded would race
+  // the app writing its history at start, which may put the home tab's address under the reload.
+  await page().goto('about:blank')
   await page().goto(`${session.baseUrl()}/#/pages/user/login`)
-  await page().reload()
   await expect.poll(visiblePath).toBe('pages/user/login')
   await visible().getByPlaceholder('帐号').fill(username)
   await visible().getByPlaceholder('密码').fill('demo123')

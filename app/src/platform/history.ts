@@ -68,10 +68,10 @@ export function syncHistory(onTypedAddress: (url: string) => Promise<void>): () 
     if (!state) {
       // An address typed into the bar: open it like any other page address.
       const typed = window.location.hash.replace(/^#/, '')
+      // The entry is numbered when the bar is written, once its page is open, unless a back press
+      // has left it meanwhile.
       const entry = topState(++current)
-      // Once the page is open the bar shows it, unless a back press has left the entry meanwhile.
       const settle = () => current === entry.n && window.history.replaceState(entry, '', currentHash())
-      window.history.replaceState(entry, '', window.location.hash)
       if (typed && `#${typed}` !== currentHash()) void onTypedAddress(splitUrl(typed).url).finally(settle)
       else settle()
     }
