@@ -10,6 +10,7 @@ import { dateText, seconds, startOfDay } from '../time'
 import type { GoodsRow } from './order'
 import { Random } from './random'
 import { ROADS, STORE_PREFIXES, STORE_SUFFIXES, STORE_TYPES, SURNAMES, GIVEN_NAMES } from './pools'
+import { storeWriter } from './store-row'
 
 export const BULK_ACCOUNT = 'sales8'
 /** The most rows the setting may ask for: order numbers of the bulk orders have six digits. */
@@ -60,11 +61,7 @@ export function seedBulkList(db: Db, options: { rows: number; seed: number; now:
   const goods = db.prepare('SELECT itemid, catid, title, subtitle, sku_name, cprice, thumb FROM goods ORDER BY itemid').all() as GoodsRow[]
   if (!places.length || !goods.length) return
 
-  const storeStmt = db.prepare(
-    `INSERT INTO members (id, username, company, truename, mobile, catname, license_card_no, license_card, headimg, headimgurl, place,
-      province_id, city_id, district_id, street_id, address, lat, lng, inviter_code, salesman_id, status, addtime, checktime, checked_by)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
-  )
+  const writeStore = storeWriter(db)
   const orderStmt = db.prepare(
     `INSERT INTO orders (itemid, member_id, salesman_id, status, amount, youhui, deduc_coupon, deduc_hongbao, tamount, refund_amount, sales_amount,
       commision_amount, payway, balance, delivery_time, buyer_mobile, buyer_address, addtime, service_time)
@@ -86,31 +83,32 @@ export function seedBulkList(db: Db, options: { rows: number; seed: number; now:
       const address = `${rng.pick(ROADS)}${rng.int(1, 399)}号`
       const mobile = `13${rng.int(5, 9)}${rng.digits(8)}`
       const addtime = todayS - rng.int(30, 400) * DAY + rng.int(8 * HOUR, 20 * HOUR)
-      storeStmt.run(
+      writeStore({
         id,
-        `u${100000 + id}`,
-        rng.pick(STORE_PREFIXES) + rng.pick(STORE_SUFFIXES),
-        rng.pick(SURNAMES) + rng.pick(GIVEN_NAMES),
+        username: `u${100000 + id}`,
+        company: rng.pick(STORE_PREFIXES) + rng.pick(STORE_SUFFIXES),
+        truename: rng.pick(SURNAMES) + rng.pick(GIVEN_NAMES),
         mobile,
-        rng.pick(STORE_TYPES),
-        `91${rng.digits(16)}`,
-        picture('license', id),
-        rng.chance(0.1) ? '' : picture('front', id),
-        picture('store', id),
-        picture('place', id),
-        place.province_id,
-        place.city_id,
-        place.district_id,
-        place.street_id,
+        catname: rng.pick(STORE_TYPES),
+        license_card_no: `91${rng.digits(16)}`,
+        license_card: picture('license', id),
+        headimg: rng.chance(0.1) ? '' : picture('front', id),
+        headimgurl: picture('store', id),
+        place: picture('place', id),
+        province_id: place.province_id,
+        city_id: place.city_id,
+        district_id: place.district_id,
+        street_id: place.street_id,
         address,
-        +(place.lat + (rng.next() - 0.5) * 0.01).toFixed(6),
-        +(place.lng + (rng.next() - 0.5) * 0.01).toFixed(6),
-        owner.inviter_code,
-        owner.id,
+        lat: +(place.lat + (rng.next() - 0.5) * 0.01).toFixed(6),
+        lng: +(place.lng + (rng.next() - 0.5) * 0.01).toFixed(6),
+        inviter_code: owner.inviter_code,
+        salesman_id: owner.id,
+        status: 1,
         addtime,
-        addtime + rng.int(2 * HOUR, 2 * DAY),
-        owner.id,
-      )
+        checktime: addtime + rng.int(2 * HOUR, 2 * DAY),
+        checked_by: owner.id,
+      })
 
       // One order today at this store: waiting for payment, paid, on its way or delivered.
       const itemid = `${day}${ORDER_SEQ_BASE + k + 1}`

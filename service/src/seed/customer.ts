@@ -10,6 +10,7 @@ import { picture } from '../pictures'
 import { seconds, startOfDay } from '../time'
 import { Random } from './random'
 import { DEMO_PASSWORD, ROADS, STORE_PREFIXES, STORE_SUFFIXES, STORE_TYPES } from './pools'
+import { storeWriter } from './store-row'
 
 export const THIRD_MANAGER = { username: 'qianjun', real_name: '钱军' }
 
@@ -78,11 +79,7 @@ export async function seedCustomerArea(db: Db, options: { seed: number; now: Dat
     const cityOf = db.prepare("SELECT id, pid, lat, lng FROM regions WHERE level = 2 AND name = ?")
     const childrenOf = db.prepare('SELECT id FROM regions WHERE pid = ? ORDER BY id')
     const lastStore = db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM members').get() as { n: number }
-    const addStore = db.prepare(
-      `INSERT INTO members (id, username, company, truename, mobile, catname, license_card_no, license_card, headimg, headimgurl, place,
-        province_id, city_id, district_id, street_id, address, lat, lng, inviter_code, salesman_id, status, addtime, checktime, checked_by)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT inviter_code FROM salesmen WHERE id = ?), ?, ?, ?, ?, ?)`,
-    )
+    const writeStore = storeWriter(db)
     let storeId = lastStore.n
 
     const districtsOf = (cityName: string) => {
@@ -97,32 +94,32 @@ export async function seedCustomerArea(db: Db, options: { seed: number; now: Dat
       const street = district.streets.length ? rng.pick(district.streets).id : null
       const addtime = status === 0 ? nowS - rng.int(1, 5) * DAY : todayS - rng.int(20, 300) * DAY
       const front = rng.chance(0.15) ? '' : picture('front', storeId)
-      addStore.run(
-        storeId,
-        `u${100000 + storeId}`,
-        rng.pick(STORE_PREFIXES) + rng.pick(STORE_SUFFIXES),
-        `${ownerName.slice(0, 1)}${rng.pick(['先生', '女士'])}`,
-        `13${rng.int(5, 9)}${rng.digits(8)}`,
-        rng.pick(STORE_TYPES),
-        `91${rng.digits(16)}`,
-        picture('license', storeId),
-        front,
-        picture('store', storeId),
-        picture('place', storeId),
-        city.pid,
-        city.id,
-        district.id,
-        street,
-        `${rng.pick(ROADS)}${rng.int(1, 399)}号`,
-        +(city.lat + (rng.next() - 0.5) * 0.08).toFixed(6),
-        +(city.lng + (rng.next() - 0.5) * 0.08).toFixed(6),
-        ownerId,
-        ownerId,
+      writeStore({
+        id: storeId,
+        username: `u${100000 + storeId}`,
+        company: rng.pick(STORE_PREFIXES) + rng.pick(STORE_SUFFIXES),
+        truename: `${ownerName.slice(0, 1)}${rng.pick(['先生', '女士'])}`,
+        mobile: `13${rng.int(5, 9)}${rng.digits(8)}`,
+        catname: rng.pick(STORE_TYPES),
+        license_card_no: `91${rng.digits(16)}`,
+        license_card: picture('license', storeId),
+        headimg: front,
+        headimgurl: picture('store', storeId),
+        place: picture('place', storeId),
+        province_id: city.pid,
+        city_id: city.id,
+        district_id: district.id,
+        street_id: street,
+        address: `${rng.pick(ROADS)}${rng.int(1, 399)}号`,
+        lat: +(city.lat + (rng.next() - 0.5) * 0.08).toFixed(6),
+        lng: +(city.lng + (rng.next() - 0.5) * 0.08).toFixed(6),
+        inviter_code: null,
+        salesman_id: ownerId,
         status,
         addtime,
-        status === 0 ? null : Math.min(addtime + DAY, nowS),
-        status === 0 ? null : ownerId,
-      )
+        checktime: status === 0 ? null : Math.min(addtime + DAY, nowS),
+        checked_by: status === 0 ? null : ownerId,
+      })
     }
 
     for (const group of EXTRA_GROUPS) {

@@ -11,6 +11,7 @@ import { addDays, dateText, seconds, startOfDay } from '../time'
 import { refundOfPaid, type GoodsRow } from './order'
 import { CATEGORIES, ROADS, STORE_PREFIXES, STORE_SUFFIXES, STORE_TYPES, SURNAMES, GIVEN_NAMES } from './pools'
 import { Random } from './random'
+import { storeWriter } from './store-row'
 
 const HOUR = 3600
 const DAY = 24 * HOUR
@@ -64,11 +65,7 @@ export function seedScale(db: Db, { seed, now, rows }: ScaleOptions): void {
     for (const item of schema) db.exec(`DROP ${item.type.toUpperCase()} ${item.name}`)
 
     const firstStore = (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM members').get() as { n: number }).n + 1
-    const storeStmt = db.prepare(
-      `INSERT INTO members (id, username, company, truename, mobile, catname, license_card_no, license_card, headimg, headimgurl, place,
-        province_id, city_id, district_id, street_id, address, lat, lng, inviter_code, salesman_id, status, addtime, checktime, checked_by)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
+    const writeStore = storeWriter(db)
     const inviterOf = new Map(
       (db.prepare('SELECT id, inviter_code FROM salesmen').all() as { id: number; inviter_code: string }[]).map((r) => [r.id, r.inviter_code]),
     )
@@ -87,32 +84,32 @@ export function seedScale(db: Db, { seed, now, rows }: ScaleOptions): void {
       const address = `${rng.pick(ROADS)}${rng.int(1, 399)}号`
       // One drawing per kind serves every bulk store: the pictures are the demo's own.
       const shown = (id % 50) + 1
-      storeStmt.run(
+      writeStore({
         id,
-        `u${1000000 + id}`,
-        rng.pick(STORE_PREFIXES) + rng.pick(STORE_SUFFIXES),
-        rng.pick(SURNAMES) + rng.pick(GIVEN_NAMES),
+        username: `u${1000000 + id}`,
+        company: rng.pick(STORE_PREFIXES) + rng.pick(STORE_SUFFIXES),
+        truename: rng.pick(SURNAMES) + rng.pick(GIVEN_NAMES),
         mobile,
-        rng.pick(STORE_TYPES),
-        `91${rng.digits(16)}`,
-        picture('license', shown),
-        picture('front', shown),
-        picture('store', shown),
-        picture('place', shown),
-        place.province_id,
-        place.city_id,
-        place.district_id,
-        place.street_id,
+        catname: rng.pick(STORE_TYPES),
+        license_card_no: `91${rng.digits(16)}`,
+        license_card: picture('license', shown),
+        headimg: picture('front', shown),
+        headimgurl: picture('store', shown),
+        place: picture('place', shown),
+        province_id: place.province_id,
+        city_id: place.city_id,
+        district_id: place.district_id,
+        street_id: place.street_id,
         address,
-        +(place.lat + (rng.next() - 0.5) * 0.02).toFixed(6),
-        +(place.lng + (rng.next() - 0.5) * 0.02).toFixed(6),
-        inviterOf.get(owner) ?? '',
-        owner,
+        lat: +(place.lat + (rng.next() - 0.5) * 0.02).toFixed(6),
+        lng: +(place.lng + (rng.next() - 0.5) * 0.02).toFixed(6),
+        inviter_code: inviterOf.get(owner) ?? '',
+        salesman_id: owner,
         status,
         addtime,
         checktime,
-        checktime === null ? null : owner,
-      )
+        checked_by: checktime === null ? null : owner,
+      })
       if (status === 1) buyers.push([id, owner, mobile, fullAddress(place, address), addDay])
     }
 

@@ -7,6 +7,7 @@
 import type { Db } from '../db/database'
 import { picture } from '../pictures'
 import { addDays, dateText } from '../time'
+import { storeWriter } from './store-row'
 
 /** The fixed point (GCJ-02), the demo settings' DF_LAT and DF_LNG. */
 export const VISIT_ROUND_CENTRE = { lat: 23.129163, lng: 113.264435 }
@@ -54,11 +55,7 @@ export function seedVisitRound(db: Db, options: { today: Date; nowS: number }): 
     .get(VISIT_ROUND_STREET) as { street: number; district: number; city: number; province: number } | undefined
   if (!salesman || !street) return
   const first = (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM members').get() as { n: number }).n + 1
-  const storeStmt = db.prepare(
-    `INSERT INTO members (id, username, company, truename, mobile, catname, license_card_no, license_card, headimg, headimgurl, place,
-      province_id, city_id, district_id, street_id, address, lat, lng, inviter_code, salesman_id, status, addtime, checktime, checked_by)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT inviter_code FROM salesmen WHERE id = ?), ?, 1, ?, ?, ?)`,
-  )
+  const writeStore = storeWriter(db)
   const scheduleStmt = db.prepare(
     'INSERT INTO schedules (salesman_id, member_id, visitdate, remark, isvisit, content, thumb, lat, lng, visittime, addtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
@@ -68,32 +65,33 @@ export function seedVisitRound(db: Db, options: { today: Date; nowS: number }): 
     const at = offset(metres, bearing)
     // The first store is the newest application; all were approved an hour later.
     const addtime = nowS - 120 - i * 60 - DAY
-    storeStmt.run(
+    writeStore({
       id,
-      `u${190001 + i}`,
+      username: `u${190001 + i}`,
       company,
-      ['黄丽', '陈刚', '林芳', '周强', '吴敏', '郑华'][i],
-      `1370000${String(1001 + i).padStart(4, '0')}`,
-      ['便利店', '超市', '烟酒店', '副食店', '便利店', '母婴店'][i],
-      `9144010600000${String(1001 + i).padStart(5, '0')}`,
+      truename: ['黄丽', '陈刚', '林芳', '周强', '吴敏', '郑华'][i],
+      mobile: `1370000${String(1001 + i).padStart(4, '0')}`,
+      catname: ['便利店', '超市', '烟酒店', '副食店', '便利店', '母婴店'][i],
+      license_card_no: `9144010600000${String(1001 + i).padStart(5, '0')}`,
       // The newest store handed in no licence or premises photo: its detail shows the default picture.
-      i === 0 ? '' : picture('license', id),
-      picture('front', id),
-      picture('store', id),
-      i === 0 ? '' : picture('place', id),
-      street.province,
-      street.city,
-      street.district,
-      street.street,
-      `天河路${200 + i * 17}号`,
-      at.lat,
-      at.lng,
-      salesman.id,
-      salesman.id,
+      license_card: i === 0 ? '' : picture('license', id),
+      headimg: picture('front', id),
+      headimgurl: picture('store', id),
+      place: i === 0 ? '' : picture('place', id),
+      province_id: street.province,
+      city_id: street.city,
+      district_id: street.district,
+      street_id: street.street,
+      address: `天河路${200 + i * 17}号`,
+      lat: at.lat,
+      lng: at.lng,
+      inviter_code: null,
+      salesman_id: salesman.id,
+      status: 1,
       addtime,
-      addtime + 3600,
-      salesman.id,
-    )
+      checktime: addtime + 3600,
+      checked_by: salesman.id,
+    })
     const planned = Math.min(addtime + 7200, nowS)
     if (plan === 'today') scheduleStmt.run(salesman.id, id, day(0), '', 0, '', '', null, null, 0, planned)
     if (plan === 'expired') scheduleStmt.run(salesman.id, id, day(-1), '', 0, '', '', null, null, 0, planned)

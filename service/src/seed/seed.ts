@@ -37,6 +37,7 @@ import { seedMorePromotions } from './coupon'
 import { seedMessages } from './message'
 import { seedVisitRound } from './schedule'
 import { seedScale } from './scale'
+import { storeWriter } from './store-row'
 
 export const DEFAULT_SEED = 20240521
 export const PACKAGE_NAME = 'com.marlet.vetqywy'
@@ -198,11 +199,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     const lead7 = byName.get('lead7')!
 
     // ---- stores ----
-    const storeStmt = insert(
-      `INSERT INTO members (id, username, company, truename, mobile, catname, license_card_no, license_card, headimg, headimgurl, place,
-        province_id, city_id, district_id, street_id, address, lat, lng, inviter_code, salesman_id, status, addtime, checktime, checked_by)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT inviter_code FROM salesmen WHERE id = ?), ?, ?, ?, ?, ?)`,
-    )
+    const writeStore = storeWriter(db)
     const quota = new Map<string, number>([['sales8', 24], ['lead7', 12], ['staff5', 8]])
     const others = fieldForce.filter((s) => !quota.has(s.username))
     const rest = 300 - [...quota.values()].reduce((a, b) => a + b, 0)
@@ -230,32 +227,32 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
         const lat = +(city.lat + (rng.next() - 0.5) * 0.08).toFixed(6)
         const lng = +(city.lng + (rng.next() - 0.5) * 0.08).toFixed(6)
         const username = `u${100000 + id}`
-        storeStmt.run(
+        writeStore({
           id,
           username,
           company,
-          personName(),
+          truename: personName(),
           mobile,
-          rng.pick(STORE_TYPES),
-          `91${rng.digits(16)}`,
-          picture('license', id),
-          rng.chance(0.1) ? '' : picture('front', id),
-          picture('store', id),
-          picture('place', id),
-          city.provinceId,
-          city.id,
-          district.id,
-          street?.id ?? null,
+          catname: rng.pick(STORE_TYPES),
+          license_card_no: `91${rng.digits(16)}`,
+          license_card: picture('license', id),
+          headimg: rng.chance(0.1) ? '' : picture('front', id),
+          headimgurl: picture('store', id),
+          place: picture('place', id),
+          province_id: city.provinceId,
+          city_id: city.id,
+          district_id: district.id,
+          street_id: street?.id ?? null,
           address,
           lat,
           lng,
-          owner.id,
-          owner.id,
+          inviter_code: null,
+          salesman_id: owner.id,
           status,
           addtime,
           checktime,
-          checktime === null ? null : owner.id,
-        )
+          checked_by: checktime === null ? null : owner.id,
+        })
         stores.push({
           id,
           username,
