@@ -37,14 +37,15 @@ async function tapRegion(name: string) {
 
 describe('a salesman with customers (sales8)', () => {
   it('opens the customer tab with its figures', async () => {
+    // The figures show at their end value at once (no count-up), so the picture holds them.
+    await page().emulateMedia({ reducedMotion: 'reduce' })
     await signIn('sales8')
     await openTab()
-    // The count-up settles on the figure.
-    await page().waitForTimeout(1700)
     // The demo settings grant the approval right (YWJLSHQX 1), so his waiting customers show.
-    expect(await visible().locator('[data-test="banner"]').textContent()).toMatch(/您有\d+个客户待审核/)
+    await expect.poll(() => visible().locator('[data-test="banner"]').textContent()).toMatch(/您有\d+个客户待审核/)
     expect(await visible().locator('.customer-tab__entry-label').allTextContents()).toEqual(['我的客户'])
     await shot(page(), 'customer-tab-sales8')
+    await page().emulateMedia({ reducedMotion: 'no-preference' })
   })
 
   it('"客户列表" lists the customers; a street chosen in the dialog and a keyword narrow them', async () => {
@@ -133,10 +134,11 @@ describe('an approving general manager (lead6)', () => {
 
 describe('a group leader (lead7)', () => {
   it('shows his partners, a partner\'s customers and his commanders', async () => {
+    await page().emulateMedia({ reducedMotion: 'reduce' })
     await signIn('lead7')
     await openTab()
-    await page().waitForTimeout(1700)
     await shot(page(), 'customer-tab-lead7')
+    await page().emulateMedia({ reducedMotion: 'no-preference' })
     await visible().locator('[data-entry="partners"]').tap()
     await expect.poll(visiblePath).toBe('pages/customer/partner')
     await expect.poll(() => visible().locator('[data-test="partner"]').count()).toBeGreaterThan(1)

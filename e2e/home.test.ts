@@ -34,8 +34,10 @@ async function colourCounts(chart: Locator, colours: string[]): Promise<number[]
 async function pick(kind: string, index: number): Promise<void> {
   await home().locator(`[data-picker="${kind}"]`).tap()
   const sheet = page().locator('.van-popup:visible').last()
-  await sheet.locator('.van-picker-column__item').nth(index).tap()
-  await page().waitForTimeout(400)
+  const item = sheet.locator('.van-picker-column__item').nth(index)
+  await item.tap()
+  // The column takes the tapped item as its value before the picker is confirmed.
+  await expect.poll(() => item.getAttribute('class')).toContain('van-picker-column__item--selected')
   await sheet.locator('.van-picker__confirm').tap()
   await sheet.waitFor({ state: 'hidden' })
 }

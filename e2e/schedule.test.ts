@@ -26,8 +26,10 @@ const openSheet = () => page().locator('.van-popup').filter({ visible: true })
 
 async function confirmPicker(option?: string): Promise<void> {
   if (option) {
-    await openSheet().locator('.van-picker-column__item', { hasText: option }).tap()
-    await page().waitForTimeout(400)
+    const item = openSheet().locator('.van-picker-column__item', { hasText: option })
+    await item.tap()
+    // The column takes the tapped item as its value before the picker is confirmed.
+    await expect.poll(() => item.getAttribute('class')).toContain('van-picker-column__item--selected')
   }
   await openSheet().locator('.van-picker__confirm').tap()
   await expect.poll(() => openSheet().count()).toBe(0)
