@@ -26,6 +26,14 @@ export interface RecordedRequests {
 
 const PATH_START = 'index.php/'
 
+/** Whether the outbox has nothing under way now (after a settle, nothing new began). */
+async function isSettled(outboxSettled: () => Promise<void>): Promise<boolean> {
+  let done = false
+  void outboxSettled().then(() => (done = true))
+  await settle()
+  return done
+}
+
 /** Installs the recording transport; call stop() after the test. */
 export function recordRequests(): RecordedRequests {
   let sent: { path: string; body: unknown }[] = []
@@ -65,9 +73,13 @@ export function recordRequests(): RecordedRequests {
       lost.set(OPERATIONS[name].path, how)
     },
     async answered() {
+      // The outbox stores a write before its first try and each step of it: its work between
+      // requests is waited for too.
+      const { outboxSettled } = await import('@/composables/outbox')
       await settle()
-      while (inFlight.size) {
+      while (inFlight.size || !(await isSettled(outboxSettled))) {
         await Promise.allSettled([...inFlight])
+        await outboxSettled()
         await settle()
       }
     },

@@ -6,7 +6,8 @@ import type { Count } from '@contract/records'
 import { index } from '@/api'
 import { baseCall } from '@/plugin/utils/utils'
 import { useStore, type Salesman } from '@/store'
-import { onHide, onShow } from '../page'
+import { openById } from '../idLink'
+import { goPage, onHide, onShow } from '../page'
 import { useOutbox, type OutboxRow } from '../useOutbox'
 
 type CounterField = 'coupon_num' | 'hongbao_num' | 'team_num' | 'team_user_num'
@@ -113,17 +114,30 @@ export function useMineTab() {
     })
   }
 
-  // The writes made without signal: "待发送 N" opens their list; refusals are told on every show.
+  // The writes kept on the phone: "待发送 N" (and "未能提交 M" for those the service handed back)
+  // opens their list; refusals are told on every show.
   const outbox = useOutbox()
   const outboxOpen = ref(false)
-  const outboxText = computed(() => (outbox.count.value ? `待发送 ${outbox.count.value}` : ''))
+  const outboxText = computed(() =>
+    [outbox.count.value ? `待发送 ${outbox.count.value}` : '', outbox.handedBackCount.value ? `未能提交 ${outbox.handedBackCount.value}` : ''].filter(Boolean).join(' · '),
+  )
+  const closeWhenEmpty = () => {
+    if (!outbox.rows.value.length) outboxOpen.value = false
+  }
   const sendRow = async (row: OutboxRow): Promise<void> => {
     await outbox.sendNow(row.item)
-    if (!outbox.count.value) outboxOpen.value = false
+    closeWhenEmpty()
   }
   const removeRow = async (row: OutboxRow): Promise<void> => {
     await outbox.remove(row.item)
-    if (!outbox.count.value) outboxOpen.value = false
+    closeWhenEmpty()
+  }
+  /** Opens the page of a handed-back write: the visit with its text and photos, or the log's draft. */
+  const viewRow = (row: OutboxRow): void => {
+    outboxOpen.value = false
+    const { write } = row.item
+    if (write.kind === 'visit') void openById('/pages/user/visit', write.itemid)
+    else void goPage('/pages/user/adddaily')
   }
 
   let shown = false
@@ -140,7 +154,7 @@ export function useMineTab() {
   // A waiting write refused while the tab is on top (the signal came back meanwhile) leaves the
   // count at once; its notice comes with it rather than at the next show. "立即发送" tells of its
   // own write itself, so notices wait until it is done.
-  watch([outbox.count, outbox.sending], () => {
+  watch([outbox.count, outbox.handedBackCount, outbox.sending], () => {
     if (shown && !outbox.sending.value) outbox.showNotices()
   })
 
@@ -155,6 +169,6 @@ export function useMineTab() {
     menu,
     menuUrl,
     callService,
-    outbox: { rows: outbox.rows, sending: outbox.sending, text: outboxText, open: outboxOpen, send: sendRow, remove: removeRow },
+    outbox: { rows: outbox.rows, sending: outbox.sending, text: outboxText, open: outboxOpen, send: sendRow, remove: removeRow, view: viewRow },
   }
 }

@@ -5,7 +5,8 @@ import { useStandIn } from '../../../test/stand-in'
 import { recordRequests, useRecordedRequests } from '../../../test/requests'
 import { scheduleEntry } from '../../../test/signed-in'
 import { allRecords, clearKept, putRecord } from '@/platform/outbox-store'
-import { reloadOutbox, sendWaiting, type OutboxItem } from '@/composables/outbox'
+import { reloadOutbox, sendWaiting, type OutboxItem, type VisitWrite } from '@/composables/outbox'
+import { keepPhoto, photoFile } from '@/composables/localPhotos'
 import { KEPT_PHOTO_TEXT } from '@/composables/useCameraPhotos'
 import { loadingShown, modal, pressModal, toastHasIcon, toastText } from '../../../test/feedback'
 import { getPageCount, goPage, navigateBack } from '@/platform/navigation'
@@ -260,7 +261,7 @@ describe('the visit page', () => {
     expect(visiblePage(shell!.wrapper)).toBe('pages/user/visit')
     expect(page().find('textarea').element.value).toBe('补货饮料两箱')
     expect(photos()).toHaveLength(1)
-    expect(JSON.parse(localStorage.getItem(`draft:visit:sales8:${at.itemid}`)!)).toEqual({ content: '补货饮料两箱', photos: photos() })
+    expect(JSON.parse(localStorage.getItem(`draft:visit:sales8:${at.itemid}`)!)).toEqual({ content: '补货饮料两箱', photos: photos(), returned: [] })
   })
 
   it('a visited schedule shows the stored record and photos in order, no footer, and never a local draft', async () => {
@@ -417,41 +418,51 @@ describe('the visit page without signal', () => {
     expect(JSON.parse(localStorage.getItem(`draft:visit:lead7:${at.itemid}`)!).content).toBe('组长替他写的')
   })
 
-  it('a waiting check-in refused because its day has passed comes back whole: the schedule tab keeps it, and the visit page shows text and photos with why', async () => {
+  it('a waiting check-in refused because its day has passed is kept whole: the schedule tab leaves it, and the visit page shows text and photos with why until he deletes it', async () => {
     const at = scheduleAt('龙口东路便利店', "s.visitdate = date('now', 'localtime', '-1 day')")
     reopen(at.itemid)
     const photo = `${standIn.url}/uploads/demo/visit-901.svg`
-    const late: OutboxItem = {
+    const local = await keepPhoto(new Blob([JPEG], { type: 'image/jpeg' }), 'visit.jpg')
+    const late = {
       id: 'late-visit',
       account: 'sales8',
       firstTry: Date.now() - 12 * 3600_000,
       unsure: false,
-      write: { kind: 'visit', itemid: String(at.itemid), content: '昨晚在地下室写的', photos: [photo], lng: at.lng, lat: at.lat, distance: '50米', store: '龙口东路便利店' },
+      write: { kind: 'visit', itemid: String(at.itemid), content: '昨晚在地下室写的', photos: [photo, local], lng: at.lng, lat: at.lat, distance: '50米', store: '龙口东路便利店' },
     }
     await putRecord(late.id, late)
     setStorage('salesmanUsername', 'sales8')
     setStorage('token', token)
     // The signal is back the next day: the check-in goes by itself and the service refuses it.
     await sendWaiting()
-    expect(await allRecords()).toEqual([])
-    const draftKey = `draft:visit:sales8:${at.itemid}`
-    expect(localStorage.getItem(draftKey)).not.toBeNull()
+    const [[, kept]] = await allRecords()
+    expect(kept).toMatchObject({ id: 'late-visit', handedBack: { msg: '该日程已过期' } })
+    const keptPhotos = (kept as { write: VisitWrite }).write.photos
+    expect(keptPhotos).toHaveLength(2)
 
-    // The schedule tab reads the schedule as expired, and leaves what came back alone.
+    // The schedule tab reads the schedule as expired; the handed-back check-in stays.
     shell = await mountShell({ pages: 'real', entry: '/pages/tabbar/schedule' })
     await useStore(shell.pinia).initSalesman()
     const entry = () => shell!.wrapper.findAll('[data-page="pages/tabbar/schedule"] [data-test="entry"]').find((e) => e.text().includes('龙口东路便利店'))
     await scheduleEntry(() => shell!.wrapper.find('[data-page="pages/tabbar/schedule"]'), requests, '龙口东路便利店')
     await vi.waitFor(() => expect(entry()?.find('[data-test="visit"]').text()).toBe('已过期'))
     await requests.answered()
-    expect(localStorage.getItem(draftKey)).not.toBeNull()
 
-    await openVisit(at.itemid)
-    expect(page().find('[data-test="expired"]').exists()).toBe(true)
-    await vi.waitFor(() => expect(modal()?.textContent).toContain('龙口东路便利店的拜访未能提交：该日程已过期'))
-    await pressModal('confirm')
-    expect(page().find('textarea').element.value).toBe('昨晚在地下室写的')
-    expect(photos()).toEqual([photo])
+    for (let shown = 0; shown < 2; shown++) {
+      await closeAndOpen(at.itemid)
+      expect(page().find('[data-test="expired"]').exists()).toBe(true)
+      if (shown === 0) {
+        await vi.waitFor(() => expect(modal()?.textContent).toContain('龙口东路便利店的拜访未能提交：该日程已过期'))
+        await pressModal('confirm')
+      }
+      expect(page().find('[data-test="refused"]').text()).toBe('未能提交：该日程已过期')
+      expect(page().find('textarea').element.value).toBe('昨晚在地下室写的')
+      expect(photos()).toHaveLength(2)
+      expect(photos()[0]).toBe(keptPhotos[0])
+    }
+    // Every photo is still there: the uploaded one by its address, and the kept file.
+    expect((await allRecords()).map(([key]) => key)).toEqual(['late-visit'])
+    for (const entry of keptPhotos.filter((p) => p.startsWith('local:'))) expect(await photoFile(entry)).not.toBeNull()
   })
 
   it('an expired schedule removes its draft, showing its text this once', async () => {
