@@ -9,7 +9,7 @@ import { useStandIn } from '../../../test/stand-in'
 import { modal, pressModal, toastText } from '../../../test/feedback'
 import { allRecords, clearKept, putRecord } from '@/platform/outbox-store'
 import { setHttpTransport } from '@/platform/http'
-import { reloadOutbox, sendWaiting } from '@/composables/outbox'
+import { outboxSettled, reloadOutbox, sendWaiting } from '@/composables/outbox'
 import { OPERATIONS } from '@contract/operations'
 import { goPage, navigateBack, pageReachedBottom, topPage } from '@/platform/navigation'
 import { hideLoading } from '@/platform/feedback'
@@ -347,6 +347,14 @@ describe('writing a log without signal', () => {
     await vi.waitFor(() => expect(modal()?.textContent).toContain('日志未能提交：今天的日志已提交'))
     expect((area(page, 'complete').element as HTMLTextAreaElement).value).toBe('地下车库里写的日志')
     await pressModal('confirm')
+
+    // Put right and sent from the page, it goes with the page's log: the list no longer has it.
+    setHttpTransport(null)
+    await area(page, 'complete').setValue('地下车库里写的日志，补充')
+    await page.find('[data-test="submit"]').trigger('click')
+    await vi.waitFor(() => expect(toastText()).toBe('日志提交成功'))
+    await outboxSettled()
+    expect(await allRecords()).toEqual([])
   })
 
   /** sales8 has typed two sections of a new log while yesterday's log waits in the outbox. */
