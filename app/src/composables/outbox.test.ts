@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useStandIn } from '../../test/stand-in'
 import { recordRequests, useRecordedRequests } from '../../test/requests'
+import { untilTrue } from '../../test/waiting'
 import { dailyList } from '@/api'
 import { setHttpTransport } from '@/platform/http'
 import { allRecords, clearKept, deleteRecord, fileTimes, keepFile, putRecord } from '@/platform/outbox-store'
@@ -456,11 +457,6 @@ function brokenOpen(factory: IDBFactory, name: string, version?: number): IDBOpe
   return factory.open(name, version)
 }
 
-/** Waits for a condition without moving a fake clock (vi.waitFor would advance it). */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 20_000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve))
-  expect(condition()).toBe(true)
-}
 
 describe('kept photos', () => {
   async function oldFile(): Promise<string> {
@@ -529,15 +525,15 @@ describe('trying again', () => {
         await vi.advanceTimersByTimeAsync(pause - 1)
         expect(tries).toHaveLength(i + 1)
         await vi.advanceTimersByTimeAsync(1)
-        await until(() => tries.length === i + 2)
+        await untilTrue(() => tries.length === i + 2)
         await outboxSettled()
       }
       // The connection returns: a round at once, and the next one a first pause later.
       connectivity(true)
-      await until(() => tries.length === 5)
+      await untilTrue(() => tries.length === 5)
       await outboxSettled()
       await vi.advanceTimersByTimeAsync(RETRY_PAUSES_MS.first)
-      await until(() => tries.length === 6)
+      await untilTrue(() => tries.length === 6)
     } finally {
       stop()
       restore()

@@ -13,6 +13,7 @@ import { shallowRef, watch } from 'vue'
 import type { AddDailyReq } from '@contract/requests'
 import { refusalKind } from '@contract/refusals'
 import { addDaily, dailyDetail, dailyList, scheduleDetail, scheduleVisit, upload, type RequestOptions } from '@/api'
+import { DEFAULT_TIMEOUT_MS } from '@/api/request'
 import { serviceNow } from '@/api/service-clock'
 import { onAppStateChange } from '@/platform/app-state'
 import { onConnectivityChange } from '@/platform/connectivity'
@@ -245,9 +246,14 @@ async function step(item: OutboxItem, sender: Sender): Promise<boolean> {
   return seen.kept
 }
 
-/** Renews the hold while a request is out, so a slow answer does not let another sender in. */
+/**
+ * Renews the hold while a request is out, so a slow answer does not let another sender in; no
+ * longer than the request layer waits for an answer, so a page that died cannot hold it for good.
+ */
 async function holding<T>(item: OutboxItem, sender: Sender, work: () => Promise<T>): Promise<T> {
+  const lastRenewal = Date.now() + DEFAULT_TIMEOUT_MS
   const timer = setInterval(() => {
+    if (Date.now() > lastRenewal) return clearInterval(timer)
     void updateRecord(item.id, (value) => {
       const stored = itemOf(value)
       if (!stored || stored.lease?.owner !== sender.owner) return undefined
@@ -554,6 +560,15 @@ async function settle(item: OutboxItem, outcome: Outcome, owner: string): Promis
   if (outcome.kind === 'landed') await forgetLanded(item)
   else if (outcome.kind === 'refused') await handBack(item, outcome.msg, owner)
   else if (outcome.kind !== 'stopped') await keepWaiting(item, outcome, owner)
+  else await letGo(item.id, owner)
+}
+
+/** A try that stopped lets go of its hold at once, so the write is free for its next sender. */
+async function letGo(id: string, owner: string): Promise<void> {
+  await updateRecord(id, (value) => {
+    const stored = itemOf(value)
+    return stored && stored.lease?.owner === owner ? withoutLease(stored) : undefined
+  })
 }
 
 async function round(): Promise<void> {

@@ -3,6 +3,7 @@ import gcoord from 'gcoord'
 import { mountShell, settle, visiblePage, type Shell } from '../../../test/harness'
 import { useStandIn } from '../../../test/stand-in'
 import { recordRequests, useRecordedRequests } from '../../../test/requests'
+import { untilTrue } from '../../../test/waiting'
 import { scheduleEntry } from '../../../test/signed-in'
 import { allRecords, clearKept, putRecord } from '@/platform/outbox-store'
 import { reloadOutbox, sendWaiting, SLOW_MS, SLOW_TEXT, type OutboxItem, type VisitWrite } from '@/composables/outbox'
@@ -387,7 +388,7 @@ describe('the visit page on a slow link', () => {
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await page().find('[data-test="submit"]').trigger('click')
-    await until(() => readDropped)
+    await untilTrue(() => readDropped)
     expect(await below).toEqual({ ok: false, body: null })
     expect(toastText()).not.toBe('连接终止')
     await vi.advanceTimersByTimeAsync(SLOW_MS)
@@ -403,11 +404,6 @@ describe('the visit page on a slow link', () => {
   })
 })
 
-/** Waits for a condition without moving a fake clock (vi.waitFor would advance it). */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 20_000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve))
-  expect(condition()).toBe(true)
-}
 
 describe('the visit page without signal', () => {
   beforeEach(async () => {
