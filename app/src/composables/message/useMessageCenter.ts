@@ -4,9 +4,9 @@ import { shallowRef } from 'vue'
 import type { MessageCategory } from '@contract/records'
 import { keptRead } from '@/api'
 import { dateFormat } from '@/plugin/utils/utils'
-import { useStore } from '@/store'
 import { onShow } from '../page'
 import { useKeptReads } from '../useKeptReads'
+import { useSalesmanName } from '../useSalesmanName'
 import { messageCode } from './messageJump'
 
 export const TIME_PATTERN = 'yyyy-MM-dd hh:mm:ss'
@@ -40,15 +40,14 @@ export function categoryView(category: MessageCategory): CategoryView {
 }
 
 export function useMessageCenter() {
-  const store = useStore()
+  const { username } = useSalesmanName()
   /** The category; null until the first answer (the page stays blank until then). */
   const category = shallowRef<CategoryView | null>(null)
   // Without signal the category shows as last read, under the bar, so its list can still be opened.
   const kept = useKeptReads().source({ reread: () => void load(), forget: () => (category.value = null) })
 
   async function load(): Promise<void> {
-    const username = store.salesman ? store.salesman.username : ''
-    const result = await keptRead('messageTypeList', { username, type: 4 })
+    const result = await keptRead('messageTypeList', { username: username.value, type: 4 })
     kept.take(result)
     // A refusal leaves the page as last shown.
     const message = result.ok ? result.body.data?.message : undefined
