@@ -344,6 +344,10 @@ async function checkAccount(account: Account): Promise<string[]> {
     await shot(page, name)
     for (const v of await axeViolations(page)) found.push(`${item.path}: ${v}`)
     for (const fault of await page.evaluate(unnamedTapTargets)) found.push(`${item.path}: ${fault}`)
+    // A keyboard's (or a switch's) focus shows wherever it lands.
+    await page.keyboard.press('Tab')
+    const ring = await page.evaluate(() => (document.activeElement && document.activeElement !== document.body ? getComputedStyle(document.activeElement).outlineStyle : 'nothing focused'))
+    if (ring === 'none' || ring === 'nothing focused') found.push(`${item.path}: the focus a key press moves shows no ring (${ring})`)
     if (item.reads) {
       const snapshot = await visible().ariaSnapshot()
       for (const line of missingInOrder(snapshot, item.reads)) found.push(`${item.path}: the reader does not meet ${line} in its place in\n${snapshot}`)
