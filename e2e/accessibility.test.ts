@@ -69,7 +69,12 @@ const ACCOUNTS: Account[] = [
       { path: 'pages/singlepage/policy', reach: tap('[data-test="policy"]'), ready: '.rich-text' },
       { path: 'pages/singlepage/agreement', reach: open('/pages/singlepage/agreement'), ready: '.rich-text' },
       { path: 'pages/user/resetpwd', reach: open('/pages/user/resetpwd?type=forget') },
-      { path: 'pages/user/register', reach: open('/pages/user/register') },
+      {
+        path: 'pages/user/register',
+        reach: open('/pages/user/register'),
+        // The code field is named by itself, not by the button beside it.
+        reads: [/^- textbox "手机号"$/, /^- textbox "验证码"$/, /^- button "获取验证码"$/, /^- textbox "登录密码"$/, /^- textbox "确认登录密码"$/, /^- button "下一步"$/, /^- checkbox "同意用户隐私政策和用户服务协议"$/],
+      },
     ],
   },
   {
@@ -123,7 +128,7 @@ const ACCOUNTS: Account[] = [
       { path: 'pages/user/messagelist', reach: tap('[data-test="category"]'), ready: '.message-list__card' },
       { path: 'pages/user/editinfo', reach: open('/pages/user/editinfo') },
       { path: 'pages/user/team', reach: tap('[data-row="team"]') },
-      { path: 'pages/user/setmobile', reach: open('/pages/user/setmobile') },
+      { path: 'pages/user/setmobile', reach: open('/pages/user/setmobile'), reads: [/^- textbox "原手机号"/, /^- textbox "验证码"$/, /^- button "获取验证码"$/, /^- button "验证"$/] },
       { path: 'pages/user/cards', reach: open('/pages/user/cards') },
       { path: 'pages/user/setting', reach: open('/pages/user/setting') },
       { path: 'pages/singlepage/about', reach: open('/pages/singlepage/about'), ready: '.rich-text' },
