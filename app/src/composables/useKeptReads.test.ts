@@ -100,6 +100,21 @@ describe('kept reads of a page', () => {
     expect(again.figures).toHaveBeenCalledTimes(3)
   })
 
+  it('a read still out when the connection returned, and back without an answer after it, is asked again at once', () => {
+    const again = vi.fn()
+    const figures = reads.source({ reread: again })
+    figures.take(fresh)
+    // Asked again on a show without signal; the connection returns before its answer does.
+    signal(true)
+    expect(again).not.toHaveBeenCalled()
+    figures.take(kept(1000))
+    expect(again).toHaveBeenCalledTimes(1)
+    // That second try also gets none: nothing more until the connection returns again.
+    figures.take(kept(1000))
+    figures.take(noAnswer)
+    expect(again).toHaveBeenCalledTimes(1)
+  })
+
   it('a change of account empties every read and the bar; the first sign-in and a re-read of the same account do not', async () => {
     const store = useStore()
     const forget = vi.fn()

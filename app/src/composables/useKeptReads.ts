@@ -49,9 +49,13 @@ function create(): KeptReads {
   const sources = new Map<symbol, KeptReadHandlers>()
 
   const at = computed(() => (marks.size ? Math.min(...marks.values()) : null))
+  // How often the connection has returned: a read that was still out then, and comes back without
+  // an answer after it, is asked again at once (it missed the return).
+  let returns = 0
 
   const stopListening = onConnectivityChange((connected) => {
     if (!connected) return
+    returns++
     for (const id of new Set([...marks.keys(), ...unanswered])) sources.get(id)?.reread()
   })
   if (getCurrentInstance()) onUnload(stopListening)
@@ -72,17 +76,21 @@ function create(): KeptReads {
     source(handlers) {
       const id = Symbol('read')
       sources.set(id, handlers)
+      let seen = returns
       return {
         take(result) {
+          const missedReturn = seen !== returns
+          seen = returns
           if (!result.ok && !result.body) {
             // What is on screen stays, and so does its mark: a kept answer shown stays under the bar.
             unanswered.add(id)
-            return
+          } else {
+            unanswered.delete(id)
+            if (result.ok && result.keptAt !== undefined) marks.set(id, result.keptAt)
+            else marks.delete(id)
+            if (!result.ok) (handlers.clear ?? handlers.forget)?.()
           }
-          unanswered.delete(id)
-          if (result.ok && result.keptAt !== undefined) marks.set(id, result.keptAt)
-          else marks.delete(id)
-          if (!result.ok) (handlers.clear ?? handlers.forget)?.()
+          if (missedReturn && (unanswered.has(id) || marks.has(id))) handlers.reread()
         },
         unanswered: computed(() => unanswered.has(id)),
       }
