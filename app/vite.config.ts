@@ -45,7 +45,7 @@ export default defineConfig({
           groups: [
             {
               name: 'shell',
-              test: /src\/components\/(custom-nav-bar|count-to|svg-icon|update-dialog|kept-bar)\.vue|src\/composables\/(useAppUpdate|latestAnswer|periodQuery|useSalesmanName|useKeptReads)|src\/platform\/app-state|vant\/es\/(overlay|utils\/with-install)|plugin-vue:export-helper/,
+              test: /src\/components\/(custom-nav-bar|count-to|svg-icon|update-dialog|kept-bar|tab-switch)\.vue|src\/composables\/(useAppUpdate|latestAnswer|periodQuery|useSalesmanName|useKeptReads)|src\/platform\/app-state|vant\/es\/(overlay|utils\/with-install)|plugin-vue:export-helper/,
             },
           ],
         },
