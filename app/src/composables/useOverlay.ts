@@ -14,11 +14,13 @@ export interface OverlayUse {
   open: () => boolean
   close: () => void
   name: () => string
+  /** Runs on its surface once drawn, each time it opens (to name parts a library draws). */
+  prepare?: (surface: HTMLElement) => void
 }
 
 let nextId = 1
 
-export function useOverlay({ open, close, name }: OverlayUse) {
+export function useOverlay({ open, close, name, prepare }: OverlayUse) {
   const id = String(nextId++)
   const owner = usePageEntry() ?? topPage() ?? null
   const element = () => document.querySelector<HTMLElement>(`[data-overlay="${id}"]`)
@@ -32,7 +34,7 @@ export function useOverlay({ open, close, name }: OverlayUse) {
   watch(
     open,
     (isOpen) => {
-      if (isOpen && !release) release = openOverlay({ element, close, owner, name })
+      if (isOpen && !release) release = openOverlay({ element, close, owner, name, prepare })
       else if (!isOpen) stop()
     },
     { immediate: true },

@@ -22,11 +22,20 @@ function shownViewer(): HTMLElement | null {
   return el && el.style.display !== 'none' ? el : null
 }
 
-function nameViewerParts(surface: HTMLElement): void {
+/** Names the close control and the pictures; the pictures are drawn as they load, so it keeps at it while open. */
+function nameViewerParts(surface: HTMLElement): () => void {
   const close = surface.querySelector('.van-image-preview__close-icon')
   close?.setAttribute('aria-label', '关闭')
   close?.setAttribute('tabindex', '0')
-  surface.querySelectorAll('img').forEach((img, i, all) => img.setAttribute('alt', all.length > 1 ? `图片${i + 1}` : '图片'))
+  const nameImages = () =>
+    surface.querySelectorAll('img:not([alt])').forEach((img) => {
+      const all = [...surface.querySelectorAll('img')]
+      img.setAttribute('alt', all.length > 1 ? `图片${all.indexOf(img as HTMLImageElement) + 1}` : '图片')
+    })
+  nameImages()
+  const observer = new MutationObserver(nameImages)
+  observer.observe(surface, { childList: true, subtree: true })
+  return () => observer.disconnect()
 }
 
 export function showPictureViewer(urls: string[], startPosition = 0): Promise<void> {
@@ -38,6 +47,7 @@ export function showPictureViewer(urls: string[], startPosition = 0): Promise<vo
       document.documentElement.style.setProperty('--app-viewer-top', `${Math.max(0, bridge().statusBarHeight() || 0)}px`)
       let leaveStack = (): void => undefined
       let stopWatching = (): void => undefined
+      let stopNaming = (): void => undefined
       const viewer = showImagePreview({
         images: urls,
         startPosition,
@@ -49,12 +59,17 @@ export function showPictureViewer(urls: string[], startPosition = 0): Promise<vo
         closeOnPopstate: false,
         onClose() {
           stopWatching()
+          stopNaming()
           leaveStack()
         },
       })
       if (!viewer) return
       const close = () => viewer.close()
-      leaveStack = openOverlay({ owner, element: shownViewer, close, name: () => '图片预览', prepare: nameViewerParts })
+      const prepare = (surface: HTMLElement) => {
+        stopNaming()
+        stopNaming = nameViewerParts(surface)
+      }
+      leaveStack = openOverlay({ owner, element: shownViewer, close, name: () => '图片预览', prepare })
       stopWatching = onStackChange(() => {
         if (topPage() !== owner) close()
       })
