@@ -3,7 +3,7 @@ import { useStandIn } from '../../test/stand-in'
 import { useRecordedRequests, type RecordedRequests } from '../../test/requests'
 import { useSignedInApp, type SignedInPage } from '../../test/signed-in'
 import { settle } from '../../test/harness'
-import { backStepInProgress, topPage } from '@/platform/navigation'
+import { backStepInProgress, goPage, navigateBack, topPage } from '@/platform/navigation'
 import { overlayOpen } from '@/platform/overlays'
 import { useBridge } from '@/platform/bridge'
 import { putRecord } from '@/platform/outbox-store'
@@ -236,6 +236,8 @@ describe('the back key with an overlay open', () => {
     expect(name?.trim()).toBeTruthy()
     expect(pageRoot().hasAttribute('inert')).toBe(true)
     expect(pageRoot().getAttribute('aria-hidden')).toBe('true')
+    // The sheet beneath a dialog is out of reach too.
+    if (c.under) expect(shown(c.under)!.closest('[inert]')).not.toBeNull()
 
     pressBack()
     await settle()
@@ -245,6 +247,8 @@ describe('the back key with an overlay open', () => {
     if (c.under) {
       // The sheet beneath stays, and is the one in reach now.
       expect(shown(c.under)).not.toBeNull()
+      expect(shown(c.under)!.closest('[inert]')).toBeNull()
+      expect(shown(c.under)!.contains(document.activeElement)).toBe(true)
       expect(pageRoot().hasAttribute('inert')).toBe(true)
     } else {
       expect(overlayOpen()).toBe(false)
@@ -266,5 +270,43 @@ describe('the back key with an overlay open', () => {
       expect(exitApp).toHaveBeenCalledOnce()
       exitApp.mockClear()
     } else expect(topPage()).not.toBe(page)
+  })
+})
+
+describe('an overlay whose page is covered', () => {
+  it('hides with its page and comes back with it, and then the back key closes it', async () => {
+    const opened = await app.open('sales8', '/pages/customer/customerlist')
+    await tap(opened.page().find('[data-test="region-field"]').element)
+    await vi.waitFor(() => expect(shown('.region-dialog')).not.toBeNull())
+    const list = topPage()
+
+    // A page opened by the app itself (a link from a message, an address typed into the bar).
+    await goPage('/pages/user/coupon')
+    await app.waitForPage('pages/user/coupon')
+    await vi.waitFor(() => expect(shown('.region-dialog')).toBeNull())
+    expect(overlayOpen()).toBe(false)
+    expect(pageRoot().hasAttribute('inert')).toBe(false)
+
+    navigateBack(1)
+    await app.waitForPage('pages/customer/customerlist')
+    await vi.waitFor(() => expect(shown('.region-dialog')).not.toBeNull())
+    expect(overlayOpen()).toBe(true)
+    await vi.waitFor(() => expect(pageRoot().hasAttribute('inert')).toBe(true))
+    pressBack()
+    await vi.waitFor(() => expect(shown('.region-dialog')).toBeNull())
+    expect(topPage()).toBe(list)
+  })
+
+  it('the picture viewer, like a modal, closes for good: it is no part of the page', async () => {
+    const opened = await app.open('sales8', '/pages/goods/goodsdetail?id=1')
+    await tap(opened.page().find('[data-test="picture"]').element)
+    await vi.waitFor(() => expect(shown('.van-image-preview')).not.toBeNull())
+    await goPage('/pages/user/coupon')
+    await app.waitForPage('pages/user/coupon')
+    await vi.waitFor(() => expect(shown('.van-image-preview')).toBeNull())
+    navigateBack(1)
+    await app.waitForPage('pages/goods/goodsdetail')
+    expect(shown('.van-image-preview')).toBeNull()
+    expect(overlayOpen()).toBe(false)
   })
 })
