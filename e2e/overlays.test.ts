@@ -185,6 +185,10 @@ describe('an overlay open in the browser', () => {
     const state = await seen()
     expect(state.name).toMatch(c.name)
     expect(state.pageInert).toBe(true)
+    // What a reader can reach is the dialog alone: the page's title bar is gone from the tree.
+    const tree = await page().locator('body').ariaSnapshot()
+    expect(tree).toMatch(/dialog "[^"]+"/)
+    expect(tree).not.toMatch(/heading/)
     expect(await axeFindings()).toEqual([])
     await shot(page(), `overlay-${c.address.split('/').pop()!.split('?')[0]}`)
     expect(await tabStaysInside(5)).toEqual([true, true, true, true, true])
@@ -200,5 +204,31 @@ describe('an overlay open in the browser', () => {
     // The next back goes back one page, as it would have without the overlay.
     await pressBack(page())
     await expect.poll(visiblePath).not.toBe(path)
+  })
+})
+
+describe('what a screen reader is told', () => {
+  const said = () => page().locator('[data-live="polite"]').textContent()
+
+  it('a toast and each page that comes on top, through a live region; the document carries the page title', async () => {
+    await page().goto('about:blank')
+    await page().goto(`${session.baseUrl()}#/pages/user/login`)
+    await expect.poll(visiblePath).toBe('pages/user/login')
+    await page().locator('#launch').waitFor({ state: 'detached' })
+    await expect.poll(() => page().title()).toBe('登录 - Quenor销售管理系统')
+    // The regions are in the accessibility tree as a status and an alert.
+    expect(await page().locator('[data-live="polite"]').getAttribute('role')).toBe('status')
+    expect(await page().locator('[data-live="assertive"]').getAttribute('role')).toBe('alert')
+
+    await visible().locator('[data-test="login"]').tap()
+    await expect.poll(said).toBe('请先勾选同意隐私政策和服务协议')
+    expect(await page().locator('[data-live="polite"]').ariaSnapshot()).toBe('- status: 请先勾选同意隐私政策和服务协议')
+    await expect.poll(() => page().locator('.van-toast:visible').textContent()).toBe('请先勾选同意隐私政策和服务协议')
+
+    await page().waitForFunction(() => (history.state as Record<string, unknown> | null)?.['quenor-page'] === 'top')
+    await pressBack(page())
+    await expect.poll(visiblePath).toBe('pages/tabbar/home')
+    await expect.poll(said).toBe('首页')
+    expect(await page().title()).toBe('首页 - Quenor销售管理系统')
   })
 })

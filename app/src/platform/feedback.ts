@@ -79,8 +79,7 @@ export const ANNOUNCEMENT_MS = 3000
 export function announce(text: string, options: { assertive?: boolean; keepMs?: number } = {}): HTMLElement | null {
   if (!text) return null
   const region = liveRegion(options.assertive ? 'assertive' : 'polite')
-  const line = document.createElement('p')
-  line.style.margin = '0'
+  const line = document.createElement('div')
   line.textContent = text
   region.replaceChildren(line)
   const keepMs = options.keepMs ?? ANNOUNCEMENT_MS
