@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { keepSignedIn, pressBack, shot, usePhone } from './phone'
+import { demoToken, keepSignedIn, pressBack, shot, usePhone } from './phone'
 
 // The overlays in a phone-sized Chromium, as a salesman with a screen reader or a keyboard meets
 // them: the browser's back closes the open overlay alone and the page keeps what was chosen on
@@ -12,20 +12,9 @@ const session = usePhone()
 const { page, visible, visiblePath } = session
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
-async function call<T>(path: string, body: object, token = ''): Promise<T> {
-  const answer = await fetch(`${session.baseUrl()}api/public/index.php/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', token },
-    body: JSON.stringify(body),
-  })
-  const envelope = (await answer.json()) as { code: number; data: T }
-  expect(envelope.code).toBe(200)
-  return envelope.data
-}
-
 const tokens: Record<string, string> = {}
 beforeAll(async () => {
-  for (const username of ['sales8', 'lead6']) tokens[username] = (await call<{ token: string }>('index/Salesman/login', { username, password: 'demo123' })).token
+  for (const username of ['sales8', 'lead6']) tokens[username] = await demoToken(session.baseUrl(), username)
 })
 
 let account = ''
