@@ -9,7 +9,7 @@ import { useBridge } from '@/platform/bridge'
 import { putRecord } from '@/platform/outbox-store'
 import { reloadOutbox } from '@/composables/outbox'
 import { setHttpTransport } from '@/platform/http'
-import { OPERATIONS } from '@contract/operations'
+import { OPERATIONS, type OperationName } from '@contract/operations'
 import { installAppEvents } from './startup'
 
 // Every overlay the app opens over a page, opened as the salesman opens it, then the phone's back
@@ -69,6 +69,16 @@ interface OverlayCase {
 }
 
 const texts = (opened: SignedInPage, selector: string) => opened.page().findAll(selector).map((el) => el.text())
+/**
+ * A list as the salesman sees it: its filters, its first rows, and that it asked for nothing
+ * again (a long list draws its rows a screen at a time while idle, so its row count grows).
+ */
+const listState = (rows: string, filters: string, operation: OperationName) => (opened: SignedInPage) => [
+  texts(opened, filters),
+  texts(opened, rows).slice(0, 3),
+  requests.sent(operation).length,
+]
+const customerList = listState('[data-test="customer-card"]', '.customer-list__filters', 'memberList')
 const waitingLog = () => putRecord('log-1', { id: 'log-1', account: 'sales8', firstTry: Date.now(), unsure: false, write: { kind: 'daily', fields: { username: 'sales8', complete: '拜访三家' } } })
 
 const CASES: OverlayCase[] = [
@@ -80,10 +90,12 @@ const CASES: OverlayCase[] = [
       await tap(opened.page().find('[data-test="choose-stores"]').element)
       await app.waitForPage('pages/user/schedulechoosestore')
       const choice = app.page('pages/user/schedulechoosestore')
+      await requests.answered()
+      await vi.waitFor(() => expect(choice.findAll('[data-test="store"]').length).toBeGreaterThanOrEqual(3))
       for (const row of choice.findAll('[data-test="store"]').slice(0, 3)) await tap(row.element)
       await tap(choice.find('[data-test="confirm"]').element)
       await app.waitForPage('pages/user/addschedule')
-      expect(texts(opened, '[data-test="store"] .store-row__name')).toHaveLength(3)
+      await vi.waitFor(() => expect(texts(opened, '[data-test="store"] .store-row__name')).toHaveLength(3))
       await tap(opened.page().find('[data-test="visitdate"]').element)
     },
     surface: '.picker-popup',
@@ -95,7 +107,7 @@ const CASES: OverlayCase[] = [
     url: '/pages/user/saleslist',
     open: (opened) => tap(opened.page().find('.period-row__start').element),
     surface: '.picker-popup',
-    state: (opened) => [texts(opened, '.date-field__text'), texts(opened, '[data-test="order"]').length],
+    state: listState('[data-order]', '.period-row', 'orderList'),
   },
   {
     overlay: '客户列表: the region sheet',
@@ -106,7 +118,7 @@ const CASES: OverlayCase[] = [
       await tap([...document.querySelectorAll('.region-dialog__row')].find((row) => row.textContent?.trim() === '广东省'))
     },
     surface: '.region-dialog',
-    state: (opened) => texts(opened, '[data-test="customer-card"]'),
+    state: customerList,
   },
   {
     overlay: '客户列表: the sort picker',
@@ -114,7 +126,7 @@ const CASES: OverlayCase[] = [
     url: '/pages/customer/customerlist',
     open: (opened) => tap(opened.page().find('.customer-list__sort').element),
     surface: '.picker-popup',
-    state: (opened) => texts(opened, '[data-test="customer-card"]'),
+    state: customerList,
   },
   {
     overlay: '选择店铺: the region sheet',
@@ -122,7 +134,7 @@ const CASES: OverlayCase[] = [
     url: '/pages/user/schedulechoosestore',
     open: (opened) => tap(opened.page().find('[data-test="region-field"]').element),
     surface: '.region-dialog',
-    state: (opened) => opened.page().findAll('[data-test="tick"]').map((tick) => tick.attributes('aria-checked')),
+    state: (opened) => [opened.page().findAll('[data-test="tick"]').map((tick) => tick.attributes('aria-checked')), requests.sent('memberList').length],
   },
   {
     overlay: '日程: the 是否拜访 picker on the tab',
@@ -130,7 +142,7 @@ const CASES: OverlayCase[] = [
     url: '/pages/tabbar/schedule',
     open: (opened) => tap(opened.page().find('[data-test="isvisit"]').element),
     surface: '.picker-popup',
-    state: (opened) => texts(opened, '[data-test="entry"]'),
+    state: listState('[data-test="entry"]', '.schedule__region, .schedule__state', 'scheduleList'),
   },
   {
     overlay: '详情: the approval\'s "确认通过？"',
