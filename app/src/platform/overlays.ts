@@ -111,9 +111,14 @@ function refresh(): void {
   })
 }
 
+/** The overlay that was active at the last look: one that becomes active again takes the focus again. */
+let lastActive: OpenOverlay | undefined
+
 function apply(): void {
   unhideAll()
   const overlay = active()
+  const returning = overlay !== lastActive
+  lastActive = overlay
   if (!overlay) return
   const surface = overlay.options.element()
   if (!surface) {
@@ -128,12 +133,13 @@ function apply(): void {
     const el = other.options.element()
     if (el) for (const part of outerParts(el)) hide(part, surface)
   }
-  if (overlay.focused !== surface) {
+  const drawn = overlay.focused !== surface
+  if (drawn) {
     overlay.focused = surface
     name(surface, overlay.options)
     overlay.options.prepare?.(surface)
-    if (!surface.contains(document.activeElement)) focusOn(surface)
   }
+  if ((drawn || returning) && !surface.contains(document.activeElement)) focusOn(surface)
 }
 
 function name(surface: HTMLElement, options: OverlayOptions): void {
@@ -221,5 +227,6 @@ if (typeof document !== 'undefined') {
 /** Forgets every open overlay and lifts every mark (tests start clean). */
 export function resetOverlays(): void {
   open.splice(0)
+  lastActive = undefined
   unhideAll()
 }

@@ -304,6 +304,7 @@ describe('an overlay whose page is covered', () => {
     await vi.waitFor(() => expect(shown('.region-dialog')).not.toBeNull())
     expect(overlayOpen()).toBe(true)
     await vi.waitFor(() => expect(pageRoot().hasAttribute('inert')).toBe(true))
+    await vi.waitFor(() => expect(shown('.region-dialog')!.contains(document.activeElement)).toBe(true))
     pressBack()
     await vi.waitFor(() => expect(shown('.region-dialog')).toBeNull())
     expect(topPage()).toBe(list)
