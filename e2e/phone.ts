@@ -85,6 +85,18 @@ export function usePhone(): PhoneSession {
   }
 }
 
+/** A demo account's session token, from the login of the service at `baseUrl`. */
+export async function demoToken(baseUrl: string, username: string, password = 'demo123'): Promise<string> {
+  const answer = await fetch(`${baseUrl}api/public/index.php/index/Salesman/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  })
+  const envelope = (await answer.json()) as { code: number; data: { token: string } }
+  if (envelope.code !== 200) throw new Error(`${username} could not sign in`)
+  return envelope.data.token
+}
+
 /** Every page the context opens starts with this stored session (about:blank, which has no storage, aside). */
 export async function keepSignedIn(context: BrowserContext, username: string, token: string): Promise<void> {
   await context.addInitScript(

@@ -6,6 +6,7 @@ import type { Component } from 'vue'
 import App from '@/App.vue'
 import { buildRegistry } from '@/shell/registry'
 import { configurePages, reLaunch, resetNavigation } from '@/platform/navigation'
+import { resetOverlays } from '@/platform/overlays'
 import { installGlobals, installInviterConvention, installSessionEnd } from '@/shell/startup'
 import { useStore } from '@/store'
 import CounterPage from './fixtures/CounterPage.vue'
@@ -51,6 +52,7 @@ let stopSessionEnd: () => void = () => undefined
 
 export async function mountShell(options: ShellOptions = {}): Promise<Shell> {
   resetNavigation()
+  resetOverlays()
   const registries = { real: () => buildRegistry(), mixed: mixedRegistry, fake: () => fakeRegistry(options.notBuilt) }
   configurePages(registries[options.pages ?? 'fake']())
   const pinia = createPinia()
