@@ -29,8 +29,9 @@ export const START_UP_LATER = [
   /vant\/es\/(toast|dialog)\/style\/index\.mjs$/,
   // The outbox is shared with the visit page, so the build names it as a chunk of its own.
   /^_outbox-[\w-]+\.js$|src\/composables\/outbox\.ts$/,
-  // The web build's service worker registration (its downloads wait for the page's load).
-  /src\/platform\/service-worker\.ts$/,
+  // The web build's service worker registration (its downloads wait for the page's load), a chunk
+  // of its own since the settings page reads it too.
+  /^_service-worker-[\w-]+\.js$|src\/platform\/service-worker\.ts$/,
 ]
 
 /**
