@@ -83,14 +83,17 @@ describe('a new build of the web app', () => {
     await expect.poll(path(open)).toBe('pages/user/setting')
     expect(await icp(open)).not.toContain(`ICP备案号：${NEXT_ICP}`)
 
-    // Another window started meanwhile runs the same build as the open one and finds the new one,
-    // which waits; the open app says so on its settings page, and nothing else.
+    // Back in the foreground, the open app finds the new build, which waits; the settings page
+    // says so, and nothing else.
+    expect(await frame(open).locator('[data-test="new-build"]').count()).toBe(0)
+    await open.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+    await expect.poll(() => frame(open).locator('[data-test="new-build"]').textContent(), { timeout: 60000 }).toBe(NOTE)
+    await shot(open, 'web-update-note')
+    // Another window started meanwhile runs the same build as the open one.
     const other = await session.context().newPage()
     await other.goto(base)
     await expect.poll(path(other)).toBe('pages/tabbar/home')
     expect(await entryRunning(other)).toBe(entryOf(APP_DIR))
-    await expect.poll(() => frame(open).locator('[data-test="new-build"]').textContent(), { timeout: 60000 }).toBe(NOTE)
-    await shot(open, 'web-update-note')
     // Still its own files: the performance tab and its chart engine, never loaded before.
     await pressBack(open)
     await expect.poll(path(open)).toBe('pages/tabbar/home')

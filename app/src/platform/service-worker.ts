@@ -2,6 +2,7 @@
 // (app/build/offline-copy.ts), keeps every file of the build so the app opens without signal after
 // one visit. Only a browser registers it: the phone shells read the same files from the package
 // and update through their own check (the update dialog).
+import { onAppStateChange } from './app-state'
 import { bridge } from './bridge'
 import { WORKER_FILE } from './worker-file'
 
@@ -36,7 +37,8 @@ function pageLoaded(): Promise<void> {
 }
 
 /**
- * Registers the worker in a browser; every start does, which is when a new build is looked for.
+ * Registers the worker in a browser. A new build is looked for at every start and whenever the app
+ * comes back to the foreground (an app added to the home screen may stay open for days).
  * A new build's worker waits until every window of the app has closed, so nothing changes under
  * the salesman meanwhile; a browser that refuses workers runs the app from the network as before.
  */
@@ -65,4 +67,7 @@ export async function registerServiceWorker(): Promise<void> {
   registration.addEventListener('updatefound', () => watch(registration.installing))
   watch(registration.installing)
   watch(registration.waiting)
+  onAppStateChange((active) => {
+    if (active) registration.update().catch(() => undefined)
+  })
 }
