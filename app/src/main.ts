@@ -12,7 +12,7 @@ import { getStorageText } from './platform/storage'
 import { hideBrokenPictures } from './platform/broken-pictures'
 import { USERNAME_KEY, TOKEN_KEY } from './store/modules/user'
 import { loadEntryPage } from './shell/registry'
-import { dispatchStartupActions, installAppEvents, installGlobals, installInviterConvention, openEntryPages } from './shell/startup'
+import { dispatchStartupActions, installAppEvents, installGlobals, installInviterConvention, installSessionEnd, openEntryPages } from './shell/startup'
 
 async function start() {
   // The home tab's chunk is read while the phone readies its status bar (a failure to read it is
@@ -35,6 +35,7 @@ async function start() {
   installGlobals(app)
   const store = useStore(pinia)
   installInviterConvention(store)
+  installSessionEnd(store)
   dispatchStartupActions(store)
   installAppEvents()
   hideBrokenPictures()

@@ -198,9 +198,11 @@ export function usePagedList<Req extends object, Data, Row>(
     loading.value = false
     // A refusal keeps what is shown; the page position does not move, so the next bottom
     // reach asks for the same page again. Page 1 without an answer is tried again when the
-    // connection returns.
+    // connection returns. A kept list whose first page is refused shows none of it any more:
+    // it would look current later without signal.
     if (!result.ok) {
       if (pageNo === 1 && !result.body && list.value.length === 0) unanswered.value = true
+      if (pageNo === 1 && result.body) kept?.take(result)
       return
     }
     unanswered.value = false

@@ -18,7 +18,9 @@ import { bridge } from '@/platform/bridge'
 import { afterEarlyFigures, removeFirstScreen } from '@/platform/early-request'
 import { initialDeepLink, syncHistory } from '@/platform/history'
 import { NO_CONNECTION_TEXT } from '@/platform/http'
+import { onSessionRefused } from '@/api'
 import { msg } from '@/plugin/utils/utils'
+import type { AppStore } from '@/store'
 import { buildRegistry, ENTRY_PAGE, INVITER_EXCEPTIONS } from './registry'
 
 export interface StartupStore {
@@ -35,6 +37,11 @@ export function installInviterConvention(store: Pick<StartupStore, 'SET_INVITER'
     const code = entry.query.inviter
     if (code && !INVITER_EXCEPTIONS.includes(entry.path)) store.SET_INVITER(code)
   })
+}
+
+/** A request answered as from an ended session ends the session on the phone, on any page. */
+export function installSessionEnd(store: Pick<AppStore, 'SESSION_ENDED'>): () => void {
+  return onSessionRefused((token) => store.SESSION_ENDED(token))
 }
 
 /** The four start-up actions, in this order, none waiting for the one before. */

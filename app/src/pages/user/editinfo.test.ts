@@ -203,9 +203,9 @@ describe('avatar change', () => {
     await vi.waitFor(() => expect(requested()).toEqual(['upload', 'editSalesmanInfo', 'salesmanDetail']))
   })
 
-  it('a refused change shows its message with the error icon and keeps the old avatar', async () => {
+  it('a change refused for an ended session shows its message with the error icon, changes nothing and ends the session here too', async () => {
+    const before = (await standIn.call('salesmanDetail', { username: 'sales8' }, token)).data as { avatar: string }
     await openProfile()
-    const before = avatarShown()
     await pickIntoCropper()
     // The session lapses before the change reaches the service (the upload needs none).
     standIn.clock.ms += 31 * 24 * 3600 * 1000
@@ -217,7 +217,10 @@ describe('avatar change', () => {
     expect(toastText()).toBe('登录已失效')
     expect(toastHasIcon()).toBe(true)
     expect(requested()).toEqual(['upload', 'editSalesmanInfo'])
-    expect(avatarShown()).toBe(before)
+    expect(store.salesman).toBe('')
+    expect(localStorage.getItem('token')).toBeNull()
+    const fresh = await standIn.login('sales8')
+    expect(((await standIn.call('salesmanDetail', { username: 'sales8' }, fresh)).data as { avatar: string }).avatar).toBe(before.avatar)
   })
 })
 
