@@ -44,6 +44,10 @@ async function start() {
   await openEntryPages(undefined, () => app.mount('#app'))
   // The toasts and dialogs load after the first frame, and after the figures, before anyone can need them.
   requestAnimationFrame(() => setTimeout(() => void afterEarlyFigures(loadFeedback).catch(() => undefined)))
+  // The web build's copy of its own files for going without signal: after the figures.
+  void afterEarlyFigures(() => import('./platform/service-worker'))
+    .then((worker) => worker.registerServiceWorker())
+    .catch(() => undefined)
 }
 
 void start()
