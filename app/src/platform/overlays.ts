@@ -119,6 +119,7 @@ function apply(): void {
   const overlay = active()
   const returning = overlay !== lastActive
   lastActive = overlay
+  watchRedraws(null)
   if (!overlay) return
   const surface = overlay.options.element()
   if (!surface) {
@@ -140,6 +141,7 @@ function apply(): void {
     overlay.options.prepare?.(surface)
   }
   if ((drawn || returning) && !surface.contains(document.activeElement)) focusOn(surface)
+  watchRedraws(surface)
 }
 
 function name(surface: HTMLElement, options: OverlayOptions): void {
@@ -219,6 +221,24 @@ function onFocusIn(event: FocusEvent): void {
   focusOn(surface)
 }
 
+// A control that had the focus and is drawn anew (the region sheet's rows after a province is
+// chosen) leaves the focus on the body, outside every overlay, without any focus event: it goes back
+// to the overlay's surface.
+const redraws = typeof MutationObserver === 'undefined' ? null : new MutationObserver(onRedraw)
+
+/** Watches the active overlay's surface for redraws while there is one. */
+function watchRedraws(surface: HTMLElement | null): void {
+  redraws?.disconnect()
+  if (surface) redraws?.observe(surface, { childList: true, subtree: true })
+}
+
+function onRedraw(): void {
+  const surface = active()?.focused
+  if (!surface?.isConnected) return
+  const at = document.activeElement
+  if (at === null || at === document.body) focusOn(surface)
+}
+
 if (typeof document !== 'undefined') {
   document.addEventListener('keydown', onKeydown, true)
   document.addEventListener('focusin', onFocusIn, true)
@@ -228,5 +248,6 @@ if (typeof document !== 'undefined') {
 export function resetOverlays(): void {
   open.splice(0)
   lastActive = undefined
+  watchRedraws(null)
   unhideAll()
 }
