@@ -12,6 +12,8 @@ export interface RecordedRequests {
   forget(): void
   /** Answers an operation with this envelope from now on, instead of the service (for answers no real service varies). */
   replace(name: OperationName, envelope: unknown): void
+  /** The service answers the operation again, as before `replace`. */
+  restore(name: OperationName): void
   /**
    * Loses the answers to an operation from now on: the service still gets each request and acts
    * on it, and the app gets an HTTP error status instead of its answer, or (for 'connection') an
@@ -74,6 +76,9 @@ export function recordRequests(): RecordedRequests {
     },
     replace(name, envelope) {
       replaced.set(OPERATIONS[name].path, envelope)
+    },
+    restore(name) {
+      replaced.delete(OPERATIONS[name].path)
     },
     lose(name, how) {
       lost.set(OPERATIONS[name].path, how)

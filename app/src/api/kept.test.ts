@@ -103,6 +103,20 @@ describe('a kept read', () => {
     expect(toasts()).toHaveLength(1)
   })
 
+  it('keeps what the page reads, decoded, so a garbled answer nested thousands deep is shown and kept as empty values', async () => {
+    // Written by hand: no JSON writer goes this deep.
+    const deep = '['.repeat(20_000) + ']'.repeat(20_000)
+    const garbled = `{"code":200,"msg":"","data":{"total_member_num":${deep},"month_member_num":3,"junk":${deep}}}`
+    reply = () => ({ status: 200, text: garbled })
+    const read = await keptRead('memberManage', { username: 'sales8' })
+    const shown = { total_member_num: 0, month_member_num: 3, visit_member_num: 0, check_pending_num: 0, team_num: 0, team_user_num: 0 }
+    expect(read).toEqual({ ok: true, body: { code: 200, msg: '', data: shown } })
+    await vi.waitFor(async () => expect((await keptFor('sales8', { username: 'sales8' }))?.data).toEqual(shown))
+
+    reply = () => 'close'
+    expect((await keptRead('memberManage', { username: 'sales8' })).body?.data).toEqual(shown)
+  })
+
   it('is kept per body: other filters have nothing kept; the order of the fields and left-out fields do not matter', async () => {
     await readOnce({ username: 'sales8' })
     reply = () => 'close'

@@ -201,10 +201,13 @@ export function usePagedList<Req extends object, Data, Row>(
     // A refusal keeps what is shown; the page position does not move, so the next bottom
     // reach asks for the same page again. A page without an answer is tried again when the
     // connection returns: page 1 when nothing is shown, a later one in any case (the bottom it
-    // was asked at may never be reached again, on a screen the rows do not fill).
+    // was asked at may never be reached again, on a screen the rows do not fill). A kept list
+    // whose first page is refused shows none of it any more: it would look current later
+    // without signal.
     if (!result.ok) {
       if (!result.body && pageNo === 1 && list.value.length === 0) unanswered.value = true
       if (!result.body && pageNo > 1) laterUnanswered = true
+      if (pageNo === 1 && result.body) kept?.take(result)
       return
     }
     unanswered.value = false

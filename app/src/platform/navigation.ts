@@ -104,6 +104,11 @@ export function backStepInProgress(): boolean {
   return backTimer !== null
 }
 
+function startBackStep(): void {
+  navigation.backStep = true
+  backTimer = setTimeout(endBackStep, BACK_STEP_MS)
+}
+
 function endBackStep(): void {
   if (backTimer !== null) clearTimeout(backTimer)
   backTimer = null
@@ -364,6 +369,13 @@ export function appVisibilityChanged(active: boolean): void {
   fire(topPage(), active ? 'show' : 'hide')
 }
 
+let overlayBack: (() => boolean) | null = null
+
+/** What lies over the pages takes the back key first (platform/overlays); answers true when it closed something. */
+export function takeBackKeyFirst(handler: () => boolean): void {
+  overlayBack = handler
+}
+
 /**
  * The system back key (or the browser's back button): the top page may keep itself open;
  * otherwise one page closes. Answers 'exit' when there is nothing to go back to.
@@ -372,12 +384,16 @@ export function backKey(from: 'backbutton' | 'navigateBack' = 'backbutton'): 'ha
   // One step per tap: a press while the last step is in progress is taken and dropped, so it
   // neither closes the page that step uncovered nor leaves the app.
   if (backTimer !== null) return 'handled'
+  // An open picker, sheet, dialog or viewer closes alone; the page under it stays as it was.
+  if (overlayBack?.()) {
+    startBackStep()
+    return 'handled'
+  }
   const top = topPage()
   if (top && top.backPress.some((handler) => handler(from) === true)) return 'handled'
   if (navigation.stack.length > 1) {
     navigateBack(1)
-    navigation.backStep = true
-    backTimer = setTimeout(endBackStep, BACK_STEP_MS)
+    startBackStep()
     return 'back'
   }
   return 'exit'

@@ -25,6 +25,11 @@ function currentEntry(): PageEntry | null {
   return inject(PAGE_ENTRY, null)
 }
 
+/** The page the calling component is drawn in (null outside a page). */
+export function usePageEntry(): PageEntry | null {
+  return currentEntry()
+}
+
 function register(name: 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'reachBottom', hook: (arg?: unknown) => void): void {
   const entry = currentEntry()
   if (entry) registerHook(entry, name, hook)

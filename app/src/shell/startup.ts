@@ -17,8 +17,12 @@ import {
 import { bridge } from '@/platform/bridge'
 import { removeFirstScreen } from '@/platform/early-request'
 import { initialDeepLink, syncHistory } from '@/platform/history'
+import { installLiveRegions } from '@/platform/feedback'
 import { NO_CONNECTION_TEXT } from '@/platform/http'
+import { onSessionRefused } from '@/api'
 import { msg } from '@/plugin/utils/utils'
+import type { AppStore } from '@/store'
+import { installPageTitles } from './page-title'
 import { buildRegistry, ENTRY_PAGE, INVITER_EXCEPTIONS } from './registry'
 
 export interface StartupStore {
@@ -37,6 +41,11 @@ export function installInviterConvention(store: Pick<StartupStore, 'SET_INVITER'
   })
 }
 
+/** A request answered as from an ended session ends the session on the phone, on any page. */
+export function installSessionEnd(store: Pick<AppStore, 'SESSION_ENDED'>): () => void {
+  return onSessionRefused((token) => store.SESSION_ENDED(token))
+}
+
 /** The four start-up actions, in this order, none waiting for the one before. */
 export function dispatchStartupActions(store: StartupStore): void {
   store.initSalesman()
@@ -52,6 +61,9 @@ export function installGlobals(app: App): void {
 }
 
 export function installAppEvents(): void {
+  // Toasts and page titles are read out from the first one on.
+  installLiveRegions()
+  installPageTitles()
   // Only the web fetches a page's file on first use; without signal the tap says why nothing opens.
   onPageUnavailable(() => msg(NO_CONNECTION_TEXT))
   bridge().onAppStateChange((active) => {

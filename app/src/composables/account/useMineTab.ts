@@ -1,12 +1,15 @@
 // The "我的" tab: which counters and menu rows a role sees, the message badge, the commander
-// figures, and the refresh on every show (the salesman record and the `index` figures).
+// figures, and the refresh on every show (the salesman record and the `index` figures). Without
+// signal the figures last read show under the bar, and are read again when the connection returns.
 import { computed, ref, watch } from 'vue'
 import type { IndexData } from '@contract/data'
 import type { Count } from '@contract/records'
-import { index } from '@/api'
+import { keptRead } from '@/api'
 import { baseCall } from '@/plugin/utils/utils'
 import { useStore, type Salesman } from '@/store'
+import { latestAnswer } from '../latestAnswer'
 import { onHide, onShow } from '../page'
+import { useKeptReads } from '../useKeptReads'
 import { useOutbox, type OutboxRow } from '../useOutbox'
 import { useSalesmanName } from '../useSalesmanName'
 
@@ -106,11 +109,21 @@ export function useMineTab() {
     void baseCall(store.appSettings ? store.appSettings.kfPhone : '')
   }
 
+  const latest = latestAnswer()
+  const kept = useKeptReads().source({
+    reread: () => loadFigures(),
+    forget: () => {
+      latest.drop()
+      data.value = ''
+    },
+  })
+
   function loadFigures(): void {
     // The session's username: the salesman's re-read may still be on its way.
     const username = session.value
     if (!username) return
-    void index({ username }).then((result) => {
+    void latest(keptRead('index', { username }), (result) => {
+      kept.take(result)
       if (result.ok) data.value = result.body.data ?? ''
     })
   }

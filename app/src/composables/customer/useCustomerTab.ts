@@ -4,7 +4,7 @@
 import { computed, ref, shallowRef, watch } from 'vue'
 import type { MemberCountData, MemberManageData } from '@contract/data'
 import { keptRead } from '@/api'
-import { getDateAfterDay } from '@/plugin/utils/utils'
+import { getDateAfterDay, msg } from '@/plugin/utils/utils'
 import { setStorage } from '@/platform/storage'
 import { useStore } from '@/store'
 import type { Period } from '@/components/types'
@@ -80,7 +80,9 @@ export function useCustomerTab() {
   const count = shallowRef<MemberCountData | null>(null)
 
   // Without signal both figure records show as last read, under the bar; a sign-out or another
-  // account empties them (the tab outlives both).
+  // account empties them (the tab outlives both). A refusal empties its record and says why, so
+  // no figures the service now refuses stay on screen (later, without signal, they would look
+  // current).
   // A period change may answer after a later one: only the newest period's figures are shown; so
   // is only the newest standing record, and none asked for by the account signed in before.
   let countGeneration = 0
@@ -108,6 +110,7 @@ export function useCustomerTab() {
     if (mine !== countGeneration) return
     keptCount.take(result)
     if (result.ok) count.value = result.body.data
+    else if (result.body) msg(result.body.msg)
   }
 
   async function getData(): Promise<void> {
@@ -117,6 +120,7 @@ export function useCustomerTab() {
     if (mine !== dataGeneration) return
     keptData.take(result)
     if (result.ok) data.value = result.body.data
+    else if (result.body) msg(result.body.msg)
   }
 
   onShow(() => {

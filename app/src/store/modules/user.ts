@@ -92,6 +92,16 @@ export const useUserStore = defineStore('user', {
       // Nobody signed in keeps nothing: the next account, or the same one later, starts afresh.
       void forgetKeptAnswers()
     },
+    /**
+     * The service answered a request sent with `token` as from an ended session: unless the phone
+     * has moved on to another session since, the session ends here too, on whatever page the
+     * answer came to, as it does when the salesman's re-read is refused.
+     */
+    SESSION_ENDED(token: string) {
+      if (!token || !this.salesman || getStorageText(TOKEN_KEY) !== token) return
+      this.LOGOUT()
+      msg('登录已失效')
+    },
     SET_INVITER(code: string) {
       this.inviter = code
     },
