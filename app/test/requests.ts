@@ -20,6 +20,12 @@ export interface RecordedRequests {
    * exchange that fails as a dropped connection does.
    */
   lose(name: OperationName, how: { status: number } | 'connection'): void
+  /**
+   * Holds the answers to an operation back from now on, as a slow signal does: the service gets
+   * each request and answers it, the app sees the answer once `release` is called. `answered()`
+   * does not wait for a held answer.
+   */
+  hold(name: OperationName): { release(): void }
   /** Waits until every request sent so far, and any sent while handling their answers, is answered and handled. */
   answered(): Promise<void>
   /** Puts the plain transport back. */
@@ -33,6 +39,7 @@ export function recordRequests(): RecordedRequests {
   let sent: { path: string; body: unknown }[] = []
   const replaced = new Map<string, unknown>()
   const lost = new Map<string, { status: number } | 'connection'>()
+  const held = new Map<string, Promise<void>>()
   const inFlight = new Set<Promise<unknown>>()
 
   setHttpTransport((input, init) => {
@@ -40,6 +47,13 @@ export function recordRequests(): RecordedRequests {
     sent.push({ path, body: typeof init.body === 'string' ? JSON.parse(init.body) : init.body })
     if (replaced.has(path)) {
       return Promise.resolve(new Response(JSON.stringify(replaced.get(path)), { status: 200, headers: { 'Content-Type': 'application/json' } }))
+    }
+    const holding = held.get(path)
+    if (holding) {
+      return fetch(input, init).then(async (answer) => {
+        await holding
+        return answer
+      })
     }
     const how = lost.get(path)
     const answer = !how
@@ -68,6 +82,17 @@ export function recordRequests(): RecordedRequests {
     },
     lose(name, how) {
       lost.set(OPERATIONS[name].path, how)
+    },
+    hold(name) {
+      const path = OPERATIONS[name].path
+      let release: () => void = () => undefined
+      held.set(path, new Promise<void>((resolve) => (release = resolve)))
+      return {
+        release() {
+          held.delete(path)
+          release()
+        },
+      }
     },
     async answered() {
       await settle()

@@ -4,6 +4,7 @@ import { readKeptAnswer } from '@/platform/kept-answers'
 import { setStorage } from '@/platform/storage'
 import { keptRead, readKey } from './kept'
 import { startLocalServer, type Arrival, type LocalServer } from '../../test/local-server'
+import { expectNetworkErrors } from '../../test/network-reports'
 
 const { showText } = vi.hoisted(() => ({ showText: vi.fn() }))
 vi.mock('@/platform/feedback', () => ({ showText }))
@@ -22,6 +23,8 @@ const DECODED = { total_member_num: 12, month_member_num: 3, visit_member_num: 0
 beforeAll(async () => {
   server = await startLocalServer((got, res) => {
     const answer = reply(got)
+    // An exchange the test makes fail is reported on the page's console, as the test expects.
+    if (typeof answer === 'string' || answer.status >= 400) expectNetworkErrors()
     if (typeof answer !== 'string') return answer
     // No answer: the connection closed, or the request left hanging until the test ends it.
     if (answer === 'close') res.socket?.destroy()

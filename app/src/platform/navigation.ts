@@ -68,9 +68,11 @@ export interface NavigationState {
   tabBarHidden: boolean
   /** A step back by the user is in progress (see BACK_STEP_MS). */
   backStep: boolean
+  /** A page just opened is still arriving (see OPEN_STEP_MS). */
+  openStep: boolean
 }
 
-export const navigation: NavigationState = reactive({ stack: [], tabs: {}, tabBarHidden: false, backStep: false }) as NavigationState
+export const navigation: NavigationState = reactive({ stack: [], tabs: {}, tabBarHidden: false, backStep: false, openStep: false }) as NavigationState
 
 let routes = new Map<string, PageRoute>()
 let nextId = 1
@@ -111,6 +113,27 @@ function endBackStep(): void {
   if (backTimer !== null) clearTimeout(backTimer)
   backTimer = null
   navigation.backStep = false
+}
+
+/**
+ * How long a page just opened counts as still arriving: about a phone's double-tap time. It
+ * comes on top of the control that was tapped, so without this the second tap of a double tap
+ * acted on whatever the new page has at that spot (two taps on a partner group opened its
+ * members, then a partner's customers). Meanwhile the page stack takes no taps.
+ */
+export const OPEN_STEP_MS = 300
+let openTimer: ReturnType<typeof setTimeout> | null = null
+
+function endOpenStep(): void {
+  if (openTimer !== null) clearTimeout(openTimer)
+  openTimer = null
+  navigation.openStep = false
+}
+
+function startOpenStep(): void {
+  endOpenStep()
+  navigation.openStep = true
+  openTimer = setTimeout(endOpenStep, OPEN_STEP_MS)
 }
 
 export function configurePages(list: PageRoute[]): void {
@@ -237,6 +260,7 @@ export async function navigateTo(url: string, options: OpenOptions = {}): Promis
     const below = topPage()
     fire(below, 'hide')
     navigation.stack.push(entry)
+    startOpenStep()
     notifyChange()
     return entry.channel
   } finally {
@@ -304,6 +328,7 @@ export async function goPage(url: string, options: OpenOptions = {}): Promise<vo
     if (error instanceof Error && error.message.includes('tabbar') && !opening) {
       opening = true
       await reLaunch(url)
+        .then(startOpenStep)
         .catch(() => undefined)
         .finally(() => {
           opening = false
@@ -389,4 +414,5 @@ export function resetNavigation(): void {
   navigation.tabBarHidden = false
   opening = false
   endBackStep()
+  endOpenStep()
 }

@@ -15,7 +15,7 @@ import {
   type PageRoute,
 } from '@/platform/navigation'
 import { bridge } from '@/platform/bridge'
-import { afterEarlyFigures, removeFirstScreen } from '@/platform/early-request'
+import { removeFirstScreen } from '@/platform/early-request'
 import { initialDeepLink, syncHistory } from '@/platform/history'
 import { installLiveRegions } from '@/platform/feedback'
 import { NO_CONNECTION_TEXT } from '@/platform/http'
@@ -84,9 +84,10 @@ function removeLaunchScreen(): void {
 }
 
 /**
- * Opens the entry page, then the page the address names, if any; from then on the browser
- * address follows the top page (the answer stops that). `entryOpen` runs as soon as the entry
- * page is in the stack (the app mounts there, so its first render holds the page).
+ * Opens the entry page, then the page the address names, if any; the app's history is written as
+ * soon as the entry page is open, and from then on the browser address follows the top page (the
+ * answer stops that). `entryOpen` runs as soon as the entry page is in the stack (the app mounts
+ * there, so its first render holds the page).
  */
 export async function openEntryPages(routes: PageRoute[] = buildRegistry(), entryOpen?: () => void): Promise<() => void> {
   configurePages(routes)
@@ -101,13 +102,11 @@ export async function openEntryPages(routes: PageRoute[] = buildRegistry(), entr
   const entryLink = deepLink && splitUrl(deepLink).path === ENTRY_PAGE ? deepLink : null
   await reLaunch(entryLink ?? `/${ENTRY_PAGE}`)
   entryOpen?.()
-  if (deepLink && !entryLink) {
-    const { path } = splitUrl(deepLink)
-    if (findRoute(path)?.tab) await switchTab(deepLink).catch(() => undefined)
-    else await goPage(deepLink)
-  }
-  // The history is written once the start-up figures are drawn: nothing needs it before, and
-  // writing it costs the first frame time.
-  await afterEarlyFigures(async () => undefined)
-  return syncHistory((url) => (findRoute(splitUrl(url).path)?.tab ? switchTab(url).catch(() => undefined) : goPage(url)))
+  const open = (url: string) => (findRoute(splitUrl(url).path)?.tab ? switchTab(url).catch(() => undefined) : goPage(url))
+  const linked = deepLink && !entryLink ? open(deepLink) : Promise.resolve()
+  // Written at once, while the linked page (and the first figures) may still be on their way: the
+  // browser's back button in the first seconds goes back within the app instead of leaving it.
+  const stopHistory = syncHistory(open, linked)
+  await linked
+  return stopHistory
 }

@@ -11,6 +11,7 @@ import { latestAnswer } from '../latestAnswer'
 import { onHide, onShow } from '../page'
 import { useKeptReads } from '../useKeptReads'
 import { useOutbox, type OutboxRow } from '../useOutbox'
+import { useSalesmanName } from '../useSalesmanName'
 
 type CounterField = 'coupon_num' | 'hongbao_num' | 'team_num' | 'team_user_num'
 
@@ -83,6 +84,7 @@ export function useMineTab() {
   const data = ref<IndexData | ''>('')
 
   const salesman = computed<Salesman | null>(() => store.salesman || null)
+  const { username: session } = useSalesmanName()
   const layout = computed(() => roleLayout(salesman.value?.role_id))
   const counters = computed(() => layout.value.counters.map((c) => ({ ...c, value: salesman.value?.[c.field] ?? '' })))
   const avatar = computed(() => salesman.value?.avatar || (store.appSettings ? store.appSettings.dfAvatar : '') || '')
@@ -117,8 +119,8 @@ export function useMineTab() {
   })
 
   function loadFigures(): void {
-    // The username held right now; the salesman's re-read may still be on its way.
-    const username = salesman.value?.username
+    // The session's username: the salesman's re-read may still be on its way.
+    const username = session.value
     if (!username) return
     void latest(keptRead('index', { username }), (result) => {
       kept.take(result)

@@ -10,6 +10,7 @@ import { useStore } from '@/store'
 import type { Period } from '@/components/types'
 import { goPage, onShow } from '../page'
 import { useKeptReads } from '../useKeptReads'
+import { useSalesmanName } from '../useSalesmanName'
 
 /** Whether a salesman sees the approval banner for this many waiting customers. */
 export function showsApprovalBanner(roleId: number, approvalRight: unknown, pending: unknown): boolean {
@@ -72,6 +73,7 @@ export function scheduleHandover(roleId: number, period: Period): { starttime: s
 export function useCustomerTab() {
   const store = useStore()
   const salesman = computed(() => store.salesman || null)
+  const { username } = useSalesmanName()
   const roleId = computed(() => Number(salesman.value?.role_id ?? 0))
   const listQuery = ref<Period>({ starttime: getDateAfterDay('yyyy-MM-dd', -6), endtime: getDateAfterDay('yyyy-MM-dd', 0) })
   const data = shallowRef<MemberManageData | null>(null)
@@ -102,9 +104,9 @@ export function useCustomerTab() {
   })
 
   async function getCount(): Promise<void> {
-    if (!salesman.value) return
+    if (!username.value) return
     const mine = ++countGeneration
-    const result = await keptRead('memberCount', { ...listQuery.value, username: salesman.value.username })
+    const result = await keptRead('memberCount', { ...listQuery.value, username: username.value })
     if (mine !== countGeneration) return
     keptCount.take(result)
     if (result.ok) count.value = result.body.data
@@ -112,9 +114,9 @@ export function useCustomerTab() {
   }
 
   async function getData(): Promise<void> {
-    if (!salesman.value) return
+    if (!username.value) return
     const mine = ++dataGeneration
-    const result = await keptRead('memberManage', { username: salesman.value.username })
+    const result = await keptRead('memberManage', { username: username.value })
     if (mine !== dataGeneration) return
     keptData.take(result)
     if (result.ok) data.value = result.body.data
@@ -125,12 +127,12 @@ export function useCustomerTab() {
     void getData()
     void getCount()
   })
-  // A session restored while the tab is already on screen fills it at once, without waiting for
-  // the next show.
+  // A sign-in while the tab is already on screen fills it at once, without waiting for the next
+  // show.
   watch(
-    () => salesman.value?.username,
-    (username, before) => {
-      if (username && username !== before) {
+    username,
+    (name, before) => {
+      if (name && name !== before) {
         void getData()
         void getCount()
       }

@@ -5,9 +5,9 @@ import type { MessageTypeListData } from '@contract/data'
 import type { MessageCategory } from '@contract/records'
 import { keptRead } from '@/api'
 import { dateFormat } from '@/plugin/utils/utils'
-import { useStore } from '@/store'
 import { onShow } from '../page'
 import { useRecordRead } from '../useRecordRead'
+import { useSalesmanName } from '../useSalesmanName'
 import { messageCode } from './messageJump'
 
 export const TIME_PATTERN = 'yyyy-MM-dd hh:mm:ss'
@@ -41,13 +41,13 @@ export function categoryView(category: MessageCategory): CategoryView {
 }
 
 export function useMessageCenter() {
-  const store = useStore()
+  const { username } = useSalesmanName()
   /** The category; null until the first answer (the page stays blank until then). */
   const category = shallowRef<CategoryView | null>(null)
   // Without signal the category shows as last read, under the bar, so its list can still be opened;
   // never read, the page says it could not be read. A refusal leaves the page blank.
   const record = useRecordRead<MessageTypeListData>({
-    read: () => keptRead('messageTypeList', { username: store.salesman ? store.salesman.username : '', type: 4 }),
+    read: () => keptRead('messageTypeList', { username: username.value, type: 4 }),
     show: (data) => {
       const message = data?.message
       if (message && typeof message === 'object') category.value = categoryView(message)

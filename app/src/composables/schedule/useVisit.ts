@@ -53,10 +53,10 @@ export function useVisit() {
   const position = ref<GeoReading | null>(null)
   const locating = ref(false)
   const submission = useSubmission()
-  const { sessionName } = useSalesmanName()
+  const { username } = useSalesmanName()
   const outbox = useOutbox()
   // The account is fixed when the page opens: a sign-out closes every page.
-  const account = sessionName()
+  const account = username.value
   const draftKey = () => visitDraftKey(account, id.value)
 
   const draft = useDraft(form, draftKey)
