@@ -135,6 +135,8 @@ const CASES: OverlayCase[] = [
     async open() {
       await visible().locator('[data-test="customer-card"]').first().locator('[data-test="go-audit"]').tap()
       await expect.poll(visiblePath).toBe('pages/customer/customer')
+      // The decision asks only once the customer's record is in.
+      await expect.poll(() => visible().locator('.customer-detail__value').first().textContent()).toMatch(/\S/)
       await visible().locator('[data-test="approve"]').tap()
     },
     name: /^确认通过？$/,
