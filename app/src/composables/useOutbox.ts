@@ -74,8 +74,7 @@ function stillWaitingText(item: OutboxItem): string {
 }
 
 export function useOutbox() {
-  const { username, sessionName } = useSalesmanName()
-  const account = computed(() => username.value || sessionName())
+  const { username: account } = useSalesmanName()
   const mine = computed(() => waiting.value.filter((item) => item.account === account.value))
   const items = computed(() => mine.value.filter((item) => !isHandedBack(item)))
   const handedBack = computed(() => mine.value.filter(isHandedBack))

@@ -1,9 +1,10 @@
 // The HTTP client: a JSON POST and a one-file multipart upload, each with its own time-out.
 // In the browser it is the page's fetch; on Android and iOS it is Capacitor's native HTTP, so the
 // phones never send a CORS pre-flight and work against a service that knows nothing of CORS.
-// Both paths answer alike: the status and the body as text. Failures below HTTP are reported as
-// HttpFailure with the platform's message, whose words ("timeout", "abort") the request layer
-// turns into its own texts. A connection that could not be made says so in Chinese: the web
+// Both paths answer alike: the status, the body as text and the Date header (the service's own
+// time). A write's Idempotency-Key goes wherever it cannot break the peer (see HttpOptions).
+// Failures below HTTP are reported as HttpFailure with the platform's message, whose words
+// ("timeout", "abort") the request layer turns into its own texts. A connection that could not be made says so in Chinese: the web
 // view's and the native client's own words ("Failed to fetch", "Unable to resolve host ...")
 // would reach the salesman's screen as they are.
 import { CapacitorHttp, type HttpOptions as NativeOptions } from '@capacitor/core'
