@@ -147,6 +147,7 @@ type Outbox = typeof import('./outbox')
 /** One tab of the app: its own modules (state, sender name, timers) over the phone's shared storage. */
 interface Tab {
   outbox: Outbox
+  writes: typeof import('./outboxWrites')
   photos: typeof import('./localPhotos')
   alive: boolean
 }
@@ -232,8 +233,8 @@ class World {
 /** Opens a tab: its modules fresh (a reload or a new tab), its requests through the world. */
 async function openTab(world: World): Promise<Tab> {
   vi.resetModules()
-  const [outbox, photos, http] = await Promise.all([import('./outbox'), import('./localPhotos'), import('@/platform/http')])
-  const tab: Tab = { outbox, photos, alive: true }
+  const [outbox, writes, photos, http] = await Promise.all([import('./outbox'), import('./outboxWrites'), import('./localPhotos'), import('@/platform/http')])
+  const tab: Tab = { outbox, writes, photos, alive: true }
   http.setHttpTransport(world.transport(tab))
   return tab
 }
@@ -406,7 +407,7 @@ async function play(world: World, step: Step): Promise<void> {
       if (step.do === 'log') {
         const w: ModelWrite = { marker, account, kind: 'daily', photos: [], deleted: false }
         world.writes.push(w)
-        void tab.outbox.submitWrite(account, { kind: 'daily', fields: { username: account, complete: marker, remark: '模型' } }).then((first) => {
+        void tab.writes.submitWrite(account, { kind: 'daily', fields: { username: account, complete: marker, remark: '模型' } }).then((first) => {
           w.page = first === 'landed' || first === 'unsaved' ? first : 'refused' in first ? 'refused' : 'queued'
         })
         return
@@ -423,7 +424,7 @@ async function play(world: World, step: Step): Promise<void> {
       }
       const w: ModelWrite = { marker, account, kind: 'visit', schedule, photos, deleted: false }
       world.writes.push(w)
-      void tab.outbox
+      void tab.writes
         .submitWrite(account, { kind: 'visit', itemid: String(schedule), content: marker, photos: entries, lng: 113.26, lat: 23.13, distance: '50米', store: '模型门店' })
         .then((first) => {
           w.page = first === 'landed' || first === 'unsaved' ? first : 'refused' in first ? 'refused' : 'queued'
@@ -454,7 +455,7 @@ async function play(world: World, step: Step): Promise<void> {
       const mine = tab.outbox.waiting.value.filter((item) => item.account === account)
       const item = mine[step.which % Math.max(1, mine.length)]
       if (!item) return
-      const outcome = await tab.outbox.discard(item)
+      const outcome = await tab.writes.discard(item)
       if (outcome === 'deleted') {
         const w = world.writes.find((x) => recordOf([item as unknown as Record<string, unknown>], x))
         if (w) w.deleted = true

@@ -10,22 +10,19 @@ import { useBridge } from '@/platform/bridge'
 import { OPERATIONS, type OperationName } from '@contract/operations'
 import {
   CHECK_TELL_AFTER,
-  discard,
   LEASE_MS,
   outboxSettled,
   reloadOutbox,
   RETRY_PAUSES_MS,
   sendWaiting,
-  SLOW_MS,
-  SLOW_TEXT,
   startOutbox,
-  submitWrite,
   takeNotices,
   waiting,
   type OutboxItem,
   type VisitWrite,
   type Write,
 } from './outbox'
+import { discard, SLOW_MS, SLOW_TEXT, submitWrite } from './outboxWrites'
 import { keepPhoto, photoFile } from './localPhotos'
 
 // The outbox against the real stand-in service, signed in as the demo salesman sales8: what a

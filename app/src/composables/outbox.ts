@@ -12,21 +12,19 @@
 import { shallowRef, watch } from 'vue'
 import type { AddDailyReq } from '@contract/requests'
 import { refusalKind } from '@contract/refusals'
-import { addDaily, dailyDetail, dailyList, scheduleDetail, scheduleVisit, upload, type RequestOptions } from '@/api'
+import { addDaily, dailyDetail, dailyList, pictureAddress, scheduleDetail, scheduleVisit, upload, type RequestOptions } from '@/api'
 import { DEFAULT_TIMEOUT_MS } from '@/api/request'
 import { serviceNow } from '@/api/service-clock'
 import { onAppStateChange } from '@/platform/app-state'
 import { onConnectivityChange } from '@/platform/connectivity'
-import { allRecords, deleteRecord, putRecord, updateRecord } from '@/platform/outbox-store'
+import { allRecords, deleteRecord, updateRecord } from '@/platform/outbox-store'
 import { getStorage, getStorageText, restoreKeptWork, setStorage } from '@/platform/storage'
 import { TOKEN_KEY, USERNAME_KEY } from '@/store/modules/user'
 import { isLocalPhoto, photoFile, releasePhotos, sweepPhotos } from './localPhotos'
-import { pictureAddress } from './useCameraPhotos'
 import { draftKeys, readDraft, removeDraft, writeDraft } from './useDraft'
 
 export const QUEUED_TEXT = '网络异常，已保存，联网后自动提交'
 /** The page's own try has had no answer for a while: the page goes back, the try goes on. */
-export const SLOW_TEXT = '网络较慢，已保存，将在后台继续提交'
 export const SESSION_TEXT = '登录已失效，请重新登录后发送'
 
 export interface VisitWrite {
@@ -100,8 +98,6 @@ const LOG_CHECK_PAGE = 20
 /** How long a sender's hold on a write lasts; it is renewed before every request and while one is out. */
 export const LEASE_MS = 30_000
 const RENEW_MS = 5_000
-/** The page's own try waits this long for an answer before the page goes back and leaves it to the outbox. */
-export const SLOW_MS = 15_000
 /** The pause before trying again while writes wait: doubling from the first to the last. */
 export const RETRY_PAUSES_MS = { first: 15_000, last: 5 * 60_000 }
 /** Refused checks in a row after which the salesman is told. */
@@ -122,10 +118,10 @@ export const sendingNow = shallowRef<string | null>(null)
 const PAGE = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`
 let tries = 0
 /** Each try holds its write under a name of its own: a page's first try and a round never share one. */
-const senderName = (): string => `${PAGE}:${++tries}`
+export const senderName = (): string => `${PAGE}:${++tries}`
 
 const currentAccount = (): string => getStorageText(USERNAME_KEY)
-const currentToken = (): string => getStorageText(TOKEN_KEY)
+export const currentToken = (): string => getStorageText(TOKEN_KEY)
 
 function isItem(value: unknown): value is OutboxItem {
   if (!value || typeof value !== 'object') return false
@@ -137,15 +133,10 @@ function isItem(value: unknown): value is OutboxItem {
 }
 
 /** A record as this version keeps it (one of an earlier version has no key or service time yet). */
-function itemOf(value: unknown): OutboxItem | null {
+export function itemOf(value: unknown): OutboxItem | null {
   if (!isItem(value)) return null
-  const key = typeof value.key === 'string' && value.key ? value.key : value.id
-  return { ...value, key: headerSafe(key), serviceAt: typeof value.serviceAt === 'number' ? value.serviceAt : null }
-}
-
-/** A key as a header can carry it: printable ASCII without quotes. */
-function headerSafe(key: string): string {
-  return /^[\x21-\x7e]{1,200}$/.test(key) && !key.includes('"') ? key : encodeURIComponent(key).replace(/'/g, '%27').slice(0, 200)
+  // An earlier version's ids (base-36 time and random letters) serve as their keys.
+  return { ...value, key: typeof value.key === 'string' && value.key ? value.key : value.id, serviceAt: typeof value.serviceAt === 'number' ? value.serviceAt : null }
 }
 
 export function isHandedBack(item: OutboxItem): boolean {
@@ -173,7 +164,7 @@ export async function reloadOutbox(): Promise<void> {
   }
 }
 
-function photosOf(item: OutboxItem): string[] {
+export function photosOf(item: OutboxItem): string[] {
   return item.write.kind === 'visit' ? item.write.photos : []
 }
 
@@ -194,35 +185,15 @@ async function photosInUse(except?: string): Promise<Set<string> | null> {
 }
 
 /** Forgets kept photo files among `entries` that no draft and no kept write names any more. */
-async function release(entries: string[], except?: string): Promise<void> {
+export async function release(entries: string[], except?: string): Promise<void> {
   const local = entries.filter(isLocalPhoto)
   if (!local.length) return
   const inUse = await photosInUse(except)
   if (inUse) await releasePhotos(local.filter((entry) => !inUse.has(entry)))
 }
 
-export type DeleteOutcome = 'deleted' | 'on-its-way' | 'gone'
-
-/** Deletes a kept write and the photo files only it needed, unless a sender is trying it right now. */
-export async function discard(item: OutboxItem): Promise<DeleteOutcome> {
-  const seen: { outcome: DeleteOutcome; item: OutboxItem | null } = { outcome: 'gone', item: null }
-  // Checked and removed in one step: a sender renews its hold before each request, so one that
-  // has not started its next request yet finds the record gone and sends nothing more of it.
-  await updateRecord(item.id, (value) => {
-    const stored = itemOf(value)
-    if (!stored) return undefined
-    seen.item = stored
-    seen.outcome = onItsWay(stored) ? 'on-its-way' : 'deleted'
-    return seen.outcome === 'deleted' ? null : undefined
-  })
-  const outcome = seen.outcome
-  if (outcome === 'deleted') await release(photosOf(seen.item ?? item), item.id)
-  await reloadOutbox()
-  return outcome
-}
-
 /** What a sender needs for its tries: who it is, and whose session it sends with. */
-interface Sender {
+export interface Sender {
   owner: string
   account: string
   token: string
@@ -373,7 +344,7 @@ async function sendWrite(item: OutboxItem, sender: Sender, earlier: boolean): Pr
 }
 
 /** One try of a write: the check whether an earlier try landed, the photos, then the write. */
-async function attempt(item: OutboxItem, sender: Sender): Promise<Outcome> {
+export async function attempt(item: OutboxItem, sender: Sender): Promise<Outcome> {
   const earlier = item.unsure
   if (item.unsure) {
     if (!(await step(item, sender))) return { kind: 'stopped' }
@@ -429,7 +400,7 @@ async function keepWaiting(item: OutboxItem, outcome: Outcome, owner: string): P
 }
 
 /** Forgets a write that landed, and the photo files only it needed. */
-async function forgetLanded(item: OutboxItem): Promise<void> {
+export async function forgetLanded(item: OutboxItem): Promise<void> {
   await deleteRecord(item.id)
   await release(photosOf(item), item.id)
 }
@@ -540,23 +511,8 @@ async function handBack(item: OutboxItem, msg: string, owner: string): Promise<v
   for (const listener of draftListeners) listener(account, notice.about, write.kind === 'daily' ? { fields: write.fields, id: item.id } : undefined)
 }
 
-/** Removes handed-back writes a page has sent again (their texts and photos went with its write). */
-export async function resent(ids: readonly string[]): Promise<void> {
-  for (const id of ids) {
-    const seen: { item: OutboxItem | null } = { item: null }
-    await updateRecord(id, (value) => {
-      const stored = itemOf(value)
-      if (!stored?.handedBack) return undefined
-      seen.item = stored
-      return null
-    }).catch(() => undefined)
-    if (seen.item) await release(photosOf(seen.item), id).catch(() => undefined)
-  }
-  await reloadOutbox()
-}
-
 /** Settles a write after a try: forgotten once landed, handed back, or left waiting with why. */
-async function settle(item: OutboxItem, outcome: Outcome, owner: string): Promise<void> {
+export async function settle(item: OutboxItem, outcome: Outcome, owner: string): Promise<void> {
   if (outcome.kind === 'landed') await forgetLanded(item)
   else if (outcome.kind === 'refused') await handBack(item, outcome.msg, owner)
   else if (outcome.kind !== 'stopped') await keepWaiting(item, outcome, owner)
@@ -607,7 +563,7 @@ let again = false
 
 /** Page tries, rounds and the start's work under way in this page. */
 const underWay = new Set<Promise<unknown>>()
-function track<T>(work: Promise<T>): Promise<T> {
+export function track<T>(work: Promise<T>): Promise<T> {
   underWay.add(work)
   void work.finally(() => underWay.delete(work)).catch(() => undefined)
   return work
@@ -657,7 +613,7 @@ function stopRetry(): void {
 let started = false
 
 /** While writes of the signed-in account wait, the next round comes after a pause that doubles each time. */
-function scheduleRetry(): void {
+export function scheduleRetry(): void {
   stopRetry()
   const account = currentAccount()
   if (!started) return
@@ -670,78 +626,8 @@ function scheduleRetry(): void {
 }
 
 /** The connection is back, or a new write came: the pause starts again from the first. */
-function freshStart(): void {
+export function freshStart(): void {
   pause = RETRY_PAUSES_MS.first
-}
-
-function makeId(): string {
-  const uuid = globalThis.crypto?.randomUUID?.()
-  return uuid ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}-${Math.random().toString(36).slice(2)}`
-}
-
-export type FirstTry = 'landed' | 'unsaved' | { refused: string } | { queued: string }
-
-/**
- * The page's own submission. The write is stored before the first try goes out (a kill then
- * leaves it waiting, to be checked before it is sent again). The page hears how the try went:
- * landed; refused (the page keeps every input, and the stored write goes); waiting, with what to
- * say; or, after SLOW_MS without an answer, waiting while the try goes on, whose outcome the
- * outbox then takes as from any round. 'unsaved' when the phone could not store it.
- */
-export function submitWrite(account: string, write: Write, onPhoto?: (change: PhotoChange) => Promise<void> | void): Promise<FirstTry> {
-  const first: { tried: Promise<FirstTry> | null } = { tried: null }
-  const forPage = firstTry(account, write, onPhoto, first)
-  // Under way until the try itself is over, also when the page stopped waiting for it.
-  track(forPage.then(() => first.tried))
-  return forPage
-}
-
-async function firstTry(account: string, write: Write, onPhoto: ((change: PhotoChange) => Promise<void> | void) | undefined, first: { tried: Promise<FirstTry> | null }): Promise<FirstTry> {
-  const id = makeId()
-  const sender: Sender = { owner: senderName(), account, token: currentToken(), onPhoto }
-  const item: OutboxItem = { id, key: id, account, firstTry: Date.now(), serviceAt: serviceNow(), unsure: false, write, lease: { owner: sender.owner, until: Date.now() + LEASE_MS } }
-  try {
-    await putRecord(id, item)
-  } catch {
-    return 'unsaved'
-  }
-  await reloadOutbox()
-  freshStart()
-  let pageWaits = true
-  const tried = (async (): Promise<FirstTry> => {
-    let outcome: Outcome
-    try {
-      outcome = await attempt(item, sender)
-    } catch {
-      outcome = { kind: 'unanswered' }
-    }
-    const forPage = pageWaits
-    pageWaits = false
-    if (outcome.kind === 'refused' && forPage) {
-      // The page shows why and keeps every input in its draft: the stored copy goes.
-      await forgetLanded(item)
-    } else await settle(item, outcome, sender.owner).catch(() => undefined)
-    await reloadOutbox()
-    scheduleRetry()
-    if (outcome.kind === 'landed') return 'landed'
-    if (outcome.kind === 'refused') return { refused: outcome.msg }
-    if (outcome.kind === 'later') return { queued: outcome.session ? '登录已失效，已保存，重新登录后自动提交' : `${outcome.msg}，已保存，稍后自动提交` }
-    return { queued: QUEUED_TEXT }
-  })()
-  first.tried = tried
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const slow = new Promise<FirstTry>((resolve) => {
-    timer = setTimeout(() => {
-      if (!pageWaits) return
-      pageWaits = false
-      resolve({ queued: SLOW_TEXT })
-    }, SLOW_MS)
-  })
-  try {
-    return await Promise.race([tried, slow])
-  } finally {
-    clearTimeout(timer)
-  }
 }
 
 /**

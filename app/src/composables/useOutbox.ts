@@ -6,7 +6,6 @@ import { dateFormat, msg } from '@/plugin/utils/utils'
 import { sayOverFailures, showModal, showSuccess } from './feedback'
 import {
   CHECK_TELL_AFTER,
-  discard,
   isHandedBack,
   noticeAbout,
   onItsWay,
@@ -18,6 +17,7 @@ import {
   waiting,
   type OutboxItem,
 } from './outbox'
+import { discard } from './outboxWrites'
 import { useSalesmanName } from './useSalesmanName'
 
 export interface OutboxRow {

@@ -8,6 +8,7 @@
 // view's and the native client's own words ("Failed to fetch", "Unable to resolve host ...")
 // would reach the salesman's screen as they are.
 import { CapacitorHttp, type HttpOptions as NativeOptions } from '@capacitor/core'
+import { toBase64 } from './base64'
 import { platformKind } from './bridge'
 import { takeEarlyExchange } from './early-request'
 
@@ -114,10 +115,7 @@ const viaFetch: Transport = async ({ url, headers, body }, signal, { idempotency
 }
 
 async function base64Of(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer())
-  let binary = ''
-  for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000))
-  return btoa(binary)
+  return toBase64(new Uint8Array(await blob.arrayBuffer()))
 }
 
 /** The native side parses a JSON answer itself; the request layer reads text, so it is written back. */

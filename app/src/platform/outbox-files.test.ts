@@ -84,6 +84,7 @@ beforeAll(async () => {
 
 type App = {
   outbox: typeof import('@/composables/outbox')
+  writes: typeof import('@/composables/outboxWrites')
   store: typeof import('./outbox-store')
   storage: typeof import('./storage')
   photos: typeof import('@/composables/localPhotos')
@@ -97,6 +98,7 @@ async function startOnPhone(): Promise<App> {
   const restoreBridge = useBridge({ kind: 'android', onConnectivityChange: () => undefined, onAppStateChange: () => undefined })
   return {
     outbox: await import('@/composables/outbox'),
+    writes: await import('@/composables/outboxWrites'),
     store: await import('./outbox-store'),
     storage: await import('./storage'),
     photos: await import('@/composables/localPhotos'),
@@ -135,7 +137,7 @@ describe('writes kept on the phones', () => {
     app.storage.setStorage('draft:daily:sales8', { complete: '写了一半的日志', incomplete: '', need_help: '', remark: '', typed: ['complete'], returned: [] })
     const write = { kind: 'visit' as const, itemid: String(schedule.itemid), content: '手机上保存的拜访', photos: [photo], lng: schedule.lng, lat: schedule.lat, distance: '50米', store: '沙河路母婴店' }
     // Without signal: the check-in waits.
-    expect(await app.outbox.submitWrite('sales8', write)).toEqual({ queued: '网络异常，已保存，联网后自动提交' })
+    expect(await app.writes.submitWrite('sales8', write)).toEqual({ queued: '网络异常，已保存，联网后自动提交' })
     await app.outbox.outboxSettled()
     // Nothing of it is in the web view's IndexedDB.
     expect(await app.store.indexedDbStore.all()).toEqual([])

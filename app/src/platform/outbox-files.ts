@@ -5,6 +5,7 @@
 // view on a phone: record changes are made one after another here, which makes each atomic.
 // Writes an earlier version kept in the web view's IndexedDB are moved here on first use.
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
+import { fromBase64, toBase64 } from './base64'
 import type { OutboxBackend, RecordChange, StoredFile } from './outbox-store'
 
 const RECORDS = 'outbox/records'
@@ -47,40 +48,20 @@ async function readJson(path: string): Promise<unknown> {
   return parsed(await readText(path)) ?? parsed(await readText(path + TMP))
 }
 
-async function exists(path: string): Promise<boolean> {
-  try {
-    await Filesystem.stat({ path, ...where })
-    return true
-  } catch {
-    return false
-  }
-}
-
 /** Writes the whole value under a temporary name, then renames it into place. */
 async function writeJson(path: string, value: unknown): Promise<void> {
   await Filesystem.writeFile({ path: path + TMP, data: JSON.stringify(value), encoding: Encoding.UTF8, recursive: true, ...where })
+  const rename = () => Filesystem.rename({ from: path + TMP, to: path, ...where, toDirectory: Directory.Data })
   // A rename onto an existing file fails on some versions of the plugin: the old one goes first,
   // and readJson finds the new one under its temporary name should the app die in between.
-  if (await exists(path)) await Filesystem.deleteFile({ path, ...where })
-  await Filesystem.rename({ from: path + TMP, to: path, ...where, toDirectory: Directory.Data })
+  await rename().catch(async () => {
+    await Filesystem.deleteFile({ path, ...where })
+    await rename()
+  })
 }
 
 async function remove(path: string): Promise<void> {
   for (const file of [path, path + TMP]) await Filesystem.deleteFile({ path: file, ...where }).catch(() => undefined)
-}
-
-function base64(bytes: ArrayBuffer): string {
-  const view = new Uint8Array(bytes)
-  let binary = ''
-  for (let at = 0; at < view.length; at += 0x8000) binary += String.fromCharCode(...view.subarray(at, at + 0x8000))
-  return btoa(binary)
-}
-
-function fromBase64(text: string): ArrayBuffer {
-  const binary = atob(text)
-  const bytes = new Uint8Array(binary.length)
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
-  return bytes.buffer
 }
 
 interface FileRecord {
@@ -90,14 +71,15 @@ interface FileRecord {
   at: number
 }
 
-/** The keys of a folder, each once (a file and its temporary copy are one). */
+/** The key a file keeps (a file and its temporary copy keep the same), or null for none of ours. */
+function keyOfFile(name: string): string | null {
+  const base = name.endsWith(TMP) ? name.slice(0, -TMP.length) : name
+  return base.endsWith('.json') ? keyOf(base) : null
+}
+
+/** The keys of a folder, each once. */
 function keysIn(list: { name: string }[]): string[] {
-  const keys = new Set<string>()
-  for (const { name } of list) {
-    const base = name.endsWith(TMP) ? name.slice(0, -TMP.length) : name
-    if (base.endsWith('.json')) keys.add(keyOf(base))
-  }
-  return [...keys]
+  return [...new Set(list.map(({ name }) => keyOfFile(name)).filter((key): key is string => key !== null))]
 }
 
 let queue: Promise<unknown> = Promise.resolve()
@@ -121,7 +103,7 @@ function moveFrom(old: OutboxBackend): Promise<void> {
       }
       for (const [key] of await old.fileTimes()) {
         const file = await old.readFile(key)
-        if (file) await writeJson(`${FILES}/${nameOf(key)}`, { data: base64(file.bytes), type: file.type, name: file.name, at: file.at } satisfies FileRecord)
+        if (file) await writeJson(`${FILES}/${nameOf(key)}`, { data: toBase64(new Uint8Array(file.bytes)), type: file.type, name: file.name, at: file.at } satisfies FileRecord)
         await old.dropFiles([key])
       }
     } catch {
@@ -160,7 +142,7 @@ export function nativeOutboxStore(old: OutboxBackend): OutboxBackend {
         return next
       }),
     delete: (key) => ready(() => remove(record(key))),
-    keepFile: (key, kept: StoredFile) => ready(() => writeJson(file(key), { data: base64(kept.bytes), type: kept.type, name: kept.name, at: kept.at } satisfies FileRecord)),
+    keepFile: (key, kept: StoredFile) => ready(() => writeJson(file(key), { data: toBase64(new Uint8Array(kept.bytes)), type: kept.type, name: kept.name, at: kept.at } satisfies FileRecord)),
     readFile: (key) =>
       ready(async () => {
         const stored = (await readJson(file(key))) as Partial<FileRecord> | undefined
@@ -177,8 +159,8 @@ export function nativeOutboxStore(old: OutboxBackend): OutboxBackend {
         // The time is read from the folder listing: reading every photo to learn it would be slow.
         const times = new Map<string, number>()
         for (const { name, mtime } of list) {
-          const base = name.endsWith(TMP) ? name.slice(0, -TMP.length) : name
-          if (base.endsWith('.json')) times.set(keyOf(base), Math.max(times.get(keyOf(base)) ?? 0, Number(mtime) || 0))
+          const key = keyOfFile(name)
+          if (key !== null) times.set(key, Math.max(times.get(key) ?? 0, Number(mtime) || 0))
         }
         return [...times]
       }),

@@ -8,7 +8,6 @@
 import { del, delMany, entries, get, set, type UseStore } from 'idb-keyval'
 import { platformKind } from './bridge'
 import { lazyStore } from './idb'
-import { nativeOutboxStore } from './outbox-files'
 
 export interface KeptFile {
   blob: Blob
@@ -111,26 +110,30 @@ export function askPersistence(): Promise<boolean> {
   return storage.persist().catch(() => false)
 }
 
-function backend(): OutboxBackend {
+let native: Promise<OutboxBackend> | null = null
+
+/** IndexedDB in the browser; on the phones the data folder, whose code loads only there. */
+function backend(): OutboxBackend | Promise<OutboxBackend> {
   if (platformKind() === 'web') return indexedDbStore
-  return nativeOutboxStore(indexedDbStore)
+  native ??= import('./outbox-files').then(({ nativeOutboxStore }) => nativeOutboxStore(indexedDbStore))
+  return native
 }
 
-export function allRecords(): Promise<[string, unknown][]> {
-  return backend().all()
+export async function allRecords(): Promise<[string, unknown][]> {
+  return (await backend()).all()
 }
 
 export async function putRecord(key: string, value: unknown): Promise<void> {
   if (platformKind() === 'web') void askPersistence()
-  await backend().put(key, value)
+  await (await backend()).put(key, value)
 }
 
-export function updateRecord(key: string, change: RecordChange): Promise<unknown> {
-  return backend().update(key, change)
+export async function updateRecord(key: string, change: RecordChange): Promise<unknown> {
+  return (await backend()).update(key, change)
 }
 
-export function deleteRecord(key: string): Promise<void> {
-  return backend().delete(key)
+export async function deleteRecord(key: string): Promise<void> {
+  await (await backend()).delete(key)
 }
 
 async function bytesOf(blob: Blob): Promise<ArrayBuffer> {
@@ -140,21 +143,21 @@ async function bytesOf(blob: Blob): Promise<ArrayBuffer> {
 
 export async function keepFile(key: string, blob: Blob, name: string): Promise<void> {
   if (platformKind() === 'web') void askPersistence()
-  await backend().keepFile(key, { bytes: await bytesOf(blob), type: blob.type, name, at: Date.now() })
+  await (await backend()).keepFile(key, { bytes: await bytesOf(blob), type: blob.type, name, at: Date.now() })
 }
 
 export async function readFile(key: string): Promise<KeptFile | null> {
-  const stored = await backend().readFile(key)
+  const stored = await (await backend()).readFile(key)
   return stored && { blob: new Blob([stored.bytes], { type: stored.type }), name: stored.name, at: stored.at }
 }
 
 export async function dropFiles(keys: string[]): Promise<void> {
-  if (keys.length) await backend().dropFiles(keys)
+  if (keys.length) await (await backend()).dropFiles(keys)
 }
 
 /** Every kept file's key with the time it was kept. */
-export function fileTimes(): Promise<[string, number][]> {
-  return backend().fileTimes()
+export async function fileTimes(): Promise<[string, number][]> {
+  return (await backend()).fileTimes()
 }
 
 /** Removes everything kept (tests). */
