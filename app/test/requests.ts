@@ -23,7 +23,7 @@ export interface RecordedRequests {
   /**
    * Holds the answers to an operation back from now on, as a slow signal does: the service gets
    * each request and answers it, the app sees the answer once `release` is called. `answered()`
-   * does not wait for a held answer.
+   * does not wait for a held answer (it does wait for the outbox's tries, so hold no write of it).
    */
   hold(name: OperationName): { release(): void }
   /** Waits until every request sent so far, and any sent while handling their answers, is answered and handled. */
