@@ -14,7 +14,8 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/pools'
+import { DEMO_PASSWORD } from './seed/pools'
+import { demoAccountNotes } from './seed/accounts'
 import { DEFAULT_UPLOAD_LIMIT } from './auth/limits'
 import { lockDataFolder } from './db/data-folder'
 import { BULK_ACCOUNT, listRowsSetting } from './seed/bulk'
@@ -97,7 +98,7 @@ async function main(): Promise<void> {
   if (process.env.LIST_ROWS !== undefined && listRows !== service.listRows)
     console.log(`LIST_ROWS=${listRows} takes effect when the database is seeded afresh: start with RESET=1.`)
   console.log(`Demo accounts, all with the password ${DEMO_PASSWORD}:`)
-  for (const account of DEMO_ACCOUNTS) console.log(`  ${account.username.padEnd(8)} role ${String(account.role_id).padEnd(3)} ${account.real_name}  ${account.note}`)
+  for (const { account, note } of demoAccountNotes(service.db)) console.log(`  ${account.username.padEnd(8)} role ${String(account.role_id).padEnd(3)} ${account.real_name}  ${note}`)
   console.log('')
 
   const stop = () => {

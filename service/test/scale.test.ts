@@ -15,7 +15,9 @@ import { MIGRATIONS } from '../src/db/migrations'
 import { shiftDays } from '../src/db/prepare'
 import { OPERATIONS } from '../../contract/operations'
 import { startService, type Service } from '../src/server'
-import { daysBounds, localDate } from './harness'
+import { dateText, monthEnd, monthStart } from '../src/time'
+import { businessDate, daysBounds } from './harness'
+import { summaryDrift } from './summaries'
 
 const WHOLE = 9007199254740991
 const ACCOUNTS = ['sales8', 'lead7', 'lead6', 'gm11'] as const
@@ -67,9 +69,9 @@ const own = (username: string) => [(sql.prepare('SELECT id FROM salesmen WHERE u
 type Period = { starttime?: string; endtime?: string }
 const PERIODS: [string, () => Period][] = [
   ['no period', () => ({})],
-  ['the last week', () => ({ starttime: localDate(Date.now(), -6), endtime: localDate(Date.now()) })],
-  ['a past month', () => ({ starttime: localDate(Date.now(), -70), endtime: localDate(Date.now(), -40) })],
-  ['from a day on', () => ({ starttime: localDate(Date.now(), -3) })],
+  ['the last week', () => ({ starttime: businessDate(Date.now(), -6), endtime: businessDate(Date.now()) })],
+  ['a past month', () => ({ starttime: businessDate(Date.now(), -70), endtime: businessDate(Date.now(), -40) })],
+  ['from a day on', () => ({ starttime: businessDate(Date.now(), -3) })],
 ]
 function bounds(p: Period): [number, number] {
   const [from] = daysBounds(p.starttime ?? '1970-01-02', p.starttime ?? '1970-01-02')
@@ -150,11 +152,11 @@ describe('customer lists at scale', () => {
 
   it('memberList with a keyword, a street and a period keeps to each', async () => {
     const street = sql.prepare('SELECT street_id AS id FROM members WHERE street_id IS NOT NULL GROUP BY street_id ORDER BY COUNT(*) DESC LIMIT 1').get() as { id: number }
-    const [from, to] = bounds({ starttime: localDate(Date.now(), -90), endtime: localDate(Date.now(), -10) })
+    const [from, to] = bounds({ starttime: businessDate(Date.now(), -90), endtime: businessDate(Date.now(), -10) })
     const owners = circle('lead6')
     expect((await compare('lead6', 'memberList', { status: 1, type: 2, keyword: '超市' }, "m.status = 1 AND m.company LIKE '%超市%'", 'm.id', owners)).length).toBeGreaterThan(30)
     expect((await compare('lead6', 'memberList', { status: 1, type: 2, street: street.id, order: 3 }, `m.status = 1 AND m.street_id = ${street.id}`, 'm.addtime DESC, m.id DESC', owners)).length).toBeGreaterThan(30)
-    await compare('lead6', 'memberList', { status: 1, type: 2, order: 3, starttime: localDate(Date.now(), -90), endtime: localDate(Date.now(), -10) }, `m.status = 1 AND m.addtime >= ${from} AND m.addtime < ${to}`, 'm.addtime DESC, m.id DESC', owners)
+    await compare('lead6', 'memberList', { status: 1, type: 2, order: 3, starttime: businessDate(Date.now(), -90), endtime: businessDate(Date.now(), -10) }, `m.status = 1 AND m.addtime >= ${from} AND m.addtime < ${to}`, 'm.addtime DESC, m.id DESC', owners)
   })
 
   const kinds: [number, string, (from: number, to: number) => string][] = [
@@ -177,7 +179,7 @@ describe('customer lists at scale', () => {
 
 describe('the figures read from the summaries', () => {
   it('teamUserList and teamList count what the rows hold', async () => {
-    const p = { starttime: localDate(Date.now(), -29), endtime: localDate(Date.now()) }
+    const p = { starttime: businessDate(Date.now(), -29), endtime: businessDate(Date.now()) }
     const [from, to] = bounds(p)
     const team = await call('teamUserList', { team_id: 1, page: 1, pagesize: WHOLE, ...p }, tokens.lead6)
     for (const partner of team.data.list) {
@@ -223,8 +225,8 @@ describe('the tab figures at scale', () => {
   it.each(ACCOUNTS)('index and memberManage of %s count what the rows hold', async (who) => {
     const owners = JSON.stringify(circle(who))
     const now = new Date()
-    const [dayFrom, dayTo] = daysBounds(localDate(now.getTime()), localDate(now.getTime()))
-    const [monthFrom, monthTo] = daysBounds(localDate(new Date(now.getFullYear(), now.getMonth(), 1).getTime()), localDate(new Date(now.getFullYear(), now.getMonth() + 1, 0).getTime()))
+    const [dayFrom, dayTo] = daysBounds(businessDate(now.getTime()), businessDate(now.getTime()))
+    const [monthFrom, monthTo] = daysBounds(dateText(monthStart(now)), dateText(monthEnd(now)))
     const orders = (from: number, to: number) =>
       sql
         .prepare(
@@ -250,34 +252,7 @@ describe('the tab figures at scale', () => {
 })
 
 describe('the summaries', () => {
-  function drift(db: Database.Database): unknown[] {
-    return [
-      ...db
-        .prepare(
-          `SELECT 'orders' AS what, salesman_id, day FROM (
-             SELECT salesman_id, strftime('%Y-%m-%d', addtime, 'unixepoch', 'localtime') AS day, COUNT(*) AS n, SUM(sales_amount) AS s, SUM(commision_amount) AS c FROM orders GROUP BY 1, 2
-           ) r FULL JOIN (SELECT * FROM order_days WHERE order_num <> 0 OR sales_amount <> 0 OR commision_amount <> 0) d USING (salesman_id, day)
-           WHERE r.n IS NOT d.order_num OR r.s IS NOT d.sales_amount OR r.c IS NOT d.commision_amount`,
-        )
-        .all(),
-      ...db
-        .prepare(
-          `SELECT 'all time' AS what, salesman_id FROM (SELECT salesman_id, COUNT(*) AS n, SUM(sales_amount) AS s, SUM(commision_amount) AS c FROM orders GROUP BY 1) r
-           FULL JOIN (SELECT * FROM order_totals WHERE order_num <> 0 OR sales_amount <> 0 OR commision_amount <> 0) d USING (salesman_id)
-           WHERE r.n IS NOT d.order_num OR r.s IS NOT d.sales_amount OR r.c IS NOT d.commision_amount`,
-        )
-        .all(),
-      ...db
-        .prepare(
-          `SELECT 'members' AS what, salesman_id, status FROM (SELECT salesman_id, status, COUNT(*) AS n FROM members GROUP BY 1, 2) r
-           FULL JOIN (SELECT * FROM member_counts WHERE member_num <> 0) c USING (salesman_id, status) WHERE r.n IS NOT c.member_num`,
-        )
-        .all(),
-      ...db
-        .prepare("SELECT 'sales' AS what, m.id FROM members m WHERE m.sales_total <> (SELECT COALESCE(SUM(o.sales_amount), 0) FROM orders o WHERE o.member_id = m.id)")
-        .all(),
-    ]
-  }
+  const drift = summaryDrift
 
   it('match the rows after seeding and after the demo moves forward to a new day', () => {
     expect(drift(sql)).toEqual([])

@@ -8,6 +8,7 @@ import { circleOf, maySee, named, partnerCount, teamsUnder, type SalesmanRow } f
 import { idOf, idList, like, me, ownedBy, paging, period, periodDays, refuse, whole, within, type Context, type Handlers } from './common'
 import type { Bounds } from '../time'
 import { IN_PERIOD, PAID, orderTotals } from './figures'
+import { keywordMatches } from './search'
 
 const REGION_JOINS = `
   JOIN regions rp ON rp.id = m.province_id
@@ -17,21 +18,27 @@ const REGION_JOINS = `
 const ROW_COLUMNS = `m.username, m.headimgurl, m.company, rp.name AS province_name, rc.name AS city_name, rd.name AS district_name,
   COALESCE(rs.name, '') AS street_name, m.address, m.addtime`
 
-/** Paid orders of this customer within the period. */
-const PAID_IN_PERIOD = (bounds: Bounds) => `SELECT 1 FROM orders o WHERE o.member_id = m.id AND ${PAID} AND ${within('o.addtime', bounds)}`
+/**
+ * Paid orders of this customer within the period, credited to the list's salesmen: a customer is
+ * active or repurchasing by what he bought from them, as the customer tab counts him (memberCount).
+ */
+const PAID_IN_PERIOD = (bounds: Bounds, owners: readonly number[]) =>
+  `SELECT 1 FROM orders o WHERE o.member_id = m.id AND ${PAID} AND ${within('o.addtime', bounds)} AND ${
+    owners.length === 1 ? 'o.salesman_id = :owner' : 'o.salesman_id IN (SELECT value FROM json_each(:owners))'
+  }`
 
 /** What makes a customer of each activity kind in the period; each is tested as the list's index brings him. */
 const ACTIVITY: Record<number, (bounds: Bounds, owners: readonly number[]) => string> = {
-  1: (bounds) => `EXISTS (${PAID_IN_PERIOD(bounds)})`,
-  2: (bounds) => `(SELECT COUNT(*) FROM (${PAID_IN_PERIOD(bounds)} LIMIT 2)) = 2`,
+  1: (bounds, owners) => `EXISTS (${PAID_IN_PERIOD(bounds, owners)})`,
+  2: (bounds, owners) => `(SELECT COUNT(*) FROM (${PAID_IN_PERIOD(bounds, owners)} LIMIT 2)) = 2`,
   3: (bounds) => within('m.addtime', bounds),
-  4: (bounds) => `NOT EXISTS (${PAID_IN_PERIOD(bounds)})`,
+  4: (bounds, owners) => `NOT EXISTS (${PAID_IN_PERIOD(bounds, owners)})`,
 }
 
 /**
- * Repurchasing customers found from the period's paid orders instead: when the period holds few
- * orders they are rare among the customers, and testing each would read the whole list to fill
- * a page. With many orders they are common enough to be met soon by testing each.
+ * Repurchasing customers found from the period's paid orders instead, by the same rule: when the
+ * period holds few orders they are rare among the customers, and testing each would read the
+ * whole list to fill a page. With many orders they are common enough to be met soon by testing each.
  */
 const REPURCHASED_FROM_ORDERS = (bounds: Bounds) =>
   `m.id IN (SELECT o.member_id FROM orders o INDEXED BY orders_paid_by_salesman
@@ -66,6 +73,9 @@ function customerRows(ctx: Context, shape: ListShape): CustomerRow[] {
   const owned = ownedBy('m.salesman_id', shape.owners)
   const kw = like(body.keyword)
   const street = idOf(body.street) ?? null
+  // A keyword few customers hold: only they are read, through the keyword index; one many hold
+  // is tested as the list's index brings the customers, and a page fills soon.
+  const matches = kw === null ? null : keywordMatches(ctx, body.keyword!)
   const terms = [
     owned.sql,
     'm.status = :status',
@@ -74,14 +84,15 @@ function customerRows(ctx: Context, shape: ListShape): CustomerRow[] {
     street === null ? '' : ':street IN (m.street_id, m.district_id, m.city_id, m.province_id)',
   ].filter(Boolean)
   const sort = order === 1 ? bySales(bounds) : order ? SORTS[order] : 'm.id'
+  const from = matches === null ? 'members m' : '(SELECT value AS id FROM json_each(:matches)) found CROSS JOIN members m ON m.id = found.id'
   // The page is chosen through the index first; only its rows are read with their regions.
   return ctx.db
     .prepare(
-      `SELECT ${ROW_COLUMNS} FROM (SELECT m.id FROM members m WHERE ${terms.join(' AND ')} ORDER BY ${sort} LIMIT :limit OFFSET :offset) page
+      `SELECT ${ROW_COLUMNS} FROM (SELECT m.id FROM ${from} WHERE ${terms.join(' AND ')} ORDER BY ${sort} LIMIT :limit OFFSET :offset) page
        CROSS JOIN members m ON m.id = page.id ${REGION_JOINS}
        ORDER BY ${sort}`,
     )
-    .all({ ...owned.params, status: shape.status, kw, street, limit, offset, ...bounds }) as CustomerRow[]
+    .all({ ...owned.params, status: shape.status, kw, street, limit, offset, ...bounds, ...(matches === null ? {} : { matches: idList(matches) }) }) as CustomerRow[]
 }
 
 /** The customer a request names, when his salesman is within the caller's circle. */
