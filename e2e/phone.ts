@@ -3,6 +3,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest'
+import { businessZoneName } from '../service/src/time'
 import { findChromium, INSTALL_HINT } from './chromium'
 // The phone as the browser tests and the start-up bench both open it.
 import phoneChromium from './phone-chromium.json'
@@ -22,7 +23,8 @@ export async function openPhone(): Promise<Phone> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error(INSTALL_HINT)
   const browser = await chromium.launch({ executablePath, args: phoneChromium.launchArgs })
-  const context = await browser.newContext(phoneChromium.context)
+  // The phone keeps the stand-in's business time, as the salesmen's phones do (see vitest.config.ts).
+  const context = await browser.newContext({ ...phoneChromium.context, timezoneId: businessZoneName() ?? undefined })
   // Chromium reports each thing the page's Content-Security-Policy blocked on the console.
   const problems: string[] = []
   context.on('console', (message) => {

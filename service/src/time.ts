@@ -114,3 +114,16 @@ export function monthEnd(date: Date): Date {
 export function weekStart(date: Date): Date {
   return addDays(date, -((fields(date).weekday + 6) % 7))
 }
+
+/**
+ * The name of a zone that keeps the business zone's time (Etc/GMT-8 for UTC+8), for a browser or
+ * a process that must keep the business's time, as the tests' phones do; null for an offset that
+ * is not whole hours, which no such name has.
+ */
+export function businessZoneName(): string | null {
+  const { seconds } = businessZone()
+  if (seconds % 3600 !== 0) return null
+  const hours = seconds / 3600
+  // The Etc zones count the other way round: Etc/GMT-8 is 8 hours east of UTC.
+  return hours === 0 ? 'UTC' : `Etc/GMT${hours > 0 ? '-' : '+'}${Math.abs(hours)}`
+}

@@ -74,7 +74,7 @@ export interface TestService {
   close(): Promise<void>
 }
 
-export async function startTestService(extra: Pick<ServiceOptions, 'appVersion' | 'publicUrl' | 'uploadLimit'> = {}): Promise<TestService> {
+export async function startTestService(extra: Pick<ServiceOptions, 'appVersion' | 'publicUrl' | 'uploadLimit' | 'logRequests'> = {}): Promise<TestService> {
   const clock = { ms: Date.now() }
   const now = new Date(clock.ms)
   const dataDir = mkdtempSync(join(tmpdir(), 'quenor-service-test-'))

@@ -78,6 +78,7 @@ function newInviterCode(ctx: Context): string {
 
 export const accountHandlers = {
   salesmanLogin: {
+    writes: true,
     access: 'public',
     async handle(ctx, body) {
       const account = body.username.trim()
@@ -106,6 +107,7 @@ export const accountHandlers = {
   sendVerifyCode: {
     // Codes for registration and reset are asked for while signed out; the two for changing the
     // bound number belong to the signed-in account.
+    writes: true,
     access: 'public',
     handle(ctx, body) {
       const mobile = checkMobile(body.mobile)
@@ -133,6 +135,7 @@ export const accountHandlers = {
   },
 
   verifyMobile: {
+    writes: true,
     access: 'session',
     handle(ctx, body) {
       const viewer = me(ctx)
@@ -144,6 +147,7 @@ export const accountHandlers = {
   },
 
   bindMobile: {
+    writes: true,
     access: 'session',
     handle(ctx, body) {
       const self = himself(ctx, body.username, '修改本人的手机号')
@@ -165,6 +169,7 @@ export const accountHandlers = {
   },
 
   register: {
+    writes: true,
     access: 'public',
     async handle(ctx, body) {
       const mobile = checkMobile(body.mobile)
@@ -196,6 +201,7 @@ export const accountHandlers = {
   },
 
   editAdminUserPasswordByMobile: {
+    writes: true,
     access: 'public',
     async handle(ctx, body) {
       const phone = checkMobile(body.phone)
@@ -213,6 +219,7 @@ export const accountHandlers = {
   },
 
   editSalesmanInfo: {
+    writes: true,
     access: 'session',
     handle(ctx, body) {
       const self = himself(ctx, body.username, '修改本人的资料')

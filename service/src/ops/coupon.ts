@@ -32,6 +32,7 @@ export const couponHandlers = {
   },
 
   sendPromCoupon: {
+    writes: true,
     access: 'session',
     handle(ctx, body) {
       const self = himself(ctx, body.admin_username, '以本人身份发放')

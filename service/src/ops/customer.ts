@@ -220,6 +220,7 @@ export const customerHandlers = {
   },
 
   checkMember: {
+    writes: true,
     access: 'session',
     handle(ctx, body) {
       const viewer = me(ctx)

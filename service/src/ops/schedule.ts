@@ -64,6 +64,7 @@ export const scheduleHandlers = {
   },
 
   addSchedule: {
+    writes: true,
     access: 'session',
     handle(ctx, body) {
       const self = himself(ctx, body.username, '为自己添加日程')
@@ -113,6 +114,7 @@ export const scheduleHandlers = {
   },
 
   scheduleVisit: {
+    writes: true,
     access: 'session',
     handle(ctx, body) {
       const schedule = scheduleOwner(ctx, idOf(body.itemid)!)
@@ -166,6 +168,7 @@ export const scheduleHandlers = {
   },
 
   addDaily: {
+    writes: true,
     access: 'session',
     handle(ctx, body) {
       const self = himself(ctx, body.username, '提交自己的日志')
