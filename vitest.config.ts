@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { businessZoneName } from './service/src/time'
+import { businessZoneName } from './service/src/time.ts'
 
 const alias = {
   '@': fileURLToPath(new URL('./app/src', import.meta.url)),

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import { fileURLToPath } from 'node:url'
-import { businessZoneName } from '../service/src/time'
+import { businessZoneName } from '../service/src/time.ts'
 
 export default defineConfig({
   resolve: { alias: { '@contract': fileURLToPath(new URL('../contract', import.meta.url)) } },

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DataOf, OperationName } from '../../contract/operations'
 import type { CustomerRow } from '../../contract/records'
@@ -14,6 +15,8 @@ import { DB_FILE_NAME, migrate } from '../src/db/database'
 import { MIGRATIONS } from '../src/db/migrations'
 import { shiftDays } from '../src/db/prepare'
 import { OPERATIONS } from '../../contract/operations'
+import type { Context } from '../src/ops/common'
+import { FEW_MATCHES, keywordMatches } from '../src/ops/search'
 import { startService, type Service } from '../src/server'
 import { dateText, monthEnd, monthStart } from '../src/time'
 import { businessDate, daysBounds } from './harness'
@@ -126,6 +129,49 @@ describe('orderList at scale', () => {
 const PAID = "o.status NOT IN (0, 6)"
 const paidIn = (from: number, to: number) => `(SELECT COUNT(*) FROM orders o WHERE o.member_id = m.id AND ${PAID} AND o.addtime >= ${from} AND o.addtime < ${to})`
 
+/** Every customer's searched columns, and a keyword cut from them (maybe in other case), or one no customer or every customer holds, or a character LIKE and the index treat apart. */
+function keywords(): fc.Arbitrary<string> {
+  const columns = sql.prepare('SELECT company, username, truename, mobile FROM members ORDER BY id').raw().all() as string[][]
+  return fc.oneof(
+    fc.tuple(fc.nat(), fc.nat({ max: 3 }), fc.integer({ min: 1, max: 8 }), fc.nat(), fc.boolean()).map(([row, column, length, at, upper]) => {
+      const text = [...columns[row % columns.length][column]]
+      const from = at % Math.max(1, text.length - length + 1)
+      const piece = text.slice(from, from + length).join('')
+      return upper ? piece.toUpperCase() : piece
+    }),
+    fc.constantFrom('无此门店', 'zq', 'ZQ', 'U1', '%', '_', '\\', '"', ' 超市 ', '便利店', '13', 'u1', '1'),
+  )
+}
+
+/** The LIKE pattern the service tests a keyword with. */
+const likeOf = (kw: string) => `%${kw.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+describe('the keyword index', () => {
+  it('names every customer whose searched columns hold the keyword, in any case LIKE allows', () => {
+    const held = sql.prepare(
+      "SELECT id FROM members WHERE company LIKE :like ESCAPE '\\' OR username LIKE :like ESCAPE '\\' OR truename LIKE :like ESCAPE '\\' OR mobile LIKE :like ESCAPE '\\' ORDER BY id",
+    )
+    const ctx = { db: service.db } as Context
+    let named = 0
+    fc.assert(
+      fc.property(keywords(), (kw) => {
+        fc.pre(kw.trim() !== '')
+        const matches = keywordMatches(ctx, kw)
+        const expected = (held.all({ like: likeOf(kw) }) as { id: number }[]).map((r) => r.id)
+        if (matches === null) {
+          expect(expected.length).toBeGreaterThan(FEW_MATCHES)
+        } else {
+          named++
+          // What it names is tested with LIKE afterwards: more is allowed, less is not.
+          expect(expected.filter((id) => !matches.includes(id)), kw).toEqual([])
+        }
+      }),
+      { numRuns: 1000 },
+    )
+    expect(named).toBeGreaterThan(300)
+  })
+})
+
 describe('customer lists at scale', () => {
   const sorts: [string, number | undefined, (from: number, to: number) => string][] = [
     ['in the default order', undefined, () => 'm.id'],
@@ -157,6 +203,30 @@ describe('customer lists at scale', () => {
     expect((await compare('lead6', 'memberList', { status: 1, type: 2, keyword: '超市' }, "m.status = 1 AND m.company LIKE '%超市%'", 'm.id', owners)).length).toBeGreaterThan(30)
     expect((await compare('lead6', 'memberList', { status: 1, type: 2, street: street.id, order: 3 }, `m.status = 1 AND m.street_id = ${street.id}`, 'm.addtime DESC, m.id DESC', owners)).length).toBeGreaterThan(30)
     await compare('lead6', 'memberList', { status: 1, type: 2, order: 3, starttime: businessDate(Date.now(), -90), endtime: businessDate(Date.now(), -10) }, `m.status = 1 AND m.addtime >= ${from} AND m.addtime < ${to}`, 'm.addtime DESC, m.id DESC', owners)
+  })
+
+  it('memberList with any keyword finds the rows and order the keyword tested on every customer finds', async () => {
+    const street = (sql.prepare('SELECT street_id AS id FROM members WHERE street_id IS NOT NULL GROUP BY street_id ORDER BY COUNT(*) DESC LIMIT 1').get() as { id: number }).id
+    await fc.assert(
+      fc.asyncProperty(keywords(), fc.constantFrom(...ACCOUNTS), fc.constantFrom(undefined, 1, 2, 3), fc.constantFrom(1, 2, 6), fc.boolean(), fc.constantFrom(1, 2), async (kw, who, order, pageNo, inStreet, type) => {
+        const owners = type === 2 ? circle(who) : own(who)
+        const like = likeOf(kw)
+        const sort = sorts.find(([, o]) => o === order)![2](...bounds({}))
+        const expected = (
+          sql
+            .prepare(
+              `SELECT m.username FROM members m WHERE m.salesman_id IN (SELECT value FROM json_each(:owners)) AND m.status = 1
+                 AND (m.company LIKE :like ESCAPE '\\' OR m.username LIKE :like ESCAPE '\\' OR m.truename LIKE :like ESCAPE '\\' OR m.mobile LIKE :like ESCAPE '\\')
+                 ${inStreet ? `AND ${street} IN (m.street_id, m.district_id, m.city_id, m.province_id)` : ''} ORDER BY ${sort} LIMIT 10 OFFSET :offset`,
+            )
+            .all({ owners: JSON.stringify(owners), like, offset: (pageNo - 1) * 10 }) as { username: string }[]
+        ).map((r) => r.username)
+        const body = { username: who, page: pageNo, pagesize: 10, status: 1, type, order, keyword: kw, ...(inStreet ? { street } : {}) }
+        const answer = await call('memberList', body, tokens[who])
+        expect(answer.data.map((c) => c.username), JSON.stringify(body)).toEqual(expected)
+      }),
+      { numRuns: 400 },
+    )
   })
 
   const kinds: [number, string, (from: number, to: number) => string][] = [

@@ -7,7 +7,7 @@
 import type { Context } from './common'
 
 /** Above this many customers holding the keyword, the list's own index brings a page of them sooner. */
-export const FEW_MATCHES = 1000
+export const FEW_MATCHES = 500
 
 /** The next character after the last one of `text`, for a range of terms that begin with `text`. */
 function after(text: string): string {
