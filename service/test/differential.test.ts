@@ -2,14 +2,15 @@
 // a recount from the rows in the test's own SQL. The writes come through two kinds of connection:
 // one opened as the service opens its own (recursive triggers on), which may write any way,
 // INSERT OR REPLACE included; and a plain one, as the sqlite3 shell opens it, which writes the ways
-// service/README.md names as safe for it. A failing run prints its seed and path: fast-check's
-// `seed` and `path` options replay it.
+// service/README.md names as safe for it; half way through, every moment moves by whole days. A
+// failing run prints its seed and path: fast-check's `seed` and `path` options replay it.
 
 import Database from 'better-sqlite3'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import type { DataOf, OperationName } from '../../contract/operations'
 import { openDatabase } from '../src/db/database'
+import { shiftDays } from '../src/db/prepare'
 import { dateText, monthEnd, monthStart } from '../src/time'
 import { businessDate, daysBounds, startTestService, type TestService } from './harness'
 import { summaryDrift } from './summaries'
@@ -205,6 +206,19 @@ async function figures(t: TestService, tokens: Record<string, string>, who: stri
   const bySales = (
     t.sql.prepare('SELECT m.username FROM members m WHERE m.salesman_id IN (SELECT value FROM json_each(?)) AND m.status = 1 ORDER BY (SELECT COALESCE(SUM(o.sales_amount), 0) FROM orders o WHERE o.member_id = m.id) DESC, m.id').all(scope) as { username: string }[]
   ).map((r) => r.username)
+  /** Customers of the circle by the paid orders credited to the circle in a period: active (1), repurchasing (2), inactive (4). */
+  const activity = (kind: 1 | 2 | 4, from: number, to: number) =>
+    (
+      t.sql
+        .prepare(
+          `SELECT m.username FROM members m WHERE m.salesman_id IN (SELECT value FROM json_each(:scope)) AND m.status = 1
+             AND (SELECT COUNT(*) FROM orders o WHERE o.member_id = m.id AND ${PAID} AND o.salesman_id IN (SELECT value FROM json_each(:scope)) AND o.addtime >= :from AND o.addtime < :to)
+               ${kind === 1 ? '>= 1' : kind === 2 ? '>= 2' : '= 0'}
+           ORDER BY m.id`,
+        )
+        .all({ scope, from, to }) as { username: string }[]
+    ).map((r) => r.username)
+  const listed = async (kind: number, extra: object) => (await call('activeMemberList', { username: who, page: 1, pagesize: WHOLE, type: kind, mtype: 2, ...extra })).map((r) => r.username)
   const index = await call('index', { username: who })
   const manage = await call('memberManage', { username: who })
   const count = await call('memberCount', { username: who, ...period })
@@ -217,6 +231,8 @@ async function figures(t: TestService, tokens: Record<string, string>, who: stri
       orderList: await call('orderList', { username: who, page: 1, pagesize: 1, mtype: 2, ...period }).then((d) => [d.count, d.tamount, d.commision_amount]),
       members: [manage.total_member_num, manage.check_pending_num, count.member_num, count.order_num],
       bySales: (await call('memberList', { username: who, page: 1, pagesize: WHOLE, status: 1, type: 2, order: 1 })).map((r) => r.username),
+      // All time holds more than 3,000 orders of the larger circles, a period fewer: both ways of finding them.
+      activity: [await listed(2, {}), await listed(2, period), await listed(1, period), await listed(4, {})],
     },
     counted: {
       index: [today.n, yuan(today.sales), yuan(today.commission), today.buyers, month.n, yuan(month.sales), yuan(month.commission), month.buyers],
@@ -226,6 +242,7 @@ async function figures(t: TestService, tokens: Record<string, string>, who: stri
       orderList: [inPeriod.n, yuan(inPeriod.sales), yuan(inPeriod.commission)],
       members: [members(1), members(0), members(1), inPeriod.n],
       bySales,
+      activity: [activity(2, 0, 2 ** 40), activity(2, periodFrom, periodTo), activity(1, periodFrom, periodTo), activity(4, 0, 2 ** 40)],
     },
   }
 }
@@ -257,7 +274,7 @@ describe('the summaries under random writes', () => {
   it('feed every figure what a recount from the rows gives, whoever wrote the rows and how', async () => {
     let runs = 0
     await fc.assert(
-      fc.asyncProperty(fc.array(write, { minLength: 1500, maxLength: 1500 }), fc.array(fc.tuple(pick, fc.integer({ min: 1, max: 4 }), pick), { minLength: 12, maxLength: 12 }), async (writes, cuts) => {
+      fc.asyncProperty(fc.array(write, { minLength: 1500, maxLength: 1500 }), fc.integer({ min: -40, max: 40 }), fc.array(fc.tuple(pick, fc.integer({ min: 1, max: 4 }), pick), { minLength: 12, maxLength: 12 }), async (writes, shift, cuts) => {
         const t = await startTestService()
         try {
           const tokens: Record<string, string> = {}
@@ -267,6 +284,8 @@ describe('the summaries under random writes', () => {
           try {
             writes.forEach((w, serial) => {
               if (apply(writers[w.via], w, Math.floor(t.clock.ms / 1000), serial)) landed++
+              // Half way, every moment moves by whole days, as when the demo is brought to a new day.
+              if (serial === writes.length / 2) shiftDays(writers.service, shift)
             })
           } finally {
             writers.service.close()

@@ -127,7 +127,9 @@ describe('orderList at scale', () => {
 })
 
 const PAID = "o.status NOT IN (0, 6)"
-const paidIn = (from: number, to: number) => `(SELECT COUNT(*) FROM orders o WHERE o.member_id = m.id AND ${PAID} AND o.addtime >= ${from} AND o.addtime < ${to})`
+/** Paid orders of the customer in the period credited to the salesmen of `owners` (an SQL expression of their ids as JSON). */
+const paidIn = (from: number, to: number, owners: string) =>
+  `(SELECT COUNT(*) FROM orders o WHERE o.member_id = m.id AND ${PAID} AND o.addtime >= ${from} AND o.addtime < ${to} AND o.salesman_id IN (SELECT value FROM json_each(${owners})))`
 
 /** Every customer's searched columns, and a keyword cut from them (maybe in other case), or one no customer or every customer holds, or a character LIKE and the index treat apart. */
 function keywords(): fc.Arbitrary<string> {
@@ -229,11 +231,11 @@ describe('customer lists at scale', () => {
     )
   })
 
-  const kinds: [number, string, (from: number, to: number) => string][] = [
-    [1, 'active', (from, to) => `${paidIn(from, to)} >= 1`],
-    [2, 'repurchasing', (from, to) => `${paidIn(from, to)} >= 2`],
+  const kinds: [number, string, (from: number, to: number, owners: string) => string][] = [
+    [1, 'active', (from, to, owners) => `${paidIn(from, to, owners)} >= 1`],
+    [2, 'repurchasing', (from, to, owners) => `${paidIn(from, to, owners)} >= 2`],
     [3, 'new', (from, to) => `m.addtime >= ${from} AND m.addtime < ${to}`],
-    [4, 'inactive', (from, to) => `${paidIn(from, to)} = 0`],
+    [4, 'inactive', (from, to, owners) => `${paidIn(from, to, owners)} = 0`],
   ]
   it.each(ACCOUNTS.flatMap((who) => kinds.flatMap(([kind, label, where]) => PERIODS.map(([period, p]) => [who, label, period, kind, where, p] as const))))(
     'activeMemberList of %s: %s customers, %s',
@@ -241,7 +243,7 @@ describe('customer lists at scale', () => {
       const [from, to] = bounds(p())
       for (const mtype of [1, 2]) {
         const owners = mtype === 1 ? own(who) : circle(who)
-        await compare(who, 'activeMemberList', { type: kind, mtype: String(mtype), ...p() }, `m.status = 1 AND ${where(from, to)}`, 'm.id', owners)
+        await compare(who, 'activeMemberList', { type: kind, mtype: String(mtype), ...p() }, `m.status = 1 AND ${where(from, to, `'${JSON.stringify(owners)}'`)}`, 'm.id', owners)
       }
     },
   )
@@ -282,7 +284,7 @@ describe('the tab figures at scale', () => {
     const [from, to] = bounds(p())
     const expected = sql
       .prepare(
-        `WITH c AS (SELECT m.id, m.addtime, ${paidIn(from, to)} AS paid FROM members m WHERE m.salesman_id IN (SELECT value FROM json_each(:owners)) AND m.status = 1)
+        `WITH c AS (SELECT m.id, m.addtime, ${paidIn(from, to, ':owners')} AS paid FROM members m WHERE m.salesman_id IN (SELECT value FROM json_each(:owners)) AND m.status = 1)
          SELECT (SELECT COUNT(*) FROM c) AS member_num, (SELECT COUNT(*) FROM c WHERE paid >= 1) AS active_member_num, (SELECT COUNT(*) FROM c WHERE paid >= 2) AS rebuy_member_num,
            (SELECT COUNT(*) FROM c WHERE paid = 0) AS unactive_member_num, (SELECT COUNT(*) FROM c WHERE addtime >= :from AND addtime < :to) AS new_member_num,
            (SELECT COUNT(*) FROM orders WHERE salesman_id IN (SELECT value FROM json_each(:owners)) AND addtime >= :from AND addtime < :to) AS order_num`,
@@ -318,6 +320,42 @@ describe('the tab figures at scale', () => {
       (sql.prepare('SELECT COUNT(*) AS n FROM members WHERE salesman_id IN (SELECT value FROM json_each(?)) AND status = ? AND addtime >= ? AND addtime < ?').get(owners, status, from, to) as { n: number }).n
     const manage = (await call('memberManage', { username: who }, tokens[who])).data
     expect(manage).toMatchObject({ total_member_num: count(1), check_pending_num: count(0), month_member_num: count(1, monthFrom, monthTo) })
+  })
+})
+
+describe('activity by what the circle credited', () => {
+  it('counts a customer by his paid orders credited to the list\'s salesmen, with few orders in the period and with many, as the customer tab does', async () => {
+    // A customer of lead7's team who never ordered buys twice today from a salesman outside every circle asked.
+    const customer = sql
+      .prepare("SELECT m.id, m.username FROM members m JOIN salesmen s ON s.id = m.salesman_id WHERE s.team_id = 1 AND m.status = 1 AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.member_id = m.id) LIMIT 1")
+      .get() as { id: number; username: string }
+    const outsider = (sql.prepare("SELECT id FROM salesmen WHERE username = 'staff5'").get() as { id: number }).id
+    const writer = new Database(join(dir, DB_FILE_NAME))
+    const insert = writer.prepare(
+      `INSERT INTO orders (itemid, member_id, salesman_id, status, amount, youhui, deduc_coupon, deduc_hongbao, tamount, refund_amount, sales_amount,
+         commision_amount, payway, balance, delivery_time, buyer_mobile, buyer_address, addtime, service_time)
+       VALUES (?, ?, ?, 4, 1000, 0, 0, 0, 1000, 0, 1000, 30, 1, 0, 1, '', '', ?, 0)`,
+    )
+    const today = { starttime: businessDate(Date.now()), endtime: businessDate(Date.now()) }
+    const listed = async (who: Account, type: number, p: Period) =>
+      ((await call('activeMemberList', { username: who, page: 1, pagesize: WHOLE, type, mtype: '2', ...p }, tokens[who])).data as CustomerRow[]).some((c) => c.username === customer.username)
+    try {
+      for (const k of [1, 2]) insert.run(`OUT${k}`, customer.id, outsider, Math.floor(Date.now() / 1000) - 60 * k)
+      // lead7 today: few orders in the period; gm11 for all time: more than 3,000.
+      for (const [who, p] of [['lead7', today], ['gm11', {}]] as const) {
+        expect([await listed(who, 1, p), await listed(who, 2, p), await listed(who, 4, p)], who).toEqual([false, false, true])
+      }
+      const count = (await call('memberCount', { username: 'lead7', ...today }, tokens.lead7)).data
+      insert.run('OWN1', customer.id, (sql.prepare('SELECT salesman_id AS id FROM members WHERE id = ?').get(customer.id) as { id: number }).id, Math.floor(Date.now() / 1000) - 30)
+      for (const [who, p] of [['lead7', today], ['gm11', {}]] as const) {
+        expect([await listed(who, 1, p), await listed(who, 2, p), await listed(who, 4, p)], who).toEqual([true, false, false])
+      }
+      const after = (await call('memberCount', { username: 'lead7', ...today }, tokens.lead7)).data
+      expect([after.active_member_num - count.active_member_num, after.rebuy_member_num - count.rebuy_member_num]).toEqual([1, 0])
+    } finally {
+      writer.prepare("DELETE FROM orders WHERE itemid IN ('OUT1', 'OUT2', 'OWN1')").run()
+      writer.close()
+    }
   })
 })
 

@@ -40,14 +40,14 @@ function keepZone(db: Db): void {
 
 /**
  * Runs a bulk write with the summaries' triggers dropped, then counts the summaries once from the
- * rows and makes the triggers again, all in one transaction: counting once is far quicker than
- * following each row.
+ * rows (all of them, or what `recount` names) and makes the triggers again, all in one
+ * transaction: counting once is far quicker than following each row.
  */
-export function withoutSummaryTriggers(db: Db, write: () => void): void {
+export function withoutSummaryTriggers(db: Db, write: () => void, recount = SUMMARY_RECOUNT): void {
   db.transaction(() => {
     for (const name of SUMMARY_TRIGGER_NAMES) db.exec(`DROP TRIGGER IF EXISTS ${name}`)
     write()
-    db.exec(SUMMARY_RECOUNT)
+    db.exec(recount)
     db.exec(SUMMARY_TRIGGERS)
   })()
 }

@@ -215,6 +215,33 @@ INSERT INTO members_search (rowid, company, username, truename, mobile)
 `
 
 /**
+ * The summaries by day after every stored moment moved by `days` whole days (the demo moved
+ * forward to today): the others hold the same whatever the day. Category sales move with their
+ * days; orders by day and buyers are counted again (a month's buyers change as days cross months).
+ */
+export function summariesShifted(days: number): string {
+  const by = `'${days >= 0 ? '+' : ''}${Math.trunc(days)} days'`
+  return `
+DELETE FROM order_days;
+INSERT INTO order_days (salesman_id, day, order_num, sales_amount, commision_amount)
+  SELECT salesman_id, ${dayOf('addtime')}, COUNT(*), SUM(sales_amount), SUM(commision_amount) FROM orders GROUP BY 1, 2;
+CREATE TEMP TABLE shifted_categories AS SELECT salesman_id, date(day, ${by}) AS day, catid, amount FROM category_days;
+DELETE FROM category_days;
+INSERT INTO category_days (salesman_id, day, catid, amount) SELECT * FROM shifted_categories;
+DROP TABLE shifted_categories;
+DELETE FROM buyers;
+INSERT INTO buyers (period, member_id, salesman_id, orders)
+  SELECT ${dayOf('o.addtime')}, o.member_id, o.salesman_id, COUNT(*) FROM orders o WHERE ${paid('o')} GROUP BY 1, 2, 3;
+INSERT INTO buyers (period, member_id, salesman_id, orders)
+  SELECT ${monthOf('o.addtime')}, o.member_id, o.salesman_id, COUNT(*) FROM orders o WHERE ${paid('o')} GROUP BY 1, 2, 3;
+DELETE FROM buyer_counts;
+DELETE FROM buyer_members;
+INSERT INTO buyer_counts (salesman_id, period, buyers) SELECT salesman_id, period, COUNT(*) FROM buyers GROUP BY 1, 2;
+INSERT INTO buyer_members (period, member_id, salesmen) SELECT period, member_id, COUNT(*) FROM buyers GROUP BY 1, 2;
+`
+}
+
+/**
  * The summaries of categories, buyers and keywords, and every summary counted by business days.
  * An earlier schema counted days in the machine's zone: its triggers are replaced and the
  * summaries counted again.
