@@ -20,16 +20,16 @@ describe('the schedule list', () => {
   const part = (visitdate: string, today: string) => (visitdate === today ? 0 : visitdate > today ? 1 : 2)
 
   /** Milliseconds from now to the middle of the days `who` has schedules on, where some lie either side. */
-  const toMiddleDay = (who: string) => {
+  const toMiddleDay = (who: string): number => {
     const days = (t.sql.prepare('SELECT DISTINCT s.visitdate AS day FROM schedules s JOIN salesmen p ON p.id = s.salesman_id WHERE p.username = ? ORDER BY 1').all(who) as { day: string }[]).map((r) => r.day)
     return businessTime(days[Math.floor(days.length / 2)], 12).getTime() - t.clock.ms
   }
 
   it.each([
-    ['sales8, his own, today', 'sales8', {}, () => 0],
-    ["lead7, his circle's, today", 'lead7', { type: 2 }, () => 0],
-    ['sales8, on a day amid his schedules', 'sales8', {}, () => toMiddleDay('sales8')],
-    ['sales8, forty days back', 'sales8', {}, () => -40 * DAY_MS],
+    ['sales8, his own, today', 'sales8', {}, (): number => 0],
+    ["lead7, his circle's, today", 'lead7', { type: 2 }, (): number => 0],
+    ['sales8, on a day amid his schedules', 'sales8', {}, (): number => toMiddleDay('sales8')],
+    ['sales8, forty days back', 'sales8', {}, (): number => -40 * DAY_MS],
   ])('%s: that day first, then the days to come in date order, then the past newest first', async (label, who, extra, shift) => {
     const saved = t.clock.ms
     t.clock.ms += shift()
@@ -77,7 +77,7 @@ describe('the Mine tab counters', () => {
   it('are the rows of the coupon and red-envelope lists, for every demo account and a newly registered one', async () => {
     const mobile = '13987650001'
     expect((await t.call('sendVerifyCode', { mobile, type: 'register' })).code).toBe(200)
-    const code = t.sms.findLast((sms) => sms.mobile === mobile)!.code
+    const code = t.sms.filter((sms) => sms.mobile === mobile).at(-1)!.code
     expect((await t.call('register', { mobile, code, password: 'abc12345', pass_again: 'abc12345', truename: '新人' })).code).toBe(200)
     const accounts = { ...tokens, [mobile]: await t.login(mobile, 'abc12345') }
     for (const [who, token] of Object.entries(accounts)) {
