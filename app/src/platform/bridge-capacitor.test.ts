@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AndroidSettings, IOSSettings } from 'capacitor-native-settings'
 import { mountShell, settle, visiblePage, type Shell } from '../../test/harness'
 import { modal, pressModal } from '../../test/feedback'
+import { expectNetworkErrors } from '../../test/network-reports'
 import { useBridge } from './bridge'
 import { goPage } from './navigation'
 import { authPermission } from '@/plugin/utils/utils'
@@ -178,6 +179,8 @@ describe('on the phone, as the user meets it', () => {
     expect(plugins.StatusBar.setStyle).toHaveBeenCalledWith({ style: 'LIGHT' })
 
     restore = useBridge(phone)
+    // No service answers here: the pages' requests are refused, which the page's console reports.
+    expectNetworkErrors()
     shell = await mountShell({ pages: 'real' })
     const store = useStore(shell.pinia)
     store.initSysSetting()
