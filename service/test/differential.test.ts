@@ -12,7 +12,7 @@ import type { DataOf, OperationName } from '../../contract/operations'
 import { openDatabase } from '../src/db/database'
 import { shiftDays } from '../src/db/prepare'
 import { dateText, monthEnd, monthStart } from '../src/time'
-import { businessDate, daysBounds, startTestService, type TestService } from './harness'
+import { businessDate, circleIds, daysBounds, startTestService, type TestService } from './harness'
 import { summaryDrift } from './summaries'
 
 const ACCOUNTS = ['sales8', 'lead7', 'lead6', 'gm11'] as const
@@ -158,16 +158,7 @@ function insertLine(db: Database.Database, orderid: string, catid: number, lineA
 
 // ---- the recount ----
 
-function circle(db: Database.Database, username: string): string {
-  const { id } = db.prepare('SELECT id FROM salesmen WHERE username = ?').get(username) as { id: number }
-  const rows = db
-    .prepare(
-      `WITH t AS (SELECT itemid FROM teams WHERE leader_id = :id OR manager_id = :id OR manager_id IN (SELECT id FROM salesmen WHERE parent_id = :id))
-       SELECT :id AS id UNION SELECT id FROM salesmen WHERE parent_id = :id UNION SELECT id FROM salesmen WHERE team_id IN (SELECT itemid FROM t)`,
-    )
-    .all({ id }) as { id: number }[]
-  return JSON.stringify(rows.map((r) => r.id))
-}
+const circle = (db: Database.Database, username: string) => JSON.stringify(circleIds(db, username))
 
 const yuan = (fen: number | null) => ((fen ?? 0) / 100).toFixed(2)
 

@@ -180,3 +180,15 @@ export function businessTime(day: string, hours = 0): Date {
 export function businessDaySql(column: string): string {
   return `date(${column} + ${businessZone().seconds}, 'unixepoch')`
 }
+
+/** Everyone whose rows a salesman's team-wide figures and lists cover, in the tests' own SQL: himself, whoever reports to him, and his teams' members. */
+export function circleIds(db: Database.Database, username: string): number[] {
+  const { id } = db.prepare('SELECT id FROM salesmen WHERE username = ?').get(username) as { id: number }
+  const rows = db
+    .prepare(
+      `WITH t AS (SELECT itemid FROM teams WHERE leader_id = :id OR manager_id = :id OR manager_id IN (SELECT id FROM salesmen WHERE parent_id = :id))
+       SELECT :id AS id UNION SELECT id FROM salesmen WHERE parent_id = :id UNION SELECT id FROM salesmen WHERE team_id IN (SELECT itemid FROM t)`,
+    )
+    .all({ id }) as { id: number }[]
+  return rows.map((r) => r.id)
+}

@@ -19,7 +19,7 @@ import type { Context } from '../src/ops/common'
 import { FEW_MATCHES, keywordMatches } from '../src/ops/search'
 import { startService, type Service } from '../src/server'
 import { dateText, monthEnd, monthStart } from '../src/time'
-import { businessDate, daysBounds } from './harness'
+import { businessDate, circleIds, daysBounds } from './harness'
 import { summaryDrift } from './summaries'
 
 const WHOLE = 9007199254740991
@@ -56,17 +56,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-/** Everyone whose rows a salesman's team-wide lists cover: himself, whoever reports to him, and his teams' members. */
-function circle(username: string): number[] {
-  const { id } = sql.prepare('SELECT id FROM salesmen WHERE username = ?').get(username) as { id: number }
-  const rows = sql
-    .prepare(
-      `WITH t AS (SELECT itemid FROM teams WHERE leader_id = :id OR manager_id = :id OR manager_id IN (SELECT id FROM salesmen WHERE parent_id = :id))
-       SELECT :id AS id UNION SELECT id FROM salesmen WHERE parent_id = :id UNION SELECT id FROM salesmen WHERE team_id IN (SELECT itemid FROM t)`,
-    )
-    .all({ id }) as { id: number }[]
-  return rows.map((r) => r.id)
-}
+const circle = (username: string) => circleIds(sql, username)
 const own = (username: string) => [(sql.prepare('SELECT id FROM salesmen WHERE username = ?').get(username) as { id: number }).id]
 
 type Period = { starttime?: string; endtime?: string }

@@ -67,14 +67,6 @@ interface ListShape {
 
 const KEYWORD_TEST = `(m.company LIKE :kw ESCAPE '\\' OR m.username LIKE :kw ESCAPE '\\' OR m.truename LIKE :kw ESCAPE '\\' OR m.mobile LIKE :kw ESCAPE '\\')`
 
-/**
- * Customers tested against a keyword at the head of the list, in its order, for each customer a
- * page needs: a keyword most customers of the list hold fills its page there.
- */
-const HEAD_PER_ROW = 10
-/** Pages further on than this many rows are found without a look at the head. */
-const HEAD_MOST = 2000
-
 function customerRows(ctx: Context, shape: ListShape): CustomerRow[] {
   const { body } = shape
   const { limit, offset } = paging(body)
@@ -102,22 +94,8 @@ function customerRows(ctx: Context, shape: ListShape): CustomerRow[] {
       .all({ ...params, ...extra }) as CustomerRow[]
   if (kw === null) return page('members m', terms)
 
-  // A keyword many customers of the list hold fills its page at the list's head; one few
-  // customers hold reads only them, through the keyword index; any other is tested as the
-  // list's index brings the customers (a page fills soon enough when many hold it).
-  const head = (offset + limit) * HEAD_PER_ROW
-  const sortedOnTheFly = order === 1 && (bounds.from !== null || bounds.to !== null)
-  if (head <= HEAD_MOST && !sortedOnTheFly) {
-    const rows = ctx.db
-      .prepare(`SELECT m.id, ${KEYWORD_TEST} AS hit FROM members m WHERE ${terms.join(' AND ')} ORDER BY ${sort} LIMIT :head`)
-      .all({ ...params, head }) as { id: number; hit: number }[]
-    const hits = rows.filter((row) => row.hit).map((row) => row.id)
-    if (hits.length >= offset + limit || rows.length < head) {
-      return ctx.db
-        .prepare(`SELECT ${ROW_COLUMNS} FROM (SELECT value AS id, key AS n FROM json_each(:ids)) page CROSS JOIN members m ON m.id = page.id ${REGION_JOINS} ORDER BY page.n`)
-        .all({ ids: idList(hits.slice(offset, offset + limit)) }) as CustomerRow[]
-    }
-  }
+  // A keyword few customers hold: only they are read, through the keyword index, and tested;
+  // one many hold is tested as the list's index brings the customers, and a page fills soon.
   const matches = keywordMatches(ctx, body.keyword!)
   if (matches === null) return page('members m', [...terms, KEYWORD_TEST])
   return page('(SELECT value AS id FROM json_each(:matches)) found CROSS JOIN members m ON m.id = found.id', [...terms, KEYWORD_TEST], { matches: idList(matches) })
