@@ -10,7 +10,7 @@ export interface LayoutFaults {
   smallTargets: { name: string; width: number; height: number }[]
   /** Texts clipped by a box that does not grow, or a control's label ended with an ellipsis. */
   cut: string[]
-  /** Controls whose middle another element paints over. */
+  /** Controls whose middle another element paints over, or a control inside them takes. */
   covered: string[]
   /** Controls and texts reaching past the left or right edge of the screen. */
   offScreen: string[]
@@ -146,8 +146,8 @@ function measure(limits: Limits): LayoutFaults {
       if (!extent.some((r) => r.left < b.left - 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.bottom > b.bottom + 1)) continue
       // One-line names and addresses end in an ellipsis by design (what shows is then the box);
       // a control's label (all the text it has) never does.
-      const label = control && (control as HTMLElement).innerText.trim() === (box as HTMLElement).innerText.trim()
-      if ((oneLine(box) || clamped(box)) && !label) {
+      const wholeLabel = control && (control as HTMLElement).innerText.trim() === (box as HTMLElement).innerText.trim()
+      if ((oneLine(box) || clamped(box)) && !wholeLabel) {
         extent = [{ left: b.left, right: b.right, top: b.top, bottom: b.bottom }]
         continue
       }
@@ -220,6 +220,7 @@ function measure(limits: Limits): LayoutFaults {
       [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
     )
   }
+  const nearMiddle = (r: DOMRect, x: number, y: number) => r.left < x + 10 && r.right > x - 10 && r.top < y + 10 && r.bottom > y - 10
   const scrollAreas = new Map<Element, [number, number]>()
   const covered = new Set<string>()
   for (const el of targets) {
@@ -238,6 +239,10 @@ function measure(limits: Limits): LayoutFaults {
     if (y < 0 || y >= innerHeight) continue
     const over = document.elementsFromPoint(x, y).find((hit) => hit === el || el.contains(hit) || hit.contains(el) || paints(hit))
     if (over && over !== el && !el.contains(over) && !over.contains(el)) covered.add(`${label(el)} (under ${label(over)})`)
+    // A control inside it (a copy button on a card) reaching near its middle: the phones hand a
+    // tap to a button within about 10 px of the finger.
+    const inner = targets.find((t) => t !== el && el.contains(t) && nearMiddle(t.getBoundingClientRect(), x, y))
+    if (inner) covered.add(`${label(el)} (its middle goes to ${label(inner)})`)
   }
   for (const [area, [top, left]] of scrollAreas) area.scrollTo({ left, top, behavior: 'instant' })
 

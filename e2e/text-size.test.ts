@@ -51,9 +51,15 @@ const MOST_TEXT = [
   'pages/user/visit',
 ]
 
-// The status tabs of the packaging returns sit in a strip that scrolls sideways and clips them: a
-// taller finger box would make the strip taller. They are 36 px high at 375 px wide.
-const NARROW_STATUS_TABS = ['全部', '待审核', '待分配', '待取回', '待入库', '已入库', '已完成', '已拒绝']
+// Under 44 px by choice: the packaging returns' status tabs sit in a strip that scrolls sideways
+// and clips them (a taller box would make the strip taller; 36 px high at 375 px wide), and the
+// copy button of a customer card reaches only downwards (the phones hand a tap to a button near
+// the finger, and a tap on the card's middle must open the store; 32 px high at 375 px wide).
+const UNDER_44_PX = {
+  'pages/customer/customerlist': ['复制'],
+  'pages/customer/partnercustomerlist': ['复制'],
+  'pages/order/returndeposit': ['全部', '待审核', '待分配', '待取回', '待入库', '已入库', '已完成', '已拒绝'],
+}
 
 describe('large text and small phones', () => {
   it('with the text at 130% and 200%, the pages with the most text keep every control whole, uncovered and on the screen, and no text over another', async () => {
@@ -71,7 +77,7 @@ describe('large text and small phones', () => {
     expect(found).toEqual({})
   })
 
-  it('320 px wide, no page has text under 12 px or a tap target under 24 px, and only the return list’s status tabs are under 44 px', async () => {
+  it('320 px wide, no page has text under 12 px or a tap target under 24 px, and only the status tabs and copy buttons are under 44 px', async () => {
     await page().setViewportSize({ width: 320, height: 568 })
     const tooSmall: Record<string, Partial<LayoutFaults>> = {}
     const underGoal: Record<string, string[]> = {}
@@ -80,10 +86,10 @@ describe('large text and small phones', () => {
       const faults = await layoutFaults(page(), { text: 12, target: 44 })
       const unreachable = faults.smallTargets.filter((t) => t.width < 24 || t.height < 24)
       if (faults.smallTexts.length || unreachable.length) tooSmall[visit.path] = { smallTexts: faults.smallTexts, smallTargets: unreachable }
-      if (faults.smallTargets.length) underGoal[visit.path] = faults.smallTargets.map((t) => t.name)
+      if (faults.smallTargets.length) underGoal[visit.path] = [...new Set(faults.smallTargets.map((t) => t.name))]
       if (['pages/tabbar/home', 'pages/user/couponissue', 'pages/user/login', 'pages/user/schedulechoosestore'].includes(visit.path)) await shot(page(), `w320-${shotName(visit.path)}`)
     }
     expect(tooSmall).toEqual({})
-    expect(underGoal).toEqual({ 'pages/order/returndeposit': NARROW_STATUS_TABS })
+    expect(underGoal).toEqual(UNDER_44_PX)
   })
 })
