@@ -6,6 +6,7 @@ import { dropVantIconFont } from './build/vant-icons.ts'
 import { warnOnMissingReleaseSettings } from './build/release-settings.ts'
 import { compileFirstLoadEagerly, preloadEntryPage } from './build/preload-entry-page.ts'
 import { inlineEarlyRequest } from './build/early-request.ts'
+import { offlineCopy } from './build/offline-copy.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const envDir = fileURLToPath(new URL('..', import.meta.url))
@@ -14,7 +15,7 @@ export default defineConfig({
   root,
   base: './',
   envDir,
-  plugins: [vue(), dropVantIconFont() as Plugin, warnOnMissingReleaseSettings(), preloadEntryPage('src/pages/tabbar/home.vue') as Plugin, compileFirstLoadEagerly('src/pages/tabbar/home.vue') as Plugin, inlineEarlyRequest(envDir)],
+  plugins: [vue(), dropVantIconFont() as Plugin, warnOnMissingReleaseSettings(), preloadEntryPage('src/pages/tabbar/home.vue') as Plugin, compileFirstLoadEagerly('src/pages/tabbar/home.vue') as Plugin, inlineEarlyRequest(envDir), offlineCopy()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -45,7 +46,7 @@ export default defineConfig({
           groups: [
             {
               name: 'shell',
-              test: /src\/components\/(custom-nav-bar|count-to|svg-icon|update-dialog|kept-bar)\.vue|src\/composables\/(useAppUpdate|latestAnswer|periodQuery|useSalesmanName|useKeptReads)|src\/platform\/app-state|vant\/es\/(overlay|utils\/with-install)|plugin-vue:export-helper/,
+              test: /src\/components\/(custom-nav-bar|count-to|svg-icon|update-dialog|kept-bar|tab-switch)\.vue|src\/composables\/(useAppUpdate|latestAnswer|periodQuery|useSalesmanName|useKeptReads)|src\/platform\/app-state|vant\/es\/(overlay|utils\/with-install)|plugin-vue:export-helper/,
             },
           ],
         },

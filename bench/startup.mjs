@@ -4,7 +4,10 @@
 //   static   the home screen as one static HTML page with its figures written in (the limit);
 //   bare     the same screen as a bare Vue + Vant + Pinia page, built here, that asks the service
 //            for the figures when it starts (the floor of this stack);
-//   web      the app's web build as shipped, served like the two pages above;
+//   web      the app's web build as shipped, served like the two pages above, at a first visit;
+//   second   the web build at a second visit: its service worker installed by a first visit in
+//            the same browser, then a fresh start (the worker stopped, a new page), so the files
+//            come from the worker's copy and the service over the network;
 //   phone    the same build as a phone runs it: the files read locally without delay (as the web
 //            view reads them from the package), inside an emulated Capacitor Android web view
 //            (so the lines inlined in index.html take the phone's way), the service over the
@@ -43,11 +46,12 @@ import { measure, report } from '../scripts/size.mjs'
 const here = fileURLToPath(new URL('.', import.meta.url))
 const root = join(here, '..')
 const API = '/api/public/index.php/'
-const TARGETS = ['static', 'bare', 'web', 'phone']
+const TARGETS = ['static', 'bare', 'web', 'second', 'phone']
 const LABELS = {
   static: 'static page (the limit)',
   bare: 'bare Vue + Vant + Pinia page',
   web: 'app, web build',
+  second: 'web build, second visit',
   phone: 'app, phone path',
 }
 const CPU_SLOWDOWN = 4
@@ -56,7 +60,7 @@ const RUN_TIMEOUT_MS = 60000
 // What the developer tools' performance panel records, the JavaScript samples included.
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'disabled-by-default-devtools.screenshot', 'v8.execute', 'v8', 'disabled-by-default-v8.compile', 'blink.user_timing', 'loading', 'latencyInfo', 'disabled-by-default-v8.cpu_profiler']
 
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.ico': 'image/x-icon', '.json': 'application/json' }
+const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.ico': 'image/x-icon', '.json': 'application/json', '.webmanifest': 'application/manifest+json' }
 
 /** Builds the bare page into a temporary folder, with the Vue build settings the app uses. */
 async function buildBarePage() {
@@ -262,7 +266,7 @@ export async function run(args) {
   const server = serveTargets(dist, bareDir, service.url, otherDist)
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
   const origin = `http://127.0.0.1:${server.address().port}`
-  const paths = { static: '/static-home.html', bare: '/bare/', web: '/', phone: '/', web2: '/compare/', phone2: '/compare/' }
+  const paths = { static: '/static-home.html', bare: '/bare/', web: '/', second: '/', phone: '/', web2: '/compare/', phone2: '/compare/' }
   const phoneLike = (target) => target === 'phone' || target === 'phone2'
   const cleanUp = () => {
     server.close()
@@ -281,6 +285,17 @@ export async function run(args) {
   const executablePath = process.env.CHROMIUM_PATH || ['/usr/lib/chromium/chromium', '/usr/bin/chromium'].find((p) => existsSync(p))
   const browser = await chromium.launch({ executablePath, args: phoneChromium.launchArgs })
 
+  /**
+   * The first visit before a second one: the web build opened (at full speed: only its outcome
+   * counts) until its service worker has kept every file and controls the page, then closed.
+   */
+  async function firstVisit(context) {
+    const page = await context.newPage()
+    await page.goto(`${origin}${paths.second}`)
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, { timeout: RUN_TIMEOUT_MS })
+    await page.close()
+  }
+
   async function once(target) {
     const stored = [
       { name: 'salesmanUsername', value: JSON.stringify(service.username) },
@@ -290,10 +305,16 @@ export async function run(args) {
     ]
     const context = await browser.newContext({ ...phoneChromium.context, storageState: { cookies: [], origins: [{ origin, localStorage: stored }] } })
     try {
+      if (target === 'second') await firstVisit(context)
       const page = await context.newPage()
       await page.addInitScript(PROBE)
       if (phoneLike(target)) for (const script of phone) await page.addInitScript(script)
       const cdp = await context.newCDPSession(page)
+      // A fresh start: the worker left running by the first visit is stopped, as after a while.
+      if (target === 'second') {
+        await cdp.send('ServiceWorker.enable')
+        await cdp.send('ServiceWorker.stopAllWorkers')
+      }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
       await cdp.send('Network.enable')
       // On the phone only the service is over the network; the files come from the package.
@@ -407,7 +428,7 @@ export async function run(args) {
   }
   const firstScreen = median(raw.web.map((r) => r.firstSeen))
   say(`${'web build, start-up screen'.padEnd(32)} ${ms(firstScreen).padStart(8)}  ${x(firstScreen, medians.static).padStart(8)}  ${x(firstScreen, medians.bare).padStart(7)}   (the first figure anywhere, the inlined lines' screen included)`)
-  say(`goals: phone path ${x(medians.phone, medians.bare)}x the bare page (at most 1.1x); web build ${x(medians.web, medians.static)}x the static page (at most 2.0x)`)
+  say(`goals: phone path ${x(medians.phone, medians.bare)}x the bare page (at most 1.1x); web build ${x(medians.web, medians.static)}x the static page at a first visit (at most 2.0x), ${x(medians.second, medians.static)}x at a second visit (at most 1.3x)`)
   say('before the figure, per run (median): the longest task; tasks over 50 ms. After it, until settled: the longest task')
   for (const t of targets) {
     const rs = raw[t]
@@ -422,7 +443,7 @@ export async function run(args) {
   }
   writeFileSync(
     join(here, 'results.json'),
-    `${JSON.stringify({ when: new Date().toISOString(), runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, network: NETWORK, medians, firstScreen, ratios: { phoneToBare: medians.phone / medians.bare, webToStatic: medians.web / medians.static }, printed: lines, raw }, null, 2)}\n`,
+    `${JSON.stringify({ when: new Date().toISOString(), runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, network: NETWORK, medians, firstScreen, ratios: { phoneToBare: medians.phone / medians.bare, webToStatic: medians.web / medians.static, secondToStatic: medians.second / medians.static }, printed: lines, raw }, null, 2)}\n`,
   )
   console.log('every figure: bench/results.json')
   // The sizes the build printed above, in one line; an overrun in full.

@@ -126,6 +126,12 @@ describe('coupons and messages from the Mine tab', () => {
     const notice = page().locator('[data-page="pages/user/messagelist"] .message-list__card', { hasText: '新客户通知' }).first()
     await notice.waitFor()
     expect(await notice.locator('[data-test="unread-dot"]').count()).toBe(1)
+    // The dot stands in the margin before the title, on its line, and covers none of it.
+    const dot = (await notice.locator('[data-test="unread-dot"]').boundingBox())!
+    const title = (await notice.locator('.message-list__title').boundingBox())!
+    expect(dot.x + dot.width).toBeLessThanOrEqual(title.x)
+    expect(dot.y).toBeGreaterThanOrEqual(title.y)
+    expect(dot.y + dot.height).toBeLessThanOrEqual(title.y + title.height)
     await shot(page(), 'message-list')
     await notice.tap()
     await expect.poll(() => notice.locator('[data-test="unread-dot"]').count()).toBe(0)

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { shot, usePhone } from './phone'
+import { pressBack, shot, usePhone } from './phone'
 
 // The customer pages in Chromium at phone size against the seeded stand-in service.
 const session = usePhone()
@@ -129,6 +129,56 @@ describe('an approving general manager (lead6)', () => {
     await expect.poll(() => visible().locator('[data-test="group"]').count()).toBeGreaterThan(0)
     await page().locator('.van-toast').last().waitFor({ state: 'hidden' })
     await shot(page(), 'customer-partner-groups')
+  })
+
+  it('a double tap on a partner group opens its members, and the second tap does not open a partner\'s customers', async () => {
+    await signIn('lead6')
+    await page().goto(`${session.baseUrl()}/#/pages/customer/partnergroup`)
+    await expect.poll(visiblePath).toBe('pages/customer/partnergroup')
+    const group = visible().locator('[data-test="group"]').first()
+    // The members' page once, so its file is in and it comes on top at once, as on the phone.
+    await group.tap()
+    await expect.poll(visiblePath).toBe('pages/customer/partner')
+    await pressBack(page())
+    await expect.poll(visiblePath).toBe('pages/customer/partnergroup')
+    await page().locator('.page-stack:not([data-back-step])').waitFor()
+
+    // The page's clock stands still from here: the gap between the taps is what the test says.
+    await page().clock.install()
+    await page().clock.pauseAt(Date.now() + 60_000)
+    try {
+      const box = (await group.boundingBox())!
+      const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+      await page().touchscreen.tap(at.x, at.y)
+      await expect.poll(visiblePath).toBe('pages/customer/partner')
+      const pages = await page().locator('.page-frame').count()
+      const partner = visible().locator('[data-test="partner"]').first()
+      await partner.waitFor()
+      // The second tap lands where a partner's card now is.
+      const card = (await partner.boundingBox())!
+      expect(at.x > card.x && at.x < card.x + card.width && at.y > card.y && at.y < card.y + card.height).toBe(true)
+      // Where each tap lands, as the page sees it.
+      await page().evaluate(() => {
+        const landed: string[] = ((window as unknown as { landed: string[] }).landed = [])
+        document.addEventListener('click', (event) => landed.push((event.target as Element).closest('[data-test="partner"]') ? 'partner' : 'nothing'), true)
+      })
+      const landed = () => page().evaluate(() => (window as unknown as { landed: string[] }).landed)
+      await page().clock.runFor(150)
+      await page().touchscreen.tap(at.x, at.y)
+      await expect.poll(landed).toHaveLength(1)
+      expect(await landed()).toEqual(['nothing'])
+      expect(await visiblePath()).toBe('pages/customer/partner')
+      expect(await page().locator('.page-frame').count()).toBe(pages)
+      await shot(page(), 'customer-double-tap-group')
+
+      // Once the page has arrived, a tap there opens the partner's customers.
+      await page().clock.runFor(300)
+      await page().touchscreen.tap(at.x, at.y)
+      await expect.poll(landed).toEqual(['nothing', 'partner'])
+      await expect.poll(visiblePath).toBe('pages/customer/partnercustomerlist')
+    } finally {
+      await page().clock.resume()
+    }
   })
 })
 

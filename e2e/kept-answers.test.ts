@@ -3,8 +3,9 @@ import { pressBack, shot, signIn, usePhone } from './phone'
 import { cutService, restoreService } from './signal'
 
 // Reading without signal, in Chromium at phone size against the stand-in service: what the
-// salesman opened stays readable under the bar after the app restarts in a basement, a refusal
-// never brings old data back, and another account on the same phone sees none of it.
+// salesman opened stays readable under the bar after the app restarts in a basement, a record
+// never opened says it could not be read until the signal returns, a refusal never brings old
+// data back, and another account on the same phone sees none of it.
 const session = usePhone()
 const { page, visible, visiblePath } = session
 beforeAll(async () => {
@@ -114,6 +115,26 @@ describe('reading without signal', () => {
     expect(await usernames()).toEqual(listed)
   })
 
+  it('a customer never opened before, opened without signal, says it could not be read, and shows once the signal returns', async () => {
+    await cutService(session.context())
+    await expect.poll(() => cards().count()).toBe(10)
+    await cards().nth(1).locator('.store-row__name').tap()
+    await expect.poll(visiblePath).toBe('pages/customer/customer')
+    const unread = visible().locator('[data-test="unread-record"]')
+    await expect.poll(() => unread.textContent()).toContain('网络不可用，详情未能读取')
+    expect(await unread.getByRole('button', { name: '重新加载' }).count()).toBe(1)
+    expect(await storeRecord().count()).toBe(0)
+    await shot(page(), 'unread-customer-detail')
+
+    // No tap: the record is read by itself once the phone has a connection again.
+    await restoreService(session.context())
+    await expect.poll(() => visible().locator('[data-test="mobile"]').textContent()).toMatch(/^\d{3}\*{4}\d{4}$/)
+    expect(await unread.count()).toBe(0)
+    await shot(page(), 'unread-customer-detail-read')
+    await pressBack(page())
+    await expect.poll(visiblePath).toBe('pages/customer/customerlist')
+  })
+
   it('a refusal shows as the service says it, never the kept record, not even without signal later', async () => {
     // The customer went to another salesman meanwhile: the service refuses to show him.
     await session.context().route('**/index/Salesman/memberDetail', (route) =>
@@ -124,7 +145,8 @@ describe('reading without signal', () => {
     expect(await bar().count()).toBe(0)
     expect(await visible().textContent()).not.toContain(record.slice(0, 8))
     await shot(page(), 'kept-customer-refused')
-    await expect.poll(() => keptOf('sales8', 'memberDetail')).toBe(0)
+    // The refused customer's record goes; the one read after the signal came back stays.
+    await expect.poll(() => keptOf('sales8', 'memberDetail')).toBe(1)
 
     await cutService(session.context())
     await pressBack(page())

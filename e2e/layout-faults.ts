@@ -6,8 +6,8 @@ import type { BrowserContext, Page } from 'playwright-core'
 export interface LayoutFaults {
   /** Texts and their font size in px, smallest first. */
   smallTexts: { text: string; size: number }[]
-  /** Tappable elements and the size of their box in px, smallest first. */
-  smallTargets: { name: string; width: number; height: number }[]
+  /** Tappable elements (their name and the text they show) and the size of their box in px, smallest first. */
+  smallTargets: { name: string; text: string; width: number; height: number }[]
   /** Texts clipped by a box that does not grow, or a control's label ended with an ellipsis. */
   cut: string[]
   /** Controls whose middle another element paints over, or a control inside them takes. */
@@ -54,7 +54,17 @@ function measure(limits: Limits): LayoutFaults {
   const TAPPABLE =
     'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="switch"], [role="tab"], [role="option"], [role="menuitem"]'
   const short = (s: string) => s.replace(/\s+/g, ' ').trim().slice(0, 24)
-  const shown = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !el.closest('[inert], [aria-hidden="true"]:not(svg)')
+  // Text kept for screen readers only (clipped to nothing, an announcer's 1 px box) is not drawn.
+  const forReadersOnly = (el: Element) => {
+    for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+      const s = getComputedStyle(a)
+      const r = a.getBoundingClientRect()
+      if (s.clip.startsWith('rect(0') || (s.overflow !== 'visible' && r.width <= 1 && r.height <= 1)) return true
+    }
+    return false
+  }
+  const shown = (el: Element) =>
+    el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !el.closest('[inert], [aria-hidden="true"]:not(svg)') && !forReadersOnly(el)
   // The app's own document: the page on top with its bars, the tab bar and what lies over them.
   const root = document.getElementById('app') ?? document.body
   const layers = [root, ...[...document.body.children].filter((el) => el !== root && el.id !== 'launch' && el.id !== 'first-screen')]
@@ -96,7 +106,7 @@ function measure(limits: Limits): LayoutFaults {
   const smallTargets = targets
     .map((el) => {
       const r = el.getBoundingClientRect()
-      return { name: label(el), width: Math.round(r.width * 10) / 10, height: Math.round(r.height * 10) / 10 }
+      return { name: label(el), text: short((el as HTMLElement).innerText || ''), width: Math.round(r.width * 10) / 10, height: Math.round(r.height * 10) / 10 }
     })
     .filter((t) => t.width < limits.target - 0.01 || t.height < limits.target - 0.01)
     .sort((a, b) => Math.min(a.width, a.height) - Math.min(b.width, b.height))
@@ -220,6 +230,8 @@ function measure(limits: Limits): LayoutFaults {
       [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
     )
   }
+  const ownAction = (el: Element) => !!listened?.has(el) || el.matches('a[href], input, textarea, select')
+  const handler = (el: Element) => ancestors(el).find(ownAction) ?? el
   const nearMiddle = (r: DOMRect, x: number, y: number) => r.left < x + 10 && r.right > x - 10 && r.top < y + 10 && r.bottom > y - 10
   const scrollAreas = new Map<Element, [number, number]>()
   const covered = new Set<string>()
@@ -238,10 +250,13 @@ function measure(limits: Limits): LayoutFaults {
     const y = r.top + r.height / 2
     if (y < 0 || y >= innerHeight) continue
     const over = document.elementsFromPoint(x, y).find((hit) => hit === el || el.contains(hit) || hit.contains(el) || paints(hit))
-    if (over && over !== el && !el.contains(over) && !over.contains(el)) covered.add(`${label(el)} (under ${label(over)})`)
+    // What lies over it is part of it when a tap there reaches the same handler (a card's content
+    // over the card's own button).
+    if (over && over !== el && !el.contains(over) && !over.contains(el) && handler(over) !== handler(el)) covered.add(`${label(el)} (under ${label(over)})`)
     // A control inside it (a copy button on a card) reaching near its middle: the phones hand a
     // tap to a button within about 10 px of the finger.
-    const inner = targets.find((t) => t !== el && el.contains(t) && nearMiddle(t.getBoundingClientRect(), x, y))
+    // (A button that only gives the field a name, its tap the field's own, does not count.)
+    const inner = targets.find((t) => t !== el && el.contains(t) && ownAction(t) && nearMiddle(t.getBoundingClientRect(), x, y))
     if (inner) covered.add(`${label(el)} (its middle goes to ${label(inner)})`)
   }
   for (const [area, [top, left]] of scrollAreas) area.scrollTo({ left, top, behavior: 'instant' })

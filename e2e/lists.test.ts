@@ -173,3 +173,23 @@ describe('a long customer list', () => {
     await openAndComeBack(card, 'data-username', 'pages/customer/customer', 'long-customer-list')
   })
 })
+
+describe('a tall screen', () => {
+  it('a first page of customers that does not fill it asks for the next ones until it is filled, without a finger', async () => {
+    await page().setViewportSize({ width: 375, height: 2400 })
+    try {
+      const asked = pagesAsked('memberList')
+      await open('/pages/customer/customerlist', 'pages/customer/customerlist')
+      await expect.poll(rowsLoaded).toBeGreaterThan(10)
+      // Filled: the rows reach below the screen, and no further page is asked for meanwhile.
+      await expect.poll(() => body().evaluate((el) => el.scrollHeight > el.clientHeight + 50)).toBe(true)
+      await settled()
+      expect(await body().evaluate((el) => el.scrollTop)).toBe(0)
+      const loaded = await rowsLoaded()
+      expect(asked).toEqual(Array.from({ length: loaded / 10 }, (_, i) => i + 1))
+      await shot(page(), 'tall-customer-list')
+    } finally {
+      await page().setViewportSize({ width: 375, height: 812 })
+    }
+  })
+})

@@ -1,5 +1,5 @@
 // A phone-sized Chromium page for the browser tests, and screenshots for a person to look at.
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest'
@@ -22,7 +22,15 @@ export async function openPhone(): Promise<Phone> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error(INSTALL_HINT)
   const browser = await chromium.launch({ executablePath, args: phoneChromium.launchArgs })
-  const context = await browser.newContext(phoneChromium.context)
+  return { browser, ...(await openPhoneContext(browser)), baseUrl: inject('baseUrl') }
+}
+
+/**
+ * Another phone in the same browser: a context of its own (its own storage, so another account)
+ * with one page, and what went wrong in its pages so far.
+ */
+export async function openPhoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<Omit<Phone, 'browser' | 'baseUrl'>> {
+  const context = await browser.newContext({ ...phoneChromium.context, ...options })
   // Chromium reports each thing the page's Content-Security-Policy blocked on the console.
   const problems: string[] = []
   context.on('console', (message) => {
@@ -30,10 +38,12 @@ export async function openPhone(): Promise<Phone> {
   })
   context.on('weberror', (error) => problems.push(`uncaught: ${error.error().message}`))
   const page = await context.newPage()
-  return { browser, context, page, baseUrl: inject('baseUrl'), problems }
+  return { context, page, problems }
 }
 
 export interface PhoneSession {
+  /** The browser the phone runs in, for more phones beside it (openPhoneContext). */
+  browser(): Browser
   /** The phone's page, once the file's tests have started. */
   page(): Page
   /** The browser context the page lives in (permissions, routes, DevTools sessions). */
@@ -65,6 +75,7 @@ export function usePhone(): PhoneSession {
   const page = () => phone!.page
   const visible = () => page().locator('.page-frame:not(.page-frame--hidden)')
   return {
+    browser: () => phone!.browser,
     page,
     context: () => phone!.context,
     baseUrl: () => phone!.baseUrl,
@@ -72,6 +83,18 @@ export function usePhone(): PhoneSession {
     visiblePath: () => visible().getAttribute('data-page'),
     takeProblems: () => phone!.problems.splice(0),
   }
+}
+
+/** A demo account's session token, from the login of the service at `baseUrl`. */
+export async function demoToken(baseUrl: string, username: string, password = 'demo123'): Promise<string> {
+  const answer = await fetch(`${baseUrl}api/public/index.php/index/Salesman/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  })
+  const envelope = (await answer.json()) as { code: number; data: { token: string } }
+  if (envelope.code !== 200) throw new Error(`${username} could not sign in`)
+  return envelope.data.token
 }
 
 /** Every page the context opens starts with this stored session (about:blank, which has no storage, aside). */

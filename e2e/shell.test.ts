@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Route } from 'playwright-core'
 import { shot, usePhone } from './phone'
 
 const session = usePhone()
@@ -73,6 +74,44 @@ describe('the shell in a phone-sized Chromium', () => {
     await page.close()
   })
 
+  it('the browser\'s back button right after start, before the first figures are drawn, goes back within the app instead of leaving it', async () => {
+    const login = await fetch(`${session.baseUrl()}api/public/index.php/index/Salesman/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'sales8', password: 'demo123' }),
+    })
+    const { token } = ((await login.json()) as { data: { token: string } }).data
+    const page = await session.context().newPage()
+    const signedIn = (t: string) => {
+      localStorage.setItem('salesmanUsername', 'sales8')
+      localStorage.setItem('token', t)
+    }
+    await page.goto(session.baseUrl())
+    await page.evaluate(signedIn, token)
+    // A page before the app's, which the back button would reach on leaving it.
+    await page.goto('about:blank')
+    // The home figures do not come (a weak signal): start-up waits for them, up to 3 s.
+    const held: Route[] = []
+    await page.route('**/index/Salesman/index', (route) => void held.push(route))
+    const visible = page.locator('.page-frame:not(.page-frame--hidden)')
+    try {
+      await page.goto(`${session.baseUrl()}#/pages/user/setting`)
+      await expect.poll(() => visible.getAttribute('data-page')).toBe('pages/user/setting')
+      expect(held.length).toBeGreaterThan(0)
+      await page.goBack()
+      await expect.poll(() => visible.getAttribute('data-page')).toBe('pages/tabbar/home')
+      expect(page.url()).toBe(`${session.baseUrl()}#/pages/tabbar/home`)
+      await shot(page, 'shell-back-at-start')
+    } finally {
+      await page.unroute('**/index/Salesman/index')
+      for (const route of held) await route.continue().catch(() => undefined)
+      // The other tests of the file start signed out, and the storage is the origin's.
+      if (!page.url().startsWith(session.baseUrl())) await page.goto(session.baseUrl())
+      await page.evaluate(() => localStorage.clear())
+      await page.close()
+    }
+  })
+
   it('two presses of the browser\'s back button or the bar\'s arrow 50 ms apart go back one page each time', async () => {
     const page = await session.context().newPage()
     const visible = page.locator('.page-frame:not(.page-frame--hidden)')
@@ -105,6 +144,8 @@ describe('the shell in a phone-sized Chromium', () => {
     await page.clock.runFor(400)
     await visible.locator('[data-test="forget"]').tap()
     await expect.poll(path).toBe('pages/user/resetpwd')
+    // A page just opened takes no taps for a moment (a double tap's second one).
+    await page.locator('.page-stack:not([data-open-step])').waitFor()
     // Real taps at the arrow's place: the second lands on the login page's own arrow.
     const box = (await visible.locator('.system-bar__back').boundingBox())!
     const arrow = () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)

@@ -1,6 +1,7 @@
 // The phone's signal for the browser tests, played below the app with Playwright's routing: the
 // app's own files keep loading (on the phones they are local files of the app), while the
-// service is out of reach, or reached without its answer coming back.
+// service is out of reach, or reached without its answer coming back; or, as the web build meets
+// it, nothing at all is in reach (cutNetwork).
 import type { BrowserContext, Route } from 'playwright-core'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
@@ -54,6 +55,15 @@ export async function cutService(context: BrowserContext): Promise<void> {
     if (!file) return route.abort('internetdisconnected')
     return route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) })
   })
+}
+
+/**
+ * No signal at all, as the web build meets it: the browser reports itself offline and every
+ * request that reaches the network fails, the app's own files too. Only what the browser itself
+ * keeps (the service worker's copy of the build) still opens.
+ */
+export async function cutNetwork(context: BrowserContext): Promise<void> {
+  await install(context, true, (route) => route.abort('internetdisconnected'))
 }
 
 export interface LoseOptions {

@@ -86,7 +86,7 @@ describe('large text and small phones', () => {
       const faults = await layoutFaults(page(), { text: 12, target: 44 })
       const unreachable = faults.smallTargets.filter((t) => t.width < 24 || t.height < 24)
       if (faults.smallTexts.length || unreachable.length) tooSmall[visit.path] = { smallTexts: faults.smallTexts, smallTargets: unreachable }
-      if (faults.smallTargets.length) underGoal[visit.path] = [...new Set(faults.smallTargets.map((t) => t.name))]
+      if (faults.smallTargets.length) underGoal[visit.path] = [...new Set(faults.smallTargets.map((t) => t.text))]
       if (['pages/tabbar/home', 'pages/user/couponissue', 'pages/user/login', 'pages/user/schedulechoosestore'].includes(visit.path)) await shot(page(), `w320-${shotName(visit.path)}`)
     }
     expect(tooSmall).toEqual({})

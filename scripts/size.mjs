@@ -19,7 +19,7 @@ const dist = 'dist/app'
 export const HOME = 'src/pages/tabbar/home.vue'
 /**
  * What start-up loads by itself right after the home tab's first frame (main.ts: Vant's toast
- * and dialog; App.vue: the outbox, which starts sending what waits). Every other lazy load of
+ * and dialog, the service worker's registration; App.vue: the outbox, which starts sending what waits). Every other lazy load of
  * the start-up chunks waits for a tap (pages, the picture viewer, the phone plugins), so it is
  * not counted. The browser tests check this against what
  * Chromium fetches.
@@ -29,6 +29,9 @@ export const START_UP_LATER = [
   /vant\/es\/(toast|dialog)\/style\/index\.mjs$/,
   // The outbox is shared with the visit page, so the build names it as a chunk of its own.
   /^_outbox-[\w-]+\.js$|src\/composables\/outbox\.ts$/,
+  // The web build's service worker registration (its downloads wait for the page's load), a chunk
+  // of its own since the settings page reads it too.
+  /^_service-worker-[\w-]+\.js$|src\/platform\/service-worker\.ts$/,
 ]
 
 /**

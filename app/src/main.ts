@@ -12,7 +12,7 @@ import { getStorageText } from './platform/storage'
 import { hideBrokenPictures } from './platform/broken-pictures'
 import { USERNAME_KEY, TOKEN_KEY } from './store/modules/user'
 import { loadEntryPage } from './shell/registry'
-import { dispatchStartupActions, installAppEvents, installGlobals, installInviterConvention, openEntryPages } from './shell/startup'
+import { dispatchStartupActions, installAppEvents, installGlobals, installInviterConvention, installSessionEnd, openEntryPages } from './shell/startup'
 
 async function start() {
   // The home tab's chunk is read while the phone readies its status bar (a failure to read it is
@@ -35,6 +35,7 @@ async function start() {
   installGlobals(app)
   const store = useStore(pinia)
   installInviterConvention(store)
+  installSessionEnd(store)
   dispatchStartupActions(store)
   installAppEvents()
   hideBrokenPictures()
@@ -43,6 +44,10 @@ async function start() {
   await openEntryPages(undefined, () => app.mount('#app'))
   // The toasts and dialogs load after the first frame, and after the figures, before anyone can need them.
   requestAnimationFrame(() => setTimeout(() => void afterEarlyFigures(loadFeedback).catch(() => undefined)))
+  // The web build's copy of its own files for going without signal: after the figures.
+  void afterEarlyFigures(() => import('./platform/service-worker'))
+    .then((worker) => worker.registerServiceWorker())
+    .catch(() => undefined)
 }
 
 void start()

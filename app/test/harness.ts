@@ -6,7 +6,8 @@ import type { Component } from 'vue'
 import App from '@/App.vue'
 import { buildRegistry } from '@/shell/registry'
 import { configurePages, reLaunch, resetNavigation } from '@/platform/navigation'
-import { installGlobals, installInviterConvention } from '@/shell/startup'
+import { resetOverlays } from '@/platform/overlays'
+import { installGlobals, installInviterConvention, installSessionEnd } from '@/shell/startup'
 import { useStore } from '@/store'
 import CounterPage from './fixtures/CounterPage.vue'
 
@@ -47,13 +48,23 @@ export interface ShellOptions {
   entry?: string
 }
 
+let stopSessionEnd: () => void = () => undefined
+
 export async function mountShell(options: ShellOptions = {}): Promise<Shell> {
   resetNavigation()
+  resetOverlays()
   const registries = { real: () => buildRegistry(), mixed: mixedRegistry, fake: () => fakeRegistry(options.notBuilt) }
   configurePages(registries[options.pages ?? 'fake']())
   const pinia = createPinia()
   setActivePinia(pinia)
-  const stop = installInviterConvention(useStore(pinia))
+  const stopInviter = installInviterConvention(useStore(pinia))
+  // Only the newest shell's store ends its session: one a test left running must not sign out the next.
+  stopSessionEnd()
+  stopSessionEnd = installSessionEnd(useStore(pinia))
+  const stop = () => {
+    stopInviter()
+    stopSessionEnd()
+  }
   const wrapper = mount(App, { global: { plugins: [pinia, { install: installGlobals }] }, attachTo: document.body })
   await reLaunch(options.entry ?? '/pages/tabbar/home')
   await settle()

@@ -12,12 +12,20 @@ export interface RecordedRequests {
   forget(): void
   /** Answers an operation with this envelope from now on, instead of the service (for answers no real service varies). */
   replace(name: OperationName, envelope: unknown): void
+  /** The service answers the operation again, as before `replace`. */
+  restore(name: OperationName): void
   /**
    * Loses the answers to an operation from now on: the service still gets each request and acts
    * on it, and the app gets an HTTP error status instead of its answer, or (for 'connection') an
    * exchange that fails as a dropped connection does.
    */
   lose(name: OperationName, how: { status: number } | 'connection'): void
+  /**
+   * Holds the answers to an operation back from now on, as a slow signal does: the service gets
+   * each request and answers it, the app sees the answer once `release` is called. `answered()`
+   * does not wait for a held answer.
+   */
+  hold(name: OperationName): { release(): void }
   /** Waits until every request sent so far, and any sent while handling their answers, is answered and handled. */
   answered(): Promise<void>
   /** Puts the plain transport back. */
@@ -31,6 +39,7 @@ export function recordRequests(): RecordedRequests {
   let sent: { path: string; body: unknown }[] = []
   const replaced = new Map<string, unknown>()
   const lost = new Map<string, { status: number } | 'connection'>()
+  const held = new Map<string, Promise<void>>()
   const inFlight = new Set<Promise<unknown>>()
 
   setHttpTransport((input, init) => {
@@ -38,6 +47,13 @@ export function recordRequests(): RecordedRequests {
     sent.push({ path, body: typeof init.body === 'string' ? JSON.parse(init.body) : init.body })
     if (replaced.has(path)) {
       return Promise.resolve(new Response(JSON.stringify(replaced.get(path)), { status: 200, headers: { 'Content-Type': 'application/json' } }))
+    }
+    const holding = held.get(path)
+    if (holding) {
+      return fetch(input, init).then(async (answer) => {
+        await holding
+        return answer
+      })
     }
     const how = lost.get(path)
     const answer = !how
@@ -61,8 +77,22 @@ export function recordRequests(): RecordedRequests {
     replace(name, envelope) {
       replaced.set(OPERATIONS[name].path, envelope)
     },
+    restore(name) {
+      replaced.delete(OPERATIONS[name].path)
+    },
     lose(name, how) {
       lost.set(OPERATIONS[name].path, how)
+    },
+    hold(name) {
+      const path = OPERATIONS[name].path
+      let release: () => void = () => undefined
+      held.set(path, new Promise<void>((resolve) => (release = resolve)))
+      return {
+        release() {
+          held.delete(path)
+          release()
+        },
+      }
     },
     async answered() {
       await settle()

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { IDBFactory } from 'fake-indexeddb'
 import { closeToast } from 'vant/es/toast/function-call'
 import { loadFeedback } from '@/platform/feedback'
+import { startNetworkReports, unexpectedNetworkReports } from './network-reports'
 import { LOADED_MACHINE_WAIT_MS } from './waiting'
 
 // CI shares its machine with other work. vi.waitFor gives up after one second unless told
@@ -42,6 +43,7 @@ beforeEach(() => {
     if (text.includes('[Vue warn]')) warnings.push(text)
     else realError(...args)
   })
+  startNetworkReports()
   localStorage.clear()
   // happy-dom has no IndexedDB: each test gets an empty one of its own.
   globalThis.indexedDB = new IDBFactory()
@@ -62,9 +64,11 @@ afterEach(async () => {
     await animationFrames(3)
   }
   vi.restoreAllMocks()
+  const reports = unexpectedNetworkReports()
   if (warnings.length) {
     const found = warnings
     warnings = []
     throw new Error(`Unexpected Vue warnings:\n${found.join('\n')}`)
   }
+  if (reports.length) throw new Error(`Exchanges failed that the test did not expect (a test that makes them fail calls expectNetworkErrors()):\n${reports.join('\n')}`)
 })

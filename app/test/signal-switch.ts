@@ -5,6 +5,7 @@
 import { createServer, request as forward, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import { placePage } from './local-server'
+import { expectNetworkErrors } from './network-reports'
 
 export type Signal = 'on' | 'cut' | 'lost'
 
@@ -62,6 +63,8 @@ export async function startSignalSwitch(target: string): Promise<SignalSwitch> {
     url,
     set(next) {
       signal = next
+      // The test takes the signal away: the exchanges that fail meanwhile are its own doing.
+      if (next !== 'on') expectNetworkErrors()
       // Connections kept open from before would still carry requests as if nothing happened.
       if (next === 'cut') for (const socket of sockets) socket.destroy()
     },

@@ -1,10 +1,11 @@
 // The Content-Security-Policy the client page is served with: the app's own scripts and styles,
 // the lines inlined into index.html by their hashes, pictures from anywhere, requests to the
-// service, and nothing else. The hashes are taken from the file as it is served, so a new build
-// with other inlined lines is covered without a restart.
+// service, its own service worker, and nothing else. The hashes are taken from the file as it is
+// served, so a new build with other inlined lines is covered without a restart.
 
 import { createHash } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
+import { sep } from 'node:path'
 
 /** The sha256 source of every inline element of this kind (no src attribute) in the page. */
 export function inlineHashes(html: string, tag: 'script' | 'style'): string[] {
@@ -36,6 +37,8 @@ export function clientPolicy(html: string, connect: readonly string[] = []): str
     ["connect-src 'self' blob:", ...connect].join(' '),
     "font-src 'self' data:",
     "manifest-src 'self'",
+    // The web build's service worker, which keeps the app's files for going without signal.
+    "worker-src 'self'",
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'none'",
@@ -54,4 +57,17 @@ export function policyOfFile(connect: readonly string[] = []): (file: string) =>
     known.set(file, { stamp, policy })
     return policy
   }
+}
+
+/** The build's own files, named by their content: a new build brings new names. */
+const HASHED = /^assets\//
+
+/**
+ * How long a browser may keep a file of the client (`file` relative to the build's folder): the
+ * hashed files for good; the page, the web build's service worker and the other files of fixed
+ * names (icons, the manifest, the legal pages) are asked for again at every start (no-cache), so a
+ * new build is found.
+ */
+export function clientCacheControl(file: string): string {
+  return HASHED.test(file.split(sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }

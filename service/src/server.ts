@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs'
 import { createServer as createHttpServer, STATUS_CODES, type IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
 import { fileURLToPath } from 'node:url'
-import { dirname, join } from 'node:path'
+import { dirname, join, relative } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -16,7 +16,7 @@ import { validateFields } from '../../contract/validate'
 import { DEFAULT_UPLOAD_LIMIT, RateWindow, SignInGuard, type UploadLimit } from './auth/limits'
 import { findSession } from './auth/sessions'
 import type { CodePurpose } from './auth/sms'
-import { policyOfFile } from './client-policy'
+import { clientCacheControl, policyOfFile } from './client-policy'
 import type { Db } from './db/database'
 import { DataFolderError, describeDataFolderFailure, lockDataFolder, type DataFolderLock } from './db/data-folder'
 import { prepareData } from './db/prepare'
@@ -358,8 +358,10 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
       root: staticDir,
       prefix: '/',
       decorateReply: false,
+      // Its own Cache-Control below, which the plugin's default would replace.
+      cacheControl: false,
       setHeaders: (res, path) => {
-        if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache')
+        res.setHeader('Cache-Control', clientCacheControl(relative(staticDir, path)))
         if (path.endsWith('index.html')) res.setHeader('Content-Security-Policy', pagePolicy(path))
       },
     })

@@ -2,7 +2,7 @@
 // taken from the file as served, so a new build is covered without a restart.
 
 import { createHash } from 'node:crypto'
-import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -28,6 +28,9 @@ async function serve(html: string, connectSources?: string[]) {
   folders.push(staticDir, dataDir)
   writeFileSync(join(staticDir, 'index.html'), html)
   writeFileSync(join(staticDir, 'other.html'), '<p>other</p>')
+  writeFileSync(join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => undefined)')
+  mkdirSync(join(staticDir, 'assets'))
+  writeFileSync(join(staticDir, 'assets', 'index.js'), 'export {}')
   const service = await startService({ dataDir, staticDir, log: null, connectSources })
   services.push(service)
   return { ...service, staticDir }
@@ -53,6 +56,7 @@ describe('the client page policy', () => {
         'connect-src': ["'self'", 'blob:'],
         'font-src': ["'self'", 'data:'],
         'manifest-src': ["'self'"],
+        'worker-src': ["'self'"],
         'base-uri': ["'none'"],
         'form-action': ["'none'"],
         'frame-ancestors': ["'none'"],
@@ -84,5 +88,18 @@ describe('the client page policy', () => {
     expect(other.status).toBe(200)
     expect(other.headers.get('content-security-policy')).toBeNull()
     expect(other.headers.get('access-control-allow-origin')).toBe('*')
+  })
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/other.html', 'no-cache'],
+    // The web build's service worker: each start sees a new build.
+    ['/sw.js', 'no-cache'],
+    // Named by their content, so a new build never meets an old copy.
+    ['/assets/index.js', 'public, max-age=31536000, immutable'],
+  ])('sends %s with Cache-Control: %s', async (path, expected) => {
+    const service = await serve(page(BOOT))
+    expect((await fetch(`${service.url}${path}`)).headers.get('cache-control')).toBe(expected)
   })
 })

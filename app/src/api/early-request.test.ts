@@ -6,6 +6,7 @@ import { earlyRequestPlan } from '../../build/early-request'
 import { BASE_API } from './config'
 import { index } from './figures'
 import { startLocalServer, type Arrival, type LocalAnswer, type LocalServer } from '../../test/local-server'
+import { expectNetworkErrors } from '../../test/network-reports'
 import { nativeHttpOverNode } from '../../test/native-http'
 import { useBridge } from '@/platform/bridge'
 import type { HttpOptions } from '@capacitor/core'
@@ -34,6 +35,8 @@ beforeAll(async () => {
     received.push(got)
     const username = (JSON.parse(got.body.toString('utf8')) as { username: string }).username
     if (received.length === 1 && firstAnswer) {
+      // The early exchange fails on purpose: the page's console reports it, as the test expects.
+      expectNetworkErrors()
       if (firstAnswer === 'cut') {
         res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '1000' })
         res.write('{"code":200,"data":{"tamount_to')

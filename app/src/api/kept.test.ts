@@ -4,6 +4,7 @@ import { readKeptAnswer } from '@/platform/kept-answers'
 import { setStorage } from '@/platform/storage'
 import { keptRead, readKey } from './kept'
 import { startLocalServer, type Arrival, type LocalServer } from '../../test/local-server'
+import { expectNetworkErrors } from '../../test/network-reports'
 
 const { showText } = vi.hoisted(() => ({ showText: vi.fn() }))
 vi.mock('@/platform/feedback', () => ({ showText }))
@@ -22,6 +23,8 @@ const DECODED = { total_member_num: 12, month_member_num: 3, visit_member_num: 0
 beforeAll(async () => {
   server = await startLocalServer((got, res) => {
     const answer = reply(got)
+    // An exchange the test makes fail is reported on the page's console, as the test expects.
+    if (typeof answer === 'string' || answer.status >= 400) expectNetworkErrors()
     if (typeof answer !== 'string') return answer
     // No answer: the connection closed, or the request left hanging until the test ends it.
     if (answer === 'close') res.socket?.destroy()
@@ -98,6 +101,20 @@ describe('a kept read', () => {
     reply = () => 'close'
     expect(await keptRead('memberManage', { username: 'sales8' })).toEqual({ ok: false, body: null })
     expect(toasts()).toHaveLength(1)
+  })
+
+  it('keeps what the page reads, decoded, so a garbled answer nested thousands deep is shown and kept as empty values', async () => {
+    // Written by hand: no JSON writer goes this deep.
+    const deep = '['.repeat(20_000) + ']'.repeat(20_000)
+    const garbled = `{"code":200,"msg":"","data":{"total_member_num":${deep},"month_member_num":3,"junk":${deep}}}`
+    reply = () => ({ status: 200, text: garbled })
+    const read = await keptRead('memberManage', { username: 'sales8' })
+    const shown = { total_member_num: 0, month_member_num: 3, visit_member_num: 0, check_pending_num: 0, team_num: 0, team_user_num: 0 }
+    expect(read).toEqual({ ok: true, body: { code: 200, msg: '', data: shown } })
+    await vi.waitFor(async () => expect((await keptFor('sales8', { username: 'sales8' }))?.data).toEqual(shown))
+
+    reply = () => 'close'
+    expect((await keptRead('memberManage', { username: 'sales8' })).body?.data).toEqual(shown)
   })
 
   it('is kept per body: other filters have nothing kept; the order of the fields and left-out fields do not matter', async () => {

@@ -1,8 +1,10 @@
-// Reads whose last answer stays readable without signal. A success is kept (its `data` as it came
-// over the wire) for the signed-in account under the operation and the body; when a later read
-// of the same gets no answer at all (no connection, a time-out, an HTTP error, an answer that is
-// no envelope) the kept one is answered instead, decoded again like a fresh one and marked with
-// the time it came. A refusal is an answer: it is passed on as it came and the kept answer of
+// Reads whose last answer stays readable without signal. A success is kept (its `data` as decoded
+// through the answer table: only the fields the pages read, each of its kind, so no answer the
+// service garbled, nested thousands deep, can reach the phone's storage) for the signed-in account
+// under the operation and the body; when a later read of the same gets no answer at all (no
+// connection, a time-out, an HTTP error, an answer that is no envelope) the kept one is answered
+// instead, decoded again like a fresh one (the table may have changed with an update) and marked
+// with the time it came. A refusal is an answer: it is passed on as it came and the kept answer of
 // that read is forgotten, so a read the service now refuses never shows old data later.
 import { ANSWERS } from '@contract/answers'
 import { OPERATIONS, type DataOf, type OperationName, type ReqOf } from '@contract/operations'
@@ -49,8 +51,9 @@ export async function keptRead<N extends KeptOperation>(name: N, fields: ReqOf<N
   const stillHis = () => account !== '' && getStorageText(SESSION_USERNAME_KEY) === account
   const key = readKey(name, fields)
   if (result.ok) {
-    if (stillHis()) void keepAnswer(account, key, result.body.data)
-    return { ok: true, body: { ...result.body, data: decoded(name, result.body.data) } }
+    const data = decoded(name, result.body.data)
+    if (stillHis()) void keepAnswer(account, key, data)
+    return { ok: true, body: { ...result.body, data } }
   }
   if (result.body) {
     if (stillHis()) void dropKeptAnswer(account, key)

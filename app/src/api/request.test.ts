@@ -8,6 +8,7 @@ import * as api from './index'
 import { request, uploadFile, type Result } from './request'
 import { startLocalServer, type Arrival, type LocalAnswer, type LocalServer } from '../../test/local-server'
 import { nativeHttpOverNode } from '../../test/native-http'
+import { expectNetworkErrors } from '../../test/network-reports'
 
 const { showText } = vi.hoisted(() => ({ showText: vi.fn() }))
 vi.mock('@/platform/feedback', () => ({ showText }))
@@ -123,9 +124,12 @@ describe.each(PATHS)('over $name', (path) => {
       [500, '服务异常'],
       [418, '请求失败'],
     ])('HTTP %i toasts "%s" and carries nothing', async (status, text) => {
+      const reports = expectNetworkErrors()
       reply = () => ({ status, text: envelope(200) })
       expect(await request('index/x/y', 'POST', {})).toEqual({ ok: false, body: null })
       expect(toasts()).toEqual([[text, { duration: 2000 }]])
+      // The browser reports the failed answer on its console (the phones' native HTTP does not).
+      expect(reports).toEqual(path.kind === 'web' ? [expect.stringContaining(`index/x/y ${status} (`)] : [])
     })
 
     it('treats an HTTP 200 answer that is no envelope as a failure with a toast', async () => {
@@ -160,12 +164,14 @@ describe.each(PATHS)('over $name', (path) => {
     })
 
     it('toasts "连接超时" when no answer comes in time', async () => {
+      expectNetworkErrors()
       reply = () => 'hang'
       expect(await request('a', 'POST', {}, { timeoutMs: 50 })).toEqual({ ok: false, body: null })
       expect(toasts()).toEqual([['连接超时', { duration: 2000 }]])
     })
 
     it('toasts "连接终止" when the exchange is aborted', async () => {
+      expectNetworkErrors()
       reply = () => 'hang'
       const controller = new AbortController()
       onArrival = () => controller.abort()
@@ -218,6 +224,7 @@ describe.each(PATHS)('over $name', (path) => {
       ['HTTP 200 with code 0', 200, envelope(0, null, '文件过大')],
       ['HTTP 500 with a JSON body', 500, envelope(500, null, 'x')],
     ])('succeeds on %s, carrying the parsed body', async (_label, status, text) => {
+      if (status !== 200) expectNetworkErrors()
       reply = () => ({ status, text })
       expect(await uploadFile('index/image/upload', new Blob(['x']))).toEqual({ ok: true, body: JSON.parse(text) })
       expect(toasts()).toEqual([])

@@ -74,6 +74,28 @@ function isSuccessCode(code: unknown): boolean {
   return code === 200 || code === '200'
 }
 
+/** The service's refusal of a request whose session has ended (signed out elsewhere, a new password). */
+export const SESSION_ENDED_CODE = 401
+
+const sessionEndListeners = new Set<(token: string) => void>()
+
+/**
+ * Calls `listener` with the token a request was sent with each time the service answers it as
+ * from an ended session, whatever page asked; answers the way to stop. Requests that tell the
+ * user themselves (`quiet`) are left to their caller.
+ */
+export function onSessionRefused(listener: (token: string) => void): () => void {
+  sessionEndListeners.add(listener)
+  return () => {
+    sessionEndListeners.delete(listener)
+  }
+}
+
+function tellSessionEnd(result: Result<unknown>, token: string, options: RequestOptions): void {
+  if (result.ok || !result.body || options.quiet || Number(result.body.code) !== SESSION_ENDED_CODE) return
+  for (const listener of [...sessionEndListeners]) listener(token)
+}
+
 /**
  * The envelope with a `code` and `msg` of the right kind (`data` is read by the operation). A
  * refusal whose `msg` is no text says "请求失败" instead: an object on the wire must never
@@ -109,7 +131,9 @@ export async function request<T>(path: string, method: 'POST', fields: object = 
       timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
       signal: options.signal,
     })
-    return settle<T>(answer, report)
+    const result = settle<T>(answer, report)
+    tellSessionEnd(result, headers.token, options)
+    return result
   } catch (error) {
     report(failureText(error, '请求失败！'))
     return { ok: false, body: null }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { DOMWrapper, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { mountShell, settle, type Shell } from '../../test/harness'
 import { loadingShown, toastHasIcon, toastText } from '../../test/feedback'
@@ -81,14 +81,16 @@ async function setUp(kind: PlatformKind = 'android', installFails = false, props
   return { ...fake, announce }
 }
 
-const box = () => dialog!.find('.update-dialog')
+// The dialog lies over the page, in the document's body.
+const screen = () => new DOMWrapper(document.body)
+const box = () => screen().find('.update-dialog')
 const isOpen = () => box().exists() && box().isVisible()
 const tabBarShown = () => shell!.wrapper.find('[data-test="tab-bar"]').isVisible()
 
 async function openAndStart(installFails = false) {
   const fake = await setUp('android', installFails)
   await fake.announce('3.3.05')
-  await dialog!.find('.update-dialog__button').trigger('click')
+  await screen().find('.update-dialog__button').trigger('click')
   await settle()
   return fake
 }
@@ -112,12 +114,12 @@ describe('UpdateDialog', () => {
     expect(box().find('.update-dialog__title').text()).toBe('新版本V3305')
     expect(box().find('.update-dialog__desc').text()).toContain('2. 修复已知问题')
     expect(box().find('.update-dialog__button').text()).toBe('立即更新')
-    expect(dialog!.find('.van-overlay').attributes('style')).toContain('z-index: 1025')
+    expect(screen().find('.update-dialog__overlay').attributes('style')).toContain('z-index: 1025')
 
     await box().find('.update-dialog__title').trigger('click')
     expect(isOpen()).toBe(true)
 
-    await dialog!.find('.van-overlay').trigger('click')
+    await screen().find('.update-dialog__overlay').trigger('click')
     expect(isOpen()).toBe(false)
     expect(tabBarShown()).toBe(true)
 
@@ -134,7 +136,7 @@ describe('UpdateDialog', () => {
   ])('with %s as zIndex the dialog lies at layer %i, above the tab bar and the sign-in layer', async (_case, props, layer) => {
     const { announce } = await setUp('android', false, props)
     await announce('3.3.05')
-    const overlay = dialog!.find('.van-overlay').element as HTMLElement
+    const overlay = screen().find('.update-dialog__overlay').element as HTMLElement
     // The tab bar lies at 950 and the tab pages' sign-in layer at 900.
     expect(Number(overlay.style.zIndex)).toBe(layer)
   })
@@ -196,7 +198,7 @@ describe('UpdateDialog', () => {
     await fake.announce('3.3.05')
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
-      await dialog!.find('.update-dialog__button').trigger('click')
+      await screen().find('.update-dialog__button').trigger('click')
       await settle()
       await vi.advanceTimersByTimeAsync(59999)
       await fake.download.report(1000, 10000)

@@ -13,6 +13,7 @@ import CustomNavBar from './custom-nav-bar.vue'
 import PeriodRow from './period-row.vue'
 import ListPicker from './list-picker.vue'
 import SearchBar from './search-bar.vue'
+import TapCard from './tap-card.vue'
 
 const mounted: VueWrapper[] = []
 function track<W extends VueWrapper>(w: W): W {
@@ -21,6 +22,34 @@ function track<W extends VueWrapper>(w: W): W {
 }
 afterEach(() => {
   while (mounted.length) mounted.pop()?.unmount()
+})
+
+describe('a tappable card', () => {
+  const card = () =>
+    track(
+      mount(TapCard, {
+        props: { name: '沙河路母婴店' },
+        slots: { default: () => [h('span', { class: 'text' }, '沙河路母婴店'), h('button', { class: 'copy', onClick: (e: Event) => e.stopPropagation() }, '复制')] },
+      }),
+    )
+
+  it('opens once on a tap anywhere in it, and on its named button (a reader or a keyboard)', async () => {
+    const w = card()
+    const open = w.find('.tap-card__open')
+    expect(open.element.tagName).toBe('BUTTON')
+    expect(open.attributes('aria-label')).toBe('沙河路母婴店')
+    // The button comes first, so a reader meets the card's name before what it shows.
+    expect(w.element.firstElementChild).toBe(open.element)
+    await w.find('.text').trigger('click')
+    await open.trigger('click')
+    expect(w.emitted('open')).toHaveLength(2)
+  })
+
+  it('a control inside that stops its tap does not open the card', async () => {
+    const w = card()
+    await w.find('.copy').trigger('click')
+    expect(w.emitted('open')).toBeUndefined()
+  })
 })
 
 describe('NumberBox', () => {

@@ -33,8 +33,7 @@ function showTexts(texts: string[]): void {
 }
 
 export function useOutbox() {
-  const { username, sessionName } = useSalesmanName()
-  const account = computed(() => username.value || sessionName())
+  const { username: account } = useSalesmanName()
   const items = computed(() => waiting.value.filter((item) => item.account === account.value))
   const rows = computed(() => items.value.map(rowOf))
   const sending = ref(false)

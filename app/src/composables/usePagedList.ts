@@ -171,6 +171,8 @@ export function usePagedList<Req extends object, Data, Row>(
   // Every reload starts a new generation; an answer from an older generation belongs to filters
   // that are no longer on screen and is dropped, whatever order the answers arrive in.
   let generation = 0
+  /** A later page got no answer: it is asked again when the connection returns. */
+  let laterUnanswered = false
 
   function fields(pageNo: number): Req {
     const out: Record<string, unknown> = {}
@@ -197,13 +199,19 @@ export function usePagedList<Req extends object, Data, Row>(
     if (mine !== generation) return
     loading.value = false
     // A refusal keeps what is shown; the page position does not move, so the next bottom
-    // reach asks for the same page again. Page 1 without an answer is tried again when the
-    // connection returns.
+    // reach asks for the same page again. A page without an answer is tried again when the
+    // connection returns: page 1 when nothing is shown, a later one in any case (the bottom it
+    // was asked at may never be reached again, on a screen the rows do not fill). A kept list
+    // whose first page is refused shows none of it any more: it would look current later
+    // without signal.
     if (!result.ok) {
-      if (pageNo === 1 && !result.body && list.value.length === 0) unanswered.value = true
+      if (!result.body && pageNo === 1 && list.value.length === 0) unanswered.value = true
+      if (!result.body && pageNo > 1) laterUnanswered = true
+      if (pageNo === 1 && result.body) kept?.take(result)
       return
     }
     unanswered.value = false
+    if (pageNo > 1) laterUnanswered = false
     kept?.take(result)
     const answer = result.body.data
     const rows = pick(answer)
@@ -219,6 +227,7 @@ export function usePagedList<Req extends object, Data, Row>(
         reread: () => void reload(),
         forget: () => {
           generation++
+          laterUnanswered = false
           list.value = []
           data.value = undefined
           page.value = 0
@@ -230,6 +239,7 @@ export function usePagedList<Req extends object, Data, Row>(
 
   function reload(): Promise<void> {
     generation++
+    laterUnanswered = false
     finished.value = false
     if (options.clearOnReload) list.value = []
     return load(1)
@@ -246,7 +256,9 @@ export function usePagedList<Req extends object, Data, Row>(
   if (getCurrentScope()) {
     onScopeDispose(
       onConnectivityChange((connected) => {
-        if (connected && unanswered.value) void reload()
+        if (!connected) return
+        if (unanswered.value) void reload()
+        else if (laterUnanswered) void loadMore()
       }),
     )
   }

@@ -7,6 +7,7 @@ import { setStorage } from '@/platform/storage'
 import { dateFormat } from '@/plugin/utils/utils'
 import { useStore, type AppStore } from '@/store'
 import type { SalesmanRecord } from '@contract/records'
+import { toastText } from '../../test/feedback'
 import { mountShell, type Shell } from '../../test/harness'
 import { useRecordedRequests } from '../../test/requests'
 import { pathOf, waitForPage } from '../../test/signed-in'
@@ -53,12 +54,16 @@ const bar = (path: string) => frame(path).find('[data-test="kept-bar"]')
 /** What the page shows, the bar left out. */
 const shown = (path: string) => frame(path).find('.page-frame__body').text().replace(bar(path).exists() ? bar(path).text() : '', '')
 
-/** Starts the app as after a kill, with the stored session, and opens a page once the salesman is known (or not). */
-async function startApp(url: string): Promise<void> {
+/**
+ * Starts the app as after a kill, with the stored session, and opens a page once the salesman is
+ * known (or not); `meanwhile` runs just before the page opens.
+ */
+async function startApp(url: string, meanwhile?: () => void): Promise<void> {
   closeApp()
   shell = await mountShell({ pages: 'mixed' })
   await store().initSalesman()
   await requests.answered()
+  meanwhile?.()
   await goPage(url)
   await waitForPage(shell, pathOf(url), 10000)
   await requests.answered()
@@ -131,6 +136,7 @@ const PAGES: Row[] = [
   },
   { page: 'pages/tabbar/home', url: async () => '/pages/tabbar/home', reads: ['index', 'categoryStatistics'], ready: '[data-test="categories"]' },
   { page: 'pages/tabbar/customer', url: async () => '/pages/tabbar/customer', reads: ['memberManage', 'memberCount'], ready: '[data-test="grid"]' },
+  { page: 'pages/tabbar/mine', url: async () => '/pages/tabbar/mine', reads: ['index'], ready: '[data-test="commanders"]' },
 ]
 
 /** Every row of the page's windowed list is drawn (true where the page has none). */
@@ -254,5 +260,231 @@ describe('kept answers', () => {
     await requests.answered()
     await vi.waitFor(async () => expect(await readKeptAnswer('sales8', key)).toBeUndefined())
     await untilKept('memberManage', 'lead7', { username: 'lead7' })
+  })
+})
+
+/** Today's open schedule of sales8 (the visit page offers "确认提交" for it). */
+function openSchedule(): { itemid: number; visitdate: string } {
+  const today = dateFormat('yyyy-MM-dd', new Date())
+  return standIn.sql
+    .prepare("SELECT s.itemid, s.visitdate FROM schedules s JOIN salesmen u ON u.id = s.salesman_id WHERE u.username = 'sales8' AND s.isvisit = 0 AND s.visitdate = ? LIMIT 1")
+    .get(today) as { itemid: number; visitdate: string }
+}
+
+async function firstCustomer(): Promise<{ username: string; company: string }> {
+  return firstOf('memberList', { page: 1, pagesize: 1, username: 'sales8', type: 2, status: 1 }, (rows: { username: string; company: string }[]) => rows[0])
+}
+
+/** Gives a record of sales8 to staff5, whom sales8 may not see; undone after the test. */
+function giveAway(table: 'members' | 'schedules', column: string, key: string | number): void {
+  const { salesman_id: owner } = standIn.sql.prepare(`SELECT salesman_id FROM ${table} WHERE ${column} = ?`).get(key) as { salesman_id: number }
+  standIn.service.db.prepare(`UPDATE ${table} SET salesman_id = (SELECT id FROM salesmen WHERE username = 'staff5') WHERE ${column} = ?`).run(key)
+  undo.push(() => standIn.service.db.prepare(`UPDATE ${table} SET salesman_id = ? WHERE ${column} = ?`).run(owner, key))
+}
+
+/** Every read of the operation answers this refusal until `restore`. */
+function refuseAll(names: OperationName[], msg: string): void {
+  for (const name of names) requests.replace(name, { code: 403, msg, data: null })
+}
+
+interface RefusedRow {
+  page: string
+  url: () => Promise<string>
+  reads: KeptOperation[]
+  /** The service now refuses the page's read. */
+  refuse: () => Promise<void> | void
+  /** Nothing the kept answer showed is on screen. */
+  gone: () => boolean
+  /** Refusals answered by hand (no real service varies them) are put back before the page is read offline again. */
+  replaced?: OperationName[]
+}
+
+const none = (page: string, selector: string) => !frame(page).find(selector).exists()
+
+const REFUSED: RefusedRow[] = [
+  {
+    page: 'pages/user/visit',
+    url: async () => `/pages/user/visit?id=${openSchedule().itemid}`,
+    reads: ['scheduleDetail'],
+    refuse: () => giveAway('schedules', 'itemid', openSchedule().itemid),
+    // Above all, no "确认提交" over a schedule the service no longer shows.
+    gone: () => none('pages/user/visit', '[data-test="visitdate"]') && none('pages/user/visit', '[data-test="submit"]'),
+  },
+  {
+    page: 'pages/customer/customer',
+    url: async () => `/pages/customer/customer?username=${(await firstCustomer()).username}`,
+    reads: ['memberDetail'],
+    refuse: async () => giveAway('members', 'username', (await firstCustomer()).username),
+    gone: () => none('pages/customer/customer', '[data-test="store"]'),
+  },
+  {
+    page: 'pages/tabbar/customer',
+    url: async () => '/pages/tabbar/customer',
+    reads: ['memberManage', 'memberCount'],
+    refuse: () => refuseAll(['memberManage', 'memberCount'], '无权查看该业务员的数据'),
+    replaced: ['memberManage', 'memberCount'],
+    gone: () =>
+      frame('pages/tabbar/customer').find('[data-test="total"]').text() === '0' &&
+      frame('pages/tabbar/customer')
+        .findAll('.customer-tab__cell-num')
+        .every((cell) => cell.text() === ''),
+  },
+  {
+    page: 'pages/customer/customerlist',
+    url: async () => '/pages/customer/customerlist?mtype=2',
+    reads: ['memberList'],
+    refuse: () => refuseAll(['memberList'], '无权查看该业务员的数据'),
+    replaced: ['memberList'],
+    gone: () => none('pages/customer/customerlist', '[data-test="customer-card"]'),
+  },
+]
+
+describe('a refused read again', () => {
+  it.each(REFUSED)('$page: refused once the signal returns, shows none of the kept answer and no bar, then or later without signal', async (row) => {
+    signInStored('sales8')
+    const url = await row.url()
+    await startApp(url)
+    for (const read of row.reads) await untilKept(read)
+    await vi.waitFor(() => expect(drawnRows(row.page)).toBe(true))
+    const online = shown(row.page)
+    expect(row.gone()).toBe(false)
+
+    signal.set('cut')
+    await startApp(url)
+    await vi.waitFor(() => expect(drawnRows(row.page) && shown(row.page)).toBe(online))
+    expect(bar(row.page).exists()).toBe(true)
+
+    await row.refuse()
+    await comeBack()
+    await vi.waitFor(() => expect(row.gone()).toBe(true))
+    expect(bar(row.page).exists()).toBe(false)
+    expect(store().salesman).toMatchObject({ username: 'sales8' })
+
+    for (const name of row.replaced ?? []) requests.restore(name)
+    signal.set('cut')
+    await startApp(url)
+    expect(row.gone()).toBe(true)
+    expect(bar(row.page).exists()).toBe(false)
+  })
+
+  it('the customer tab says why its figures went', async () => {
+    signInStored('sales8')
+    await startApp('/pages/tabbar/customer')
+    refuseAll(['memberManage', 'memberCount'], '无权查看该业务员的数据')
+    await startApp('/pages/tabbar/customer')
+    await vi.waitFor(() => expect(toastText()).toBe('无权查看该业务员的数据'))
+  })
+})
+
+/** Ends every session of sales8 on the service, as a new password set on another phone does. */
+function endSessionsElsewhere(): void {
+  standIn.service.db.prepare("DELETE FROM sessions WHERE salesman_id = (SELECT id FROM salesmen WHERE username = 'sales8')").run()
+}
+
+const ENDED: { page: string; url: () => Promise<string>; shown: string }[] = [
+  { page: 'pages/tabbar/customer', url: async () => '/pages/tabbar/customer', shown: '[data-test="sign-in-layer"]' },
+  { page: 'pages/customer/customerlist', url: async () => '/pages/customer/customerlist?mtype=2', shown: '.customer-list' },
+  { page: 'pages/customer/customer', url: async () => `/pages/customer/customer?username=${(await firstCustomer()).username}`, shown: '.customer-detail' },
+  { page: 'pages/user/visit', url: async () => `/pages/user/visit?id=${openSchedule().itemid}`, shown: '.page-frame__body' },
+  { page: 'pages/goods/goodsdetail', url: async () => '/pages/goods/goodsdetail?id=1', shown: '.goods-detail' },
+]
+
+describe('a session ended elsewhere', () => {
+  afterEach(async () => {
+    tokens.sales8 = await standIn.login('sales8')
+  })
+
+  it.each(ENDED)('$page: the refusal of its own read ends the session on the phone too, with "登录已失效"', async (row) => {
+    signInStored('sales8')
+    const url = await row.url()
+    // The salesman is read while the session still holds; the page's own read meets its end.
+    await startApp(url, endSessionsElsewhere)
+    await vi.waitFor(() => expect(store().salesman).toBe(''))
+    expect(localStorage.getItem('token')).toBeNull()
+    expect(localStorage.getItem('salesmanUsername')).toBeNull()
+    expect(toastText()).toBe('登录已失效')
+    expect(frame(row.page).find(row.shown).exists()).toBe(true)
+    await vi.waitFor(async () => expect(await readKeptAnswer('sales8', readKey('salesmanDetail', { username: 'sales8' }))).toBeUndefined())
+  })
+})
+
+interface UnreadRow {
+  page: string
+  /** The page's address and a text of its record as the service has it. */
+  open: () => Promise<{ url: string; text: string }>
+  read: OperationName
+  back: 'tap' | 'online'
+}
+
+const UNREAD: UnreadRow[] = [
+  { page: 'pages/customer/customer', read: 'memberDetail', open: async () => ({ url: `/pages/customer/customer?username=${(await firstCustomer()).username}`, text: (await firstCustomer()).company }), back: 'online' },
+  {
+    page: 'pages/order/orderdetail',
+    read: 'orderDetail',
+    open: async () => {
+      const order = await firstOf('orderList', { page: 1, pagesize: 1, username: 'sales8', mtype: 2 }, (data: { list: { itemid: string; member: { company: string } }[] }) => data.list[0])
+      return { url: `/pages/order/orderdetail?id=${order.itemid}`, text: order.member.company }
+    },
+    back: 'tap',
+  },
+  { page: 'pages/user/visit', read: 'scheduleDetail', open: async () => ({ url: `/pages/user/visit?id=${openSchedule().itemid}`, text: openSchedule().visitdate }), back: 'online' },
+  {
+    page: 'pages/goods/goodsdetail',
+    read: 'productDetail',
+    open: async () => ({ url: '/pages/goods/goodsdetail?id=1', text: (standIn.sql.prepare('SELECT title FROM goods WHERE itemid = 1').get() as { title: string }).title }),
+    back: 'tap',
+  },
+  {
+    page: 'pages/order/returndepositorderdetail',
+    read: 'packRefundOrderDetail',
+    open: async () => {
+      const { orderid } = standIn.sql.prepare("SELECT orderid FROM pack_refunds WHERE salesman_id = (SELECT id FROM salesmen WHERE username = 'sales8') LIMIT 1").get() as { orderid: string }
+      return { url: `/pages/order/returndepositorderdetail?id=${orderid}`, text: orderid }
+    },
+    back: 'online',
+  },
+  {
+    page: 'pages/user/dailydetail',
+    read: 'dailyDetail',
+    open: async () => {
+      const log = standIn.sql.prepare("SELECT itemid, complete FROM dailies WHERE salesman_id = (SELECT id FROM salesmen WHERE username = 'sales8') LIMIT 1").get() as { itemid: number; complete: string }
+      return { url: `/pages/user/dailydetail?id=${log.itemid}`, text: log.complete }
+    },
+    back: 'tap',
+  },
+  {
+    page: 'pages/user/messagecenter',
+    read: 'messageTypeList',
+    open: async () => ({ url: '/pages/user/messagecenter', text: await firstOf('messageTypeList', { username: 'sales8', type: 4 }, (data: { message: { title: string } }) => data.message.title) }),
+    back: 'online',
+  },
+]
+
+describe('a record nothing was kept of', () => {
+  it.each(UNREAD)('$page: opened without signal says it could not be read, and reads it once the signal is back ($back)', async (row) => {
+    signInStored('sales8')
+    const { url, text } = await row.open()
+    await startApp(url, () => signal.set('cut'))
+    const unread = () => frame(row.page).find('[data-test="unread-record"]')
+    await vi.waitFor(() => expect(unread().exists()).toBe(true))
+    expect(unread().text()).toContain('网络不可用，详情未能读取')
+    expect(shown(row.page)).not.toContain(text)
+    expect(bar(row.page).exists()).toBe(false)
+
+    // "重新加载" without signal: asked again, still not read.
+    const asked = requests.sent(row.read).length
+    await unread().find('button').trigger('click')
+    await requests.answered()
+    expect(requests.sent(row.read).length).toBe(asked + 1)
+    expect(unread().exists()).toBe(true)
+
+    if (row.back === 'online') await comeBack()
+    else {
+      signal.set('on')
+      await unread().find('button').trigger('click')
+      await requests.answered()
+    }
+    await vi.waitFor(() => expect(shown(row.page)).toContain(text))
+    expect(unread().exists()).toBe(false)
   })
 })

@@ -30,17 +30,18 @@ afterEach(() => {
 
 const frame = (path: string) => shell!.wrapper.find(`[data-page="${path}"]`)
 
-async function openCut(url: string): Promise<void> {
+async function open(url: string, signalThen: 'on' | 'cut'): Promise<void> {
   setStorage('salesmanUsername', 'sales8')
   setStorage('token', token)
   shell = await mountShell({ pages: 'mixed' })
   await useStore(shell.pinia).initSalesman()
   await requests.answered()
-  signal.set('cut')
+  signal.set(signalThen)
   await goPage(url)
   await waitForPage(shell, pathOf(url), 10000)
   await requests.answered()
 }
+const openCut = (url: string) => open(url, 'cut')
 
 describe('a list without signal that nothing was kept of', () => {
   it.each([
@@ -59,6 +60,30 @@ describe('a list without signal that nothing was kept of', () => {
     await requests.answered()
     await vi.waitFor(() => expect(page.find(row).exists()).toBe(true))
     expect(page.find('[data-test="unanswered"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['the customer list', '/pages/customer/customerlist', 'memberList'],
+    ['the order list', '/pages/order/orderlist?mtype=1', 'orderList'],
+  ] as const)('%s asks again by itself for a later page that got no answer, once the connection returns', async (_name, url, operation) => {
+    await open(url, 'on')
+    const page = frame(pathOf(url))
+    const rows = () => Number(page.find('.windowed-list').attributes('data-rows'))
+    expect(rows()).toBe(10)
+
+    signal.set('cut')
+    const body = page.find('.page-frame__body').element as HTMLElement
+    Object.defineProperty(body, 'scrollHeight', { value: 5000, configurable: true })
+    body.scrollTop = 5000
+    body.dispatchEvent(new Event('scroll'))
+    await requests.answered()
+    expect(rows()).toBe(10)
+
+    signal.set('on')
+    window.dispatchEvent(new Event('online'))
+    await vi.waitFor(() => expect(rows()).toBe(20))
+    await requests.answered()
+    expect(requests.sent(operation).map((body) => (body as { page: number }).page)).toEqual([1, 2, 2])
   })
 
   it('reads again by itself when the connection returns', async () => {

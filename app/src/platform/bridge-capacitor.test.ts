@@ -4,6 +4,7 @@ import { mountShell, settle, visiblePage, type Shell } from '../../test/harness'
 import { modal, pressModal } from '../../test/feedback'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { expectNetworkErrors } from '../../test/network-reports'
 import { useBridge } from './bridge'
 import { webBridge } from './bridge-web'
 import { startFollowingSystemTextSize } from './text-size'
@@ -184,6 +185,8 @@ describe('on the phone, as the user meets it', () => {
     expect(plugins.StatusBar.setStyle).toHaveBeenCalledWith({ style: 'LIGHT' })
 
     restore = useBridge(phone)
+    // No service answers here: the pages' requests are refused, which the page's console reports.
+    expectNetworkErrors()
     shell = await mountShell({ pages: 'real' })
     const store = useStore(shell.pinia)
     store.initSysSetting()

@@ -13,12 +13,8 @@ function currentHash(): string {
   return top ? `#${top.url}` : '#/'
 }
 
-/** The address bar as the app found it at start, to tell an address typed before the history is written. */
-let hashAtStart: string | null = null
-
 /** The page address the app was opened with ("#/pages/user/visit?id=3"), or null. */
 export function initialDeepLink(): string | null {
-  hashAtStart = window.location.hash
   const hash = window.location.hash.replace(/^#/, '')
   if (!hash || hash === '/') return null
   return splitUrl(hash).url
@@ -30,18 +26,18 @@ let current = 1
 
 const topState = (n: number) => ({ [MARK]: 'top', n })
 
-export function syncHistory(onTypedAddress: (url: string) => Promise<void>): () => void {
+/**
+ * Writes the app's two entries at once, at start, so the back button never leaves the app, and
+ * from then on keeps the address on the top page. `opening` is the page of the address the app
+ * was opened with, on its way: the bar keeps that address until it is open (or has failed).
+ */
+export function syncHistory(onTypedAddress: (url: string) => Promise<void>, opening: Promise<unknown> = Promise.resolve()): () => void {
   if (started) return () => undefined
   started = true
-  // Start-up writes the history once the first figures are drawn; an address typed into the bar
-  // before then (no listener saw it) is opened now instead of being written over.
-  const typedMeanwhile = hashAtStart !== null && window.location.hash !== hashAtStart ? window.location.hash.replace(/^#/, '') : ''
-  const opening = typedMeanwhile && `#${typedMeanwhile}` !== currentHash()
   current = 1
-  window.history.replaceState({ [MARK]: 'base' }, '', currentHash())
-  // The bar keeps the typed address until its page is open, as for one typed later.
-  window.history.pushState(topState(current), '', opening ? `#${typedMeanwhile}` : currentHash())
-  if (opening) void onTypedAddress(splitUrl(typedMeanwhile).url).finally(() => window.history.replaceState(topState(1), '', currentHash()))
+  window.history.replaceState({ [MARK]: 'base' }, '')
+  window.history.pushState(topState(current), '')
+  void opening.finally(() => started && window.history.replaceState(window.history.state, '', currentHash()))
 
   // The entry keeps its own mark: while a back press is handled the base entry is current, and it
   // must stay the base entry for the next back press.

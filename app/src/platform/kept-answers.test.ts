@@ -5,6 +5,23 @@ import { dropKeptAnswer, forgetKeptAnswers, keepAnswer, readKeptAnswer } from '.
 // The store under the kept answers, on an in-memory IndexedDB (a fresh one per test).
 const sized = (chars: number) => 'x'.repeat(chars - 2) // JSON text of the string: its quotes count too
 
+/**
+ * Lists nested as deep as JSON can still write but the browser's structured copy (IndexedDB's)
+ * cannot: the depth depends on the stack, so it is found here rather than fixed.
+ */
+function nestedUncopyable(): unknown {
+  for (let depth = 1000; depth < 100_000; depth = Math.ceil(depth * 1.1)) {
+    const value: unknown = JSON.parse('['.repeat(depth) + ']'.repeat(depth))
+    try {
+      structuredClone(value)
+    } catch {
+      JSON.stringify(value)
+      return value
+    }
+  }
+  throw new Error('no depth that JSON writes and structuredClone refuses')
+}
+
 describe('kept answers', () => {
   it('keeps an answer per account and read, and a newer answer replaces it', async () => {
     await keepAnswer('sales8', 'index', { sales: 1 }, 1000)
@@ -64,6 +81,20 @@ describe('kept answers', () => {
     await keepAnswer('sales8', 'c', sized(50), 3000, bound)
     expect((await readKeptAnswer('sales8', 'b'))?.savedAt).toBe(2000)
     expect((await readKeptAnswer('sales8', 'c'))?.savedAt).toBe(3000)
+  })
+
+  it.each([
+    ['one nested too deep to copy, as a garbled answer can be', () => nestedUncopyable()],
+    ['one holding what cannot be copied at all', () => ({ sales: 1, run() {} })],
+  ])('an answer IndexedDB cannot store (%s) is not kept, takes the older one of its read along, and fails nothing', async (_case, make) => {
+    await keepAnswer('sales8', 'index', { sales: 1 }, 1000)
+    await keepAnswer('sales8', 'memberManage', { total: 3 }, 2000)
+    // An error thrown inside the transaction's callbacks would fail the test as unhandled.
+    await expect(keepAnswer('sales8', 'index', make(), 3000)).resolves.toBeUndefined()
+    expect(await readKeptAnswer('sales8', 'index')).toBeUndefined()
+    expect(await readKeptAnswer('sales8', 'memberManage')).toEqual({ savedAt: 2000, data: { total: 3 } })
+    await keepAnswer('sales8', 'index', { sales: 2 }, 4000)
+    expect(await readKeptAnswer('sales8', 'index')).toEqual({ savedAt: 4000, data: { sales: 2 } })
   })
 
   it('without IndexedDB nothing is kept and nothing fails', async () => {

@@ -57,9 +57,21 @@ function readIndex(objects: IDBObjectStore, then: (index: Index) => void): void 
   }
 }
 
+/** Puts the answer into the store, or tells that it cannot be stored (a value IndexedDB cannot copy). */
+function tryPut(objects: IDBObjectStore, value: Stored, key: [string, string]): boolean {
+  try {
+    objects.put(value, key)
+    return true
+  } catch {
+    // Thrown in a request's callback, where nothing would catch it: the answer is not kept.
+    return false
+  }
+}
+
 /**
  * Keeps `data` as the answer of `read` for `account`, then drops the answers kept longest ago
- * until the whole fits the bound again. An answer larger than the bound by itself is not kept.
+ * until the whole fits the bound again. An answer larger than the bound by itself, or one that
+ * cannot be stored (nested too deep to copy), is not kept, and the older one of that read goes.
  */
 export function keepAnswer(account: string, read: string, data: unknown, savedAt: number = Date.now(), bound: number = KEPT_SIZE_BOUND): Promise<void> {
   let size: number
@@ -75,8 +87,7 @@ export function keepAnswer(account: string, read: string, data: unknown, savedAt
       readIndex(objects, (index) => {
         const name = listedName(account, read)
         delete index[name]
-        if (size <= bound) {
-          objects.put({ account, savedAt, data } satisfies Stored, [account, read])
+        if (size <= bound && tryPut(objects, { account, savedAt, data }, [account, read])) {
           index[name] = { account, savedAt, size }
         } else {
           objects.delete([account, read])

@@ -65,6 +65,18 @@ describe('the native projects', () => {
     expect(declared).not.toContain('MANAGE_EXTERNAL_STORAGE')
   })
 
+  it('hold every page upright: portrait only, on both phones', () => {
+    const activities = all(read('android/app/src/main/AndroidManifest.xml'), /<activity\b([^>]*)>/g)
+    expect(activities).toHaveLength(1)
+    expect(activities[0]).toMatch(/android:screenOrientation="portrait"/)
+    const plist = read('ios/App/App/Info.plist')
+    const orientations = (key: string) => all(new RegExp(`<key>${key}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(plist)?.[1] ?? '', /<string>(\w+)<\/string>/g)
+    expect(orientations('UISupportedInterfaceOrientations')).toEqual(['UIInterfaceOrientationPortrait'])
+    expect(orientations('UISupportedInterfaceOrientations~ipad')).toEqual(['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'])
+    // An iPad app that does not turn must take the whole screen (no split view beside another app).
+    expect(plist).toMatch(/<key>UIRequiresFullScreen<\/key>\s*<true\/>/)
+  })
+
   it('let the web view draw under the status bar from the first frame', () => {
     const config = JSON.parse(read('capacitor.config.json')) as { android?: Record<string, unknown>; plugins?: Record<string, Record<string, unknown>> }
     expect(config.plugins?.StatusBar).toMatchObject({ overlaysWebView: true, style: 'LIGHT' })

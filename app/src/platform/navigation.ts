@@ -68,9 +68,11 @@ export interface NavigationState {
   tabBarHidden: boolean
   /** A step back by the user is in progress (see BACK_STEP_MS). */
   backStep: boolean
+  /** A page just opened is still arriving (see OPEN_STEP_MS). */
+  openStep: boolean
 }
 
-export const navigation: NavigationState = reactive({ stack: [], tabs: {}, tabBarHidden: false, backStep: false }) as NavigationState
+export const navigation: NavigationState = reactive({ stack: [], tabs: {}, tabBarHidden: false, backStep: false, openStep: false }) as NavigationState
 
 let routes = new Map<string, PageRoute>()
 let nextId = 1
@@ -102,10 +104,36 @@ export function backStepInProgress(): boolean {
   return backTimer !== null
 }
 
+function startBackStep(): void {
+  navigation.backStep = true
+  backTimer = setTimeout(endBackStep, BACK_STEP_MS)
+}
+
 function endBackStep(): void {
   if (backTimer !== null) clearTimeout(backTimer)
   backTimer = null
   navigation.backStep = false
+}
+
+/**
+ * How long a page just opened counts as still arriving: about a phone's double-tap time. It
+ * comes on top of the control that was tapped, so without this the second tap of a double tap
+ * acted on whatever the new page has at that spot (two taps on a partner group opened its
+ * members, then a partner's customers). Meanwhile the page stack takes no taps.
+ */
+export const OPEN_STEP_MS = 300
+let openTimer: ReturnType<typeof setTimeout> | null = null
+
+function endOpenStep(): void {
+  if (openTimer !== null) clearTimeout(openTimer)
+  openTimer = null
+  navigation.openStep = false
+}
+
+function startOpenStep(): void {
+  endOpenStep()
+  navigation.openStep = true
+  openTimer = setTimeout(endOpenStep, OPEN_STEP_MS)
 }
 
 export function configurePages(list: PageRoute[]): void {
@@ -232,6 +260,7 @@ export async function navigateTo(url: string, options: OpenOptions = {}): Promis
     const below = topPage()
     fire(below, 'hide')
     navigation.stack.push(entry)
+    startOpenStep()
     notifyChange()
     return entry.channel
   } finally {
@@ -299,6 +328,7 @@ export async function goPage(url: string, options: OpenOptions = {}): Promise<vo
     if (error instanceof Error && error.message.includes('tabbar') && !opening) {
       opening = true
       await reLaunch(url)
+        .then(startOpenStep)
         .catch(() => undefined)
         .finally(() => {
           opening = false
@@ -339,6 +369,13 @@ export function appVisibilityChanged(active: boolean): void {
   fire(topPage(), active ? 'show' : 'hide')
 }
 
+let overlayBack: (() => boolean) | null = null
+
+/** What lies over the pages takes the back key first (platform/overlays); answers true when it closed something. */
+export function takeBackKeyFirst(handler: () => boolean): void {
+  overlayBack = handler
+}
+
 /**
  * The system back key (or the browser's back button): the top page may keep itself open;
  * otherwise one page closes. Answers 'exit' when there is nothing to go back to.
@@ -347,12 +384,16 @@ export function backKey(from: 'backbutton' | 'navigateBack' = 'backbutton'): 'ha
   // One step per tap: a press while the last step is in progress is taken and dropped, so it
   // neither closes the page that step uncovered nor leaves the app.
   if (backTimer !== null) return 'handled'
+  // An open picker, sheet, dialog or viewer closes alone; the page under it stays as it was.
+  if (overlayBack?.()) {
+    startBackStep()
+    return 'handled'
+  }
   const top = topPage()
   if (top && top.backPress.some((handler) => handler(from) === true)) return 'handled'
   if (navigation.stack.length > 1) {
     navigateBack(1)
-    navigation.backStep = true
-    backTimer = setTimeout(endBackStep, BACK_STEP_MS)
+    startBackStep()
     return 'back'
   }
   return 'exit'
@@ -373,4 +414,5 @@ export function resetNavigation(): void {
   navigation.tabBarHidden = false
   opening = false
   endBackStep()
+  endOpenStep()
 }

@@ -14,9 +14,20 @@ import {
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
 /** The page frame's own scroll area, which every page scrolls in (set once the frame is mounted). */
 export const PAGE_SCROLLER: InjectionKey<Readonly<Ref<HTMLElement | undefined>>> = Symbol('page-scroller')
+/**
+ * Asks the page frame to look again whether the page's bottom is on screen, after its content
+ * changed height without a scroll (a list that grew): a page that does not fill the screen is at
+ * its bottom with nothing to scroll, and reaches it this way.
+ */
+export const PAGE_BOTTOM_CHECK: InjectionKey<() => void> = Symbol('page-bottom-check')
 
 function currentEntry(): PageEntry | null {
   return inject(PAGE_ENTRY, null)
+}
+
+/** The page the calling component is drawn in (null outside a page). */
+export function usePageEntry(): PageEntry | null {
+  return currentEntry()
 }
 
 function register(name: 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'reachBottom', hook: (arg?: unknown) => void): void {

@@ -9,7 +9,7 @@
 // phone is idle, so a fling mostly runs over cards that are already there.
 import { computed, inject, onBeforeUnmount, onMounted, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
 import { measureElement, observeElementRect, useVirtualizer, type Range, type Rect, type Virtualizer } from '@tanstack/vue-virtual'
-import { PAGE_SCROLLER } from './page-hooks'
+import { PAGE_BOTTOM_CHECK, PAGE_SCROLLER } from './page-hooks'
 
 export interface RowWindowOptions {
   /** Number of rows. */
@@ -204,6 +204,13 @@ export function useRowWindow(options: RowWindowOptions): RowWindow {
     cancelIdle?.()
   })
 
+  // A list that grew (a page of rows came) or shrank may no longer fill the screen: once its new
+  // height is in the page, the page frame looks again whether its bottom is on screen, so a first
+  // page that does not fill a tall screen asks for the next one.
+  const total = computed(() => virtualizer.value.getTotalSize())
+  const lookAgain = inject(PAGE_BOTTOM_CHECK, null)
+  if (lookAgain) watch(total, lookAgain, { flush: 'post' })
+
   // The same rows at the same places give the same list, so the page does not redraw it while a
   // fling runs over rows already drawn.
   let last: DrawnRow[] = []
@@ -215,7 +222,7 @@ export function useRowWindow(options: RowWindowOptions): RowWindow {
       if (!same) last = items.map((item) => ({ index: item.index, key: String(item.key), top: item.start - shift }))
       return last
     }),
-    total: computed(() => virtualizer.value.getTotalSize()),
+    total,
     measure: (el: Element | null) => virtualizer.value.measureElement(el),
   }
 }

@@ -10,9 +10,10 @@ import { hideLoading } from '@/platform/feedback'
 import { setStorage } from '@/platform/storage'
 import { useStore } from '@/store'
 
-// A dialog belongs to the page that opened it: when that page closes (the back key) or another
-// page covers it, the dialog goes too, and none of its buttons can act over another page. The
-// three dialogs the built pages open, over the real shell and the real stand-in service.
+// A dialog belongs to the page that opened it: the back key closes the dialog alone (the page
+// stays as it was), and when another page covers its page the dialog goes too; either way none of
+// its buttons acts afterwards. The three dialogs the built pages open, over the real shell and
+// the real stand-in service.
 const standIn = useStandIn()
 beforeAll(loadBuiltPages)
 
@@ -83,14 +84,14 @@ const DIALOGS: DialogCase[] = [
 ]
 
 const WAYS = [
-  ['the back key closes its page', async () => void backKey()],
-  ['another page covers it', () => goPage('/pages/user/coupon')],
+  ['the back key is pressed', async () => void backKey(), 'stays'],
+  ['another page covers it', () => goPage('/pages/user/coupon'), 'covered'],
 ] as const
 
 describe('a dialog opened by a page', () => {
-  it.each(DIALOGS.flatMap((dialog) => WAYS.map(([way, leave]) => [dialog.title, way, dialog, leave] as const)))(
+  it.each(DIALOGS.flatMap((dialog) => WAYS.map(([way, leave, page]) => [dialog.title, way, dialog, leave, page] as const)))(
     '"%s" closes when %s, and its buttons act no more',
-    async (_title, _way, dialog, leave) => {
+    async (_title, _way, dialog, leave, page) => {
       openSettings.mockClear()
       dial.mockClear()
       restoreBridge = useBridge({ kind: 'android', requestPermission: async () => -1, openAppSettings: openSettings, dial })
@@ -105,11 +106,15 @@ describe('a dialog opened by a page', () => {
         expect(modal()?.textContent).toContain(dialog.title)
         const pages = navigation.stack.map((entry) => entry.path)
 
+        const opened = topPage()
         await leave()
         await settle()
         expect(modal()).toBeNull()
         const after = navigation.stack.map((entry) => entry.path)
-        expect(after).not.toEqual(pages)
+        if (page === 'stays') {
+          expect(after).toEqual(pages)
+          expect(topPage()).toBe(opened)
+        } else expect(after).not.toEqual(pages)
 
         // Nothing left on screen to press: no settings opened, nothing dialled, no page closed.
         await pressModal('cancel')

@@ -326,20 +326,23 @@ describe('deep links', () => {
     expect(navigation.stack.map((entry) => entry.path)).toEqual(stack)
   })
 
-  it('an address typed into the bar while start-up waits for the first figures opens once the history is written', async () => {
+  it('the history is written at once, while start-up still waits for the first figures, and the bar keeps a linked page\'s address', async () => {
     resetNavigation()
-    placePage('http://127.0.0.1/')
+    placePage('http://127.0.0.1/#/pages/user/coupon')
     const pinia = createPinia()
     setActivePinia(pinia)
     const wrapper = mount(App, { global: { plugins: [pinia, { install: installGlobals }] }, attachTo: document.body })
     shell = { wrapper, pinia, stop: () => undefined }
-    holdForEarlyFigures()
+    // Held for longer than the test waits: nothing here lets the figures be drawn.
+    holdForEarlyFigures(120_000)
     const opening = openEntryPages(fakeRegistry())
-    await settle()
-    window.location.hash = '#/pages/user/coupon'
-    earlyFiguresSettled()
-    stopHistory = await opening
-    await vi.waitFor(() => expect(navigation.stack.map((entry) => entry.path)).toEqual(['pages/tabbar/home', 'pages/user/coupon']))
-    expect(window.location.hash).toBe('#/pages/user/coupon')
+    try {
+      await vi.waitFor(() => expect(window.history.state).toEqual({ 'quenor-page': 'top', n: 1 }))
+      await vi.waitFor(() => expect(navigation.stack.map((entry) => entry.path)).toEqual(['pages/tabbar/home', 'pages/user/coupon']))
+      expect(window.location.hash).toBe('#/pages/user/coupon')
+    } finally {
+      earlyFiguresSettled()
+      stopHistory = await opening
+    }
   })
 })

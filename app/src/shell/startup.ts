@@ -15,10 +15,14 @@ import {
   type PageRoute,
 } from '@/platform/navigation'
 import { bridge } from '@/platform/bridge'
-import { afterEarlyFigures, removeFirstScreen } from '@/platform/early-request'
+import { removeFirstScreen } from '@/platform/early-request'
 import { initialDeepLink, syncHistory } from '@/platform/history'
+import { installLiveRegions } from '@/platform/feedback'
 import { NO_CONNECTION_TEXT } from '@/platform/http'
+import { onSessionRefused } from '@/api'
 import { msg } from '@/plugin/utils/utils'
+import type { AppStore } from '@/store'
+import { installPageTitles } from './page-title'
 import { buildRegistry, ENTRY_PAGE, INVITER_EXCEPTIONS } from './registry'
 
 export interface StartupStore {
@@ -37,6 +41,11 @@ export function installInviterConvention(store: Pick<StartupStore, 'SET_INVITER'
   })
 }
 
+/** A request answered as from an ended session ends the session on the phone, on any page. */
+export function installSessionEnd(store: Pick<AppStore, 'SESSION_ENDED'>): () => void {
+  return onSessionRefused((token) => store.SESSION_ENDED(token))
+}
+
 /** The four start-up actions, in this order, none waiting for the one before. */
 export function dispatchStartupActions(store: StartupStore): void {
   store.initSalesman()
@@ -52,6 +61,9 @@ export function installGlobals(app: App): void {
 }
 
 export function installAppEvents(): void {
+  // Toasts and page titles are read out from the first one on.
+  installLiveRegions()
+  installPageTitles()
   // Only the web fetches a page's file on first use; without signal the tap says why nothing opens.
   onPageUnavailable(() => msg(NO_CONNECTION_TEXT))
   bridge().onAppStateChange((active) => {
@@ -72,9 +84,10 @@ function removeLaunchScreen(): void {
 }
 
 /**
- * Opens the entry page, then the page the address names, if any; from then on the browser
- * address follows the top page (the answer stops that). `entryOpen` runs as soon as the entry
- * page is in the stack (the app mounts there, so its first render holds the page).
+ * Opens the entry page, then the page the address names, if any; the app's history is written as
+ * soon as the entry page is open, and from then on the browser address follows the top page (the
+ * answer stops that). `entryOpen` runs as soon as the entry page is in the stack (the app mounts
+ * there, so its first render holds the page).
  */
 export async function openEntryPages(routes: PageRoute[] = buildRegistry(), entryOpen?: () => void): Promise<() => void> {
   configurePages(routes)
@@ -89,13 +102,11 @@ export async function openEntryPages(routes: PageRoute[] = buildRegistry(), entr
   const entryLink = deepLink && splitUrl(deepLink).path === ENTRY_PAGE ? deepLink : null
   await reLaunch(entryLink ?? `/${ENTRY_PAGE}`)
   entryOpen?.()
-  if (deepLink && !entryLink) {
-    const { path } = splitUrl(deepLink)
-    if (findRoute(path)?.tab) await switchTab(deepLink).catch(() => undefined)
-    else await goPage(deepLink)
-  }
-  // The history is written once the start-up figures are drawn: nothing needs it before, and
-  // writing it costs the first frame time.
-  await afterEarlyFigures(async () => undefined)
-  return syncHistory((url) => (findRoute(splitUrl(url).path)?.tab ? switchTab(url).catch(() => undefined) : goPage(url)))
+  const open = (url: string) => (findRoute(splitUrl(url).path)?.tab ? switchTab(url).catch(() => undefined) : goPage(url))
+  const linked = deepLink && !entryLink ? open(deepLink) : Promise.resolve()
+  // Written at once, while the linked page (and the first figures) may still be on their way: the
+  // browser's back button in the first seconds goes back within the app instead of leaving it.
+  const stopHistory = syncHistory(open, linked)
+  await linked
+  return stopHistory
 }

@@ -29,6 +29,7 @@ export interface AppStore {
   // Mutations
   LOGIN(record: SalesmanRecord): void
   LOGOUT(): void
+  SESSION_ENDED(token: string): void
   SET_INVITER(code: string): void
   SET_APP_SETTINGS(list: readonly SettingEntry[]): void
   SET_APP_VERSION(record: AppVersionRecord): void
@@ -84,6 +85,7 @@ export function useStore(pinia?: Pinia): AppStore {
     },
     LOGIN: (record) => user.LOGIN(record),
     LOGOUT: () => user.LOGOUT(),
+    SESSION_ENDED: (token) => user.SESSION_ENDED(token),
     SET_INVITER: (code) => user.SET_INVITER(code),
     SET_APP_SETTINGS: (list) => setting.SET_APP_SETTINGS(list),
     SET_APP_VERSION: (record) => setting.SET_APP_VERSION(record),

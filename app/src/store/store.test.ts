@@ -11,6 +11,7 @@ import { useStore, type AppStore, type Salesman } from './index'
 import { toastText } from '../../test/feedback'
 import { salesmanRecord } from '../../test/fixtures/salesman'
 import { startLocalServer, type LocalServer } from '../../test/local-server'
+import { expectNetworkErrors } from '../../test/network-reports'
 
 // The store's operations go through the real request layer to a small server on 127.0.0.1.
 interface Received {
@@ -33,6 +34,8 @@ beforeAll(async () => {
     const path = got.url.replace('/api/public/index.php/', '')
     received.push({ path, token: got.headers.token, body: JSON.parse(got.body.toString('utf8') || '{}') })
     const reply = replies[path] ?? { code: 404, msg: '未知操作' }
+    // A failing status is the test's choice: the page's console reports it, as the test expects.
+    if ((reply.status ?? 200) >= 400) expectNetworkErrors()
     if (!holding) return { status: reply.status, text: answerText(reply) }
     // The answer is the one configured when the request arrived, sent when released.
     holding.push(() => {

@@ -4,7 +4,8 @@ import { format, init, use, type EChartsType } from 'echarts/core'
 import { LineChart } from 'echarts/charts'
 import { DataZoomComponent, GridComponent, TooltipComponent } from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
-import type { ChartData, ChartKind, ChartSeries } from './types'
+import type { ChartData, ChartKind } from './types'
+import { pointValue } from './describe'
 
 use([LineChart, GridComponent, DataZoomComponent, TooltipComponent, CanvasRenderer])
 
@@ -35,13 +36,6 @@ export function axisValue(value: number): string {
   if (size >= 1e8) return `${trim(value / 1e8, 1)}亿`
   if (size >= 1e4) return `${trim(value / 1e4, size >= 1e6 ? 0 : 1)}万`
   return trim(value, 2)
-}
-
-/** A point's value as the tooltip writes it. */
-export function pointValue(value: unknown, series: ChartSeries | undefined): string {
-  const n = Number(value)
-  if (!Number.isFinite(n)) return ''
-  return series?.decimals === undefined ? String(n) : n.toFixed(series.decimals)
 }
 
 interface AxisPoint {

@@ -8,6 +8,7 @@ import { authPermission, permissionAllowed } from '@/plugin/utils/utils'
 import { useStore } from '@/store'
 import type { CropResult } from '@/components/image-cropper.vue'
 import { showError, showLoading, showSuccess } from '../feedback'
+import { useSalesmanName } from '../useSalesmanName'
 import { useSubmission } from '../useSubmission'
 
 export const CAMERA_PERMISSION = {
@@ -26,6 +27,7 @@ export const PICTURE_SOURCES: { name: string; source: PictureSource }[] = [
 
 export function useAvatarChange() {
   const store = useStore()
+  const { username } = useSalesmanName()
   /** The camera/album choice is open. */
   const choosing = ref(false)
   /** The picture being cropped; the cropper is open while this is set. */
@@ -67,8 +69,7 @@ export function useAvatarChange() {
         showError('请上传头像')
         return false
       }
-      const username = store.salesman ? store.salesman.username : ''
-      const changed = await editSalesmanInfo({ username, avatar: address })
+      const changed = await editSalesmanInfo({ username: username.value, avatar: address })
       if (changed.ok) {
         showSuccess('修改成功')
         void store.initSalesman()

@@ -7,6 +7,7 @@ import { authPermission, permissionAllowed } from '@/plugin/utils/utils'
 import { useStore } from '@/store'
 import { showError, showSuccess } from '../feedback'
 import { onReady } from '../page'
+import { useSalesmanName } from '../useSalesmanName'
 
 export const QR_SURFACE = 'inviterCodeImg'
 
@@ -32,17 +33,21 @@ export const ALBUM_PERMISSION = {
 
 export function useBusinessCard(surface: Ref<HTMLCanvasElement | undefined>) {
   const store = useStore()
+  const { whenRead } = useSalesmanName()
   const salesman = computed(() => store.salesman || null)
   const avatar = computed(() => salesman.value?.avatar || (store.appSettings ? store.appSettings.dfAvatar : '') || '')
 
-  onReady(() => {
-    const canvas = surface.value
-    const person = salesman.value
-    if (!canvas || !person) return
-    drawQrCode(canvas, { ...CARD_QR, text: inviterQrText(person.inviter_code ?? '') }).catch((error: unknown) => {
-      console.log('QR code not drawn', error)
-    })
-  })
+  // The code carries his inviter code: opened at start by its address, the card is drawn once his
+  // record has been read.
+  onReady(() =>
+    whenRead((person) => {
+      const canvas = surface.value
+      if (!canvas || !person) return
+      drawQrCode(canvas, { ...CARD_QR, text: inviterQrText(person.inviter_code ?? '') }).catch((error: unknown) => {
+        console.log('QR code not drawn', error)
+      })
+    }),
+  )
 
   async function saveToAlbum(): Promise<void> {
     const answer = await authPermission(ALBUM_PERMISSION.android, ALBUM_PERMISSION.ios, ALBUM_PERMISSION.storageKey, ALBUM_PERMISSION.refusal)

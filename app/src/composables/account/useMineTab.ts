@@ -1,13 +1,17 @@
 // The "我的" tab: which counters and menu rows a role sees, the message badge, the commander
-// figures, and the refresh on every show (the salesman record and the `index` figures).
+// figures, and the refresh on every show (the salesman record and the `index` figures). Without
+// signal the figures last read show under the bar, and are read again when the connection returns.
 import { computed, ref, watch } from 'vue'
 import type { IndexData } from '@contract/data'
 import type { Count } from '@contract/records'
-import { index } from '@/api'
+import { keptRead } from '@/api'
 import { baseCall } from '@/plugin/utils/utils'
 import { useStore, type Salesman } from '@/store'
+import { latestAnswer } from '../latestAnswer'
 import { onHide, onShow } from '../page'
+import { useKeptReads } from '../useKeptReads'
 import { useOutbox, type OutboxRow } from '../useOutbox'
+import { useSalesmanName } from '../useSalesmanName'
 
 type CounterField = 'coupon_num' | 'hongbao_num' | 'team_num' | 'team_user_num'
 
@@ -80,6 +84,7 @@ export function useMineTab() {
   const data = ref<IndexData | ''>('')
 
   const salesman = computed<Salesman | null>(() => store.salesman || null)
+  const { username: session } = useSalesmanName()
   const layout = computed(() => roleLayout(salesman.value?.role_id))
   const counters = computed(() => layout.value.counters.map((c) => ({ ...c, value: salesman.value?.[c.field] ?? '' })))
   const avatar = computed(() => salesman.value?.avatar || (store.appSettings ? store.appSettings.dfAvatar : '') || '')
@@ -104,11 +109,21 @@ export function useMineTab() {
     void baseCall(store.appSettings ? store.appSettings.kfPhone : '')
   }
 
+  const latest = latestAnswer()
+  const kept = useKeptReads().source({
+    reread: () => loadFigures(),
+    forget: () => {
+      latest.drop()
+      data.value = ''
+    },
+  })
+
   function loadFigures(): void {
-    // The username held right now; the salesman's re-read may still be on its way.
-    const username = salesman.value?.username
+    // The session's username: the salesman's re-read may still be on its way.
+    const username = session.value
     if (!username) return
-    void index({ username }).then((result) => {
+    void latest(keptRead('index', { username }), (result) => {
+      kept.take(result)
       if (result.ok) data.value = result.body.data ?? ''
     })
   }

@@ -10,6 +10,7 @@ import { CODE_MOBILE_CHECKS, firstFailure, UNKNOWN_RESULTS, type Check } from '.
 import { endLoading, showLoading } from '../feedback'
 import { navigateBack, onShow } from '../page'
 import { usePageDelay } from '../usePageDelay'
+import { useSalesmanName } from '../useSalesmanName'
 import { useSmsCountdown } from './useSmsCountdown'
 import { useSubmission } from '../useSubmission'
 import { useUnknownResult } from '../useUnknownResult'
@@ -39,16 +40,21 @@ export function useMobileChange() {
   const sms = useSmsCountdown()
   const state = reactive<MobileChangeState>({ oldmobile: '', mobile: '', code: '', isverify: false })
   const bound = () => store.user.member.mobile
+  const { username, whenRead } = useSalesmanName()
   // One request per tap at each stage. A showing may put the page back to the first stage, so a
   // verification that succeeded does not close it for good.
   const verifying = useSubmission({ again: true })
   const saving = useSubmission()
   const unknown = useUnknownResult({ unknown: UNKNOWN_RESULTS.bind })
 
-  onShow(() => {
-    state.oldmobile = bound() || ''
-    state.isverify = !state.oldmobile
-  })
+  // The stage is the account's: opened at start by its address, the page waits for the
+  // salesman's record before it knows whether he has a number to verify.
+  onShow(() =>
+    whenRead(() => {
+      state.oldmobile = bound() || ''
+      state.isverify = !state.oldmobile
+    }),
+  )
 
   function sendCode(): Promise<void> {
     if (!state.isverify) {
@@ -92,7 +98,7 @@ export function useMobileChange() {
         return false
       }
       showLoading('加载中', true)
-      const result = await bindMobile({ mobile: state.mobile, code: state.code, username: store.user.member.username })
+      const result = await bindMobile({ mobile: state.mobile, code: state.code, username: username.value })
       endLoading(result)
       if (!result.ok) {
         // A refusal says why; without an answer the new number may be bound already.

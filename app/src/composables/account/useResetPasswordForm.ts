@@ -7,8 +7,9 @@ import { useStore } from '@/store'
 import { checkMobile, msg } from '@/plugin/utils/utils'
 import { CODE_MOBILE_CHECKS, firstFailure, LOGIN_AFTER_ACCOUNT_CHANGE, NEW_PASSWORD_CHECKS, UNKNOWN_RESULTS, type Check } from './accountForms'
 import { showModal, showSuccess } from '../feedback'
-import { goPage, navigateBack, onLoad, onReady, onShow, reLaunch } from '../page'
+import { goPage, navigateBack, onHide, onLoad, onReady, onShow, reLaunch } from '../page'
 import { usePageDelay, usePageOpen } from '../usePageDelay'
+import { useSalesmanName } from '../useSalesmanName'
 import { useSmsCountdown } from './useSmsCountdown'
 import { useSubmission } from '../useSubmission'
 import { useUnknownResult } from '../useUnknownResult'
@@ -29,6 +30,7 @@ export const RESET_CHECKS: readonly Check<ResetPasswordState>[] = [
 
 export function useResetPasswordForm() {
   const store = useStore()
+  const { whenRead } = useSalesmanName()
   const later = usePageDelay()
   const sms = useSmsCountdown()
   // One reset per tap; a refused one keeps the form for another try.
@@ -50,8 +52,12 @@ export function useResetPasswordForm() {
     store.LOGOUT()
   }
 
+  // What the salesman's record decides (his own number, whether he has one) waits for it: opened
+  // at start by its address, the page is there before the record. A number typed meanwhile stays.
   function fillOwnNumber(): void {
-    state.mobile = store.salesman ? (store.salesman.phone ?? '') : ''
+    whenRead((salesman) => {
+      if (!state.mobile) state.mobile = salesman?.phone ?? ''
+    })
   }
 
   onLoad((query) => {
@@ -61,19 +67,27 @@ export function useResetPasswordForm() {
     rendered = true
     fillOwnNumber()
   })
+  let shown = false
+  onHide(() => (shown = false))
   onShow(() => {
+    shown = true
     // Back from binding a number: the locked field, empty until now, takes the number just bound.
     if (rendered && mobileLocked.value && !state.mobile) fillOwnNumber()
-    // A signed-in account without a bound number binds one first (or leaves).
+    whenRead(askToBind)
+  })
+
+  /** A signed-in account without a bound number binds one first (or leaves). */
+  function askToBind(): void {
     const member = store.user.member
-    if (!member.username || member.mobile) return
+    // The record came once the page was covered: the question waits for its next showing.
+    if (!member.username || member.mobile || !shown) return
     void showModal({ content: '您还未绑定手机号，请先绑定手机号', cancelText: '关闭', confirmText: '去绑定' }).then((pressed) => {
       // Closed meanwhile (the back key): the buttons no longer speak for this page.
       if (!isOpen()) return
       if (pressed === 'confirm') void goPage('/pages/user/setmobile')
       else if (pressed === 'cancel') navigateBack(1)
     })
-  })
+  }
 
   function sendCode(): Promise<void> {
     return sms.send({

@@ -1,7 +1,8 @@
 // The settings page: customer-service dialling, the version check and the request to close the
 // account (customer service does that offline; nothing is sent to the service).
-import { computed } from 'vue'
+import { computed, onUnmounted, ref } from 'vue'
 import { showModal, showText } from '@/platform/feedback'
+import { newBuildWaiting, onNewBuildWaiting } from '@/platform/service-worker'
 import { baseCall } from '@/plugin/utils/utils'
 import { useStore } from '@/store'
 import { isNewerThanInstalled } from '../useAppUpdate'
@@ -14,6 +15,10 @@ export function icpNumber(): string {
 export function useSettings() {
   const store = useStore()
   const kfPhone = computed(() => (store.appSettings ? (store.appSettings.kfPhone ?? '') : ''))
+  // The web build fetches a new build by itself and runs it from the next start; the page only
+  // says so, quietly, and nothing else interrupts the salesman.
+  const newBuild = ref(newBuildWaiting())
+  onUnmounted(onNewBuildWaiting(() => (newBuild.value = true)))
 
   function callService(): void {
     void baseCall(kfPhone.value)
@@ -36,5 +41,5 @@ export function useSettings() {
     if (pressed === 'confirm') callService()
   }
 
-  return { kfPhone, icpNumber: icpNumber(), callService, checkVersion, closeAccount }
+  return { kfPhone, icpNumber: icpNumber(), newBuild, callService, checkVersion, closeAccount }
 }

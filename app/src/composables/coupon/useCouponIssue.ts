@@ -18,6 +18,7 @@ import { showError, showSuccess } from '../feedback'
 import { navigateBack, onLoad } from '../page'
 import { usePageDelay, usePageOpen } from '../usePageDelay'
 import { usePagedList } from '../usePagedList'
+import { useSalesmanName } from '../useSalesmanName'
 import { useRegionFilter } from '../useRegionFilter'
 import { useSubmission } from '../useSubmission'
 import { useUnknownResult } from '../useUnknownResult'
@@ -58,7 +59,7 @@ export function checkIssue(rows: readonly Pick<IssueRow, 'username' | 'checked' 
 
 export function useCouponIssue() {
   const store = useStore()
-  const salesman = () => (store.salesman ? store.salesman : null)
+  const { username, whenRead } = useSalesmanName()
   const id = ref('')
   /** What remains of a coupon, as handed over by the list; not set for red envelopes. */
   const maxnum = ref<string | undefined>(undefined)
@@ -78,8 +79,9 @@ export function useCouponIssue() {
       street: street.value,
       order: order.value,
       status: 1,
-      type: Number(salesman()?.role_id) === 7 ? 2 : undefined,
-      username: salesman()?.username ?? '',
+      // A partner-group leader issues to his team's customers.
+      type: store.salesman && Number(store.salesman.role_id) === 7 ? 2 : undefined,
+      username: username.value,
     }),
     rows: (data) => (Array.isArray(data) ? data : []).map((row): IssueRow => ({ ...row, checked: false, num: 1 })),
   })
@@ -88,7 +90,9 @@ export function useCouponIssue() {
   onLoad((query) => {
     id.value = query.id ?? ''
     maxnum.value = query.maxnum
-    void pager.reload()
+    // His role decides whose customers are listed: opened at start by its address, the page waits
+    // for his record.
+    whenRead(() => void pager.reload())
   })
 
   /** Every filter starts again from page 1 with the field's text; the returning rows are unticked. */
@@ -135,7 +139,7 @@ export function useCouponIssue() {
         return false
       }
       if (!(await unknown.mayTryAgain())) return false
-      const result = await sendPromCoupon({ username: check.grants, admin_username: salesman()?.username ?? '', itemid })
+      const result = await sendPromCoupon({ username: check.grants, admin_username: username.value, itemid })
       // Answered after the page was left: nothing more to show, and nothing more to send.
       if (!isOpen()) return true
       if (result.ok) {

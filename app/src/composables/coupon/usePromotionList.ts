@@ -4,10 +4,10 @@
 import type { Id } from '@contract/ids'
 import type { PromotionRow } from '@contract/records'
 import { dateFormat } from '@/plugin/utils/utils'
-import { useStore } from '@/store'
 import { idLink } from '../idLink'
 import { onShow } from '../page'
 import { usePagedList } from '../usePagedList'
+import { useSalesmanName } from '../useSalesmanName'
 
 export type PromotionKind = 'coupon' | 'redenvelope'
 
@@ -68,11 +68,11 @@ export function toEntry(config: PromotionConfig, row: PromotionRow): PromotionEn
 
 export function usePromotionList(kind: PromotionKind) {
   const config = PROMOTION_KINDS[kind]
-  const store = useStore()
+  const { username } = useSalesmanName()
   const pager = usePagedList({
     operation: 'promCouponList',
     endless: true,
-    query: () => ({ status: 1 as const, type: config.type, username: store.salesman ? store.salesman.username : '' }),
+    query: () => ({ status: 1 as const, type: config.type, username: username.value }),
     rows: (data) => (Array.isArray(data) ? data : []).map((row) => toEntry(config, row)),
   })
   onShow(() => void pager.reload())

@@ -63,20 +63,19 @@ export const SORT_OPTIONS = [
   { text: '申请时间', value: 3 },
 ]
 
-/** The signed-in salesman's username (read at each request) and role. */
 /**
- * The signed-in salesman the customer lists ask for. A list opened by its address at start is
- * created before the store has read him again: `whenKnown` runs its first request once he is
- * known, instead of asking for nobody (which the service refuses).
+ * The signed-in salesman the customer lists ask for: his username (the stored session's, known at
+ * once, read at each request) and his role (0 until his record has been read). `whenKnown` runs a
+ * list's first request at once, or after a sign-in; `whenRead` once his record is in, for what
+ * the record decides.
  */
 export function useSignedIn() {
   const store = useStore()
-  const salesman = computed(() => store.salesman || null)
-  const { whenKnown } = useSalesmanName()
+  const { username, whenKnown, whenRead } = useSalesmanName()
   return {
-    salesman,
     whenKnown: (work: () => void) => whenKnown(() => work()),
-    username: () => (store.salesman ? store.salesman.username : ''),
+    whenRead: (work: () => void) => whenRead(() => work()),
+    username: () => username.value,
     role: computed(() => (store.salesman ? Number(store.salesman.role_id) : 0)),
   }
 }

@@ -4,7 +4,7 @@
 // second after its toast. A decision without an answer may have been taken: the pending list,
 // which reloads on showing, tells whether the customer still waits. Trying again is safe, since
 // the service refuses a second decision ("该客户已审核").
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref } from 'vue'
 import type { CustomerDetailRecord } from '@contract/records'
 import { checkMember, keptRead } from '@/api'
 import { baseCall, msg, previewImage } from '@/plugin/utils/utils'
@@ -13,7 +13,7 @@ import { showModal, showSuccess } from '../feedback'
 import { goPage, navigateBack, onLoad, type Query } from '../page'
 import { usePageDelay, usePageOpen } from '../usePageDelay'
 import { useSubmission } from '../useSubmission'
-import { useKeptReads } from '../useKeptReads'
+import { useRecordRead } from '../useRecordRead'
 import { useUnknownResult } from '../useUnknownResult'
 
 /** The first 3 characters, "****" and characters 8 to 11: 138****5678 for an 11-digit number. */
@@ -35,28 +35,21 @@ export function useCustomerDetail() {
   const username = ref('')
   const type = ref('')
   const susername = ref('')
-  const data = shallowRef<CustomerDetailRecord | null>(null)
   // From the tap on a decision until it is cancelled or refused, further taps send nothing (after a
   // success they never do).
   const deciding = useSubmission()
   const unknown = useUnknownResult({ unknown: DECISION_UNKNOWN, back: '返回列表' })
 
-  // Without signal the record last read shows under the bar, and is read again when it returns.
-  const kept = useKeptReads().source({ reread: () => void read(), forget: () => (data.value = null) })
-
-  async function read(): Promise<void> {
-    if (!username.value) return
-    const result = await keptRead('memberDetail', { username: username.value })
-    if (!isOpen()) return
-    kept.take(result)
-    if (result.ok) data.value = result.body.data
-  }
+  // Without signal the record last read shows under the bar; one never read says it could not be
+  // read. Either is read again when the connection returns. A refusal leaves the page empty.
+  const record = useRecordRead<CustomerDetailRecord>({ read: () => (username.value ? keptRead('memberDetail', { username: username.value }) : null) })
+  const data = record.data
 
   onLoad((query: Query) => {
     username.value = query.username ?? ''
     type.value = query.type ?? ''
     susername.value = query.susername ?? ''
-    void read()
+    void record.load()
   })
 
   const dfImg = computed(() => (store.appSettings ? store.appSettings.dfImg : ''))

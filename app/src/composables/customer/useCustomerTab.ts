@@ -4,12 +4,13 @@
 import { computed, ref, shallowRef, watch } from 'vue'
 import type { MemberCountData, MemberManageData } from '@contract/data'
 import { keptRead } from '@/api'
-import { getDateAfterDay } from '@/plugin/utils/utils'
+import { getDateAfterDay, msg } from '@/plugin/utils/utils'
 import { setStorage } from '@/platform/storage'
 import { useStore } from '@/store'
 import type { Period } from '@/components/types'
 import { goPage, onShow } from '../page'
 import { useKeptReads } from '../useKeptReads'
+import { useSalesmanName } from '../useSalesmanName'
 
 /** Whether a salesman sees the approval banner for this many waiting customers. */
 export function showsApprovalBanner(roleId: number, approvalRight: unknown, pending: unknown): boolean {
@@ -72,13 +73,16 @@ export function scheduleHandover(roleId: number, period: Period): { starttime: s
 export function useCustomerTab() {
   const store = useStore()
   const salesman = computed(() => store.salesman || null)
+  const { username } = useSalesmanName()
   const roleId = computed(() => Number(salesman.value?.role_id ?? 0))
   const listQuery = ref<Period>({ starttime: getDateAfterDay('yyyy-MM-dd', -6), endtime: getDateAfterDay('yyyy-MM-dd', 0) })
   const data = shallowRef<MemberManageData | null>(null)
   const count = shallowRef<MemberCountData | null>(null)
 
   // Without signal both figure records show as last read, under the bar; a sign-out or another
-  // account empties them (the tab outlives both).
+  // account empties them (the tab outlives both). A refusal empties its record and says why, so
+  // no figures the service now refuses stay on screen (later, without signal, they would look
+  // current).
   // A period change may answer after a later one: only the newest period's figures are shown; so
   // is only the newest standing record, and none asked for by the account signed in before.
   let countGeneration = 0
@@ -100,33 +104,35 @@ export function useCustomerTab() {
   })
 
   async function getCount(): Promise<void> {
-    if (!salesman.value) return
+    if (!username.value) return
     const mine = ++countGeneration
-    const result = await keptRead('memberCount', { ...listQuery.value, username: salesman.value.username })
+    const result = await keptRead('memberCount', { ...listQuery.value, username: username.value })
     if (mine !== countGeneration) return
     keptCount.take(result)
     if (result.ok) count.value = result.body.data
+    else if (result.body) msg(result.body.msg)
   }
 
   async function getData(): Promise<void> {
-    if (!salesman.value) return
+    if (!username.value) return
     const mine = ++dataGeneration
-    const result = await keptRead('memberManage', { username: salesman.value.username })
+    const result = await keptRead('memberManage', { username: username.value })
     if (mine !== dataGeneration) return
     keptData.take(result)
     if (result.ok) data.value = result.body.data
+    else if (result.body) msg(result.body.msg)
   }
 
   onShow(() => {
     void getData()
     void getCount()
   })
-  // A session restored while the tab is already on screen fills it at once, without waiting for
-  // the next show.
+  // A sign-in while the tab is already on screen fills it at once, without waiting for the next
+  // show.
   watch(
-    () => salesman.value?.username,
-    (username, before) => {
-      if (username && username !== before) {
+    username,
+    (name, before) => {
+      if (name && name !== before) {
         void getData()
         void getCount()
       }

@@ -14,7 +14,7 @@ const ALL_AT_ONCE = Number.MAX_SAFE_INTEGER
 
 export function usePartnerList() {
   const store = useStore()
-  const { whenKnown } = useSignedIn()
+  const { whenRead } = useSignedIn()
   const setTitle = usePageTitle()
   const teamid = ref<string | undefined>(undefined)
   const { period, fields } = usePeriodFilter({}, { emptyAtOpening: true })
@@ -36,9 +36,9 @@ export function usePartnerList() {
       setTitle('小组成员')
     }
     period.value = { starttime: query.starttime ?? '', endtime: query.endtime ?? '' }
-    // The own group is the salesman's: known once he is read again.
+    // The own group is the salesman's team: known once his record has been read.
     if (teamid.value) void paged.reload()
-    else whenKnown(() => void paged.reload())
+    else whenRead(() => void paged.reload())
   })
 
   return {

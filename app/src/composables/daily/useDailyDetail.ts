@@ -1,12 +1,13 @@
 // One log in full: its four sections, "—" for an empty one (also while the answer is out or after
-// a refusal), the author's name when the team list passed it, and the submission time.
+// a refusal), the author's name when the team list passed it, and the submission time. Without
+// signal the page says the log could not be read, and reads it when the connection returns.
 import { computed, ref } from 'vue'
 import { isId } from '@contract/ids'
 import type { DailyDetailRecord } from '@contract/records'
 import { dailyDetail } from '@/api'
 import { dateFormat } from '@/plugin/utils/utils'
 import { onLoad } from '../page'
-import { usePageOpen } from '../usePageDelay'
+import { useRecordRead } from '../useRecordRead'
 import { LOG_TIME } from './useDailyList'
 
 export type DailySection = 'complete' | 'incomplete' | 'need_help' | 'remark'
@@ -21,17 +22,16 @@ export const SECTION_HEADINGS: readonly [DailySection, string][] = [
 export const EMPTY_TEXT = '—'
 
 export function useDailyDetail() {
-  const log = ref<DailyDetailRecord | null>(null)
   const name = ref('')
-  const isOpen = usePageOpen()
+  const id = ref<string | undefined>(undefined)
+  // Opened without a log's id there is nothing to ask for: the sections stay "—".
+  const record = useRecordRead<DailyDetailRecord>({ read: () => (isId(id.value) ? dailyDetail({ itemid: id.value }) : null) })
+  const log = record.data
 
   onLoad((query) => {
     name.value = query.name ?? ''
-    // Opened without a log's id there is nothing to ask for: the sections stay "—".
-    if (!isId(query.id)) return
-    void dailyDetail({ itemid: query.id }).then((result) => {
-      if (result.ok && isOpen()) log.value = result.body.data
-    })
+    id.value = query.id
+    void record.load()
   })
 
   const sections = computed(() =>
@@ -42,5 +42,5 @@ export function useDailyDetail() {
   )
   const addtime = computed(() => (log.value ? dateFormat(LOG_TIME, log.value.addtime) : ''))
 
-  return { sections, name, addtime }
+  return { sections, name, addtime, unread: record.unread }
 }

@@ -42,22 +42,22 @@ export interface DailyFormState {
 }
 
 export function useDailyForm() {
-  const { username, whenKnown, sessionName } = useSalesmanName()
+  const { username, whenKnown } = useSalesmanName()
   const later = usePageDelay()
   const submission = useSubmission()
   const state = reactive<DailyFormState>({ complete: '', incomplete: '', need_help: '', remark: '', typed: [] })
-  const draft = useDraft(state, () => dailyDraftKey(sessionName()))
+  const draft = useDraft(state, () => dailyDraftKey(username.value))
   const outbox = useOutbox()
 
   // The draft is the salesman's own. A page opened by a reload is drawn before the store has read
   // him again, which on a weak signal takes long or never happens: the session's name opens his
   // draft at once, so what he types meanwhile is kept and no later restore overwrites it.
-  if (sessionName()) draft.restore()
+  if (username.value) draft.restore()
   else whenKnown(() => draft.restore())
 
   // A log the service refused after it waited in the outbox is back in the draft: shown with why.
   onShow(() => {
-    if (sessionName() && outbox.showNotices('daily')) draft.restore()
+    if (username.value && outbox.showNotices('daily')) draft.restore()
   })
   // Refused while this page is open, it joins the texts on the page at once (the draft already
   // holds them beside it), before another letter typed could write the page's texts over it.
@@ -66,7 +66,7 @@ export function useDailyForm() {
   // unsaved, they join the page's texts and the notice shows at once.
   let returnedWhileOut: AddDailyReq[] = []
   const stopListening = onDraftReturned((account, about, log) => {
-    if (about !== 'daily' || account !== sessionName()) return
+    if (about !== 'daily' || account !== username.value) return
     if (submission.locked.value) {
       if (log) returnedWhileOut.push(log)
       return
@@ -82,7 +82,7 @@ export function useDailyForm() {
     if (!returned.length) return
     let texts = withReturnedLog(sent ? {} : state, returned[0]!)
     for (const log of returned.slice(1)) texts = withReturnedLog(texts, log)
-    if (sent) writeDraft(dailyDraftKey(sessionName()), texts)
+    if (sent) writeDraft(dailyDraftKey(username.value), texts)
     else {
       Object.assign(state, texts)
       outbox.showNotices('daily')
@@ -99,7 +99,7 @@ export function useDailyForm() {
    * read again, it goes under the session's name, which the service checks against the token.
    */
   function fields(): AddDailyReq {
-    const out: AddDailyReq = { username: username.value || sessionName() }
+    const out: AddDailyReq = { username: username.value }
     for (const { field } of FORM_FIELDS) if (state.typed.includes(field)) out[field] = state[field]
     return out
   }

@@ -30,12 +30,12 @@ export function goodsParameters(product: Partial<ProductRecord> | null): GoodsPa
 }
 
 export function useGoodsDetail() {
-  const { data } = useShownRecord((id) => (id ? productDetail({ itemid: id }) : null))
+  const { data, unread } = useShownRecord((id) => (id ? productDetail({ itemid: id }) : null))
 
   const product = computed(() => data.value)
   const carousel = computed(() => (data.value?.img1 ?? []).map((p) => p.imgurl))
   const pictures = computed(() => (data.value?.img2 ?? []).map((p) => p.imgurl))
   const parameters = computed(() => goodsParameters(data.value))
 
-  return { product, carousel, pictures, parameters }
+  return { product, carousel, pictures, parameters, unread }
 }

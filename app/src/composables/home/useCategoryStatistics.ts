@@ -54,7 +54,7 @@ export function useCategoryStatistics(salesman: () => Salesman | null) {
   const latestPartners = latestAnswer()
 
   // The figures last read for a choice are shown under the bar without signal.
-  const kept = useKeptReads().source({ reread: () => void getCategoryStatistics(), forget: () => forget() })
+  const kept = useKeptReads().source({ reread: () => void getCategoryStatistics(), forget: () => forget(), clear: () => clearFigures() })
 
   const roleW = computed(() => roleWidth(salesman()?.role_id))
   const period = computed(() => ({ starttime: categoriesQuery.value.starttime ?? '', endtime: categoriesQuery.value.endtime ?? '' }))
@@ -160,6 +160,11 @@ export function useCategoryStatistics(salesman: () => Salesman | null) {
     mIndex.value = 0
     tIndex.value = 0
     pIndex.value = 0
+    clearFigures()
+  }
+
+  /** A refused choice shows no figures; the pickers keep what was chosen. */
+  function clearFigures(): void {
     categoryStatistics_.value = []
     categoriesArrived.value = false
   }

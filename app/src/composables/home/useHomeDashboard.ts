@@ -25,7 +25,7 @@ export function useHomeDashboard() {
   const dataType = ref<HomePeriod>('day')
   const reportType = ref<HomePeriod>('day')
 
-  const { sessionName } = useSalesmanName()
+  const { username: sessionName } = useSalesmanName()
   const figures = useHomeFigures()
   const categories = useCategoryStatistics(() => salesman.value)
 
@@ -49,7 +49,7 @@ export function useHomeDashboard() {
     })
   })
   // Whose figures and picks the tab holds: at start the stored session's, drawn before the restore.
-  let shownFor = sessionName()
+  let shownFor = sessionName.value
   // Every new record (the restore, a sign-in) reloads with it; the tab outlives a sign-out, so
   // another account (or nobody) starts from a fresh tab instead of the last one's picks and figures.
   watch(

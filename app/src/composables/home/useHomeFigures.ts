@@ -59,8 +59,8 @@ export function useHomeFigures() {
   const kept = useKeptReads().source({ reread: () => void (askedFor && getData(askedFor)), forget: () => forget() })
 
   function apply(result: KeptResult<IndexData>): void {
-    if (!result.ok || !result.body.data) return
     kept.take(result)
+    if (!result.ok || !result.body.data) return
     const record = withUnvisited(result.body.data)
     data.value = record
     dayChartsData.value = visitPie(record.unalready_visit_today, whole(record.already_visit_today))

@@ -18,6 +18,11 @@ function customerOf(param: unknown): string | null {
   return isId(param) ? String(param) : null
 }
 
+/** Whether where a message leads depends on the salesman's role (the pending list's scope). */
+export function targetNeedsRole(message: { type?: unknown }): boolean {
+  return messageCode(message.type) === 406
+}
+
 /** The page address a message opens, or null when it opens nothing. */
 export function messageTarget(message: { type?: unknown; param?: unknown }, roleId: unknown): string | null {
   switch (messageCode(message.type)) {

@@ -1,12 +1,13 @@
 // The message center: the category with its newest message and unread count, asked for again on
 // every showing so the count is fresh after reading. It leads to the category's message list.
 import { shallowRef } from 'vue'
+import type { MessageTypeListData } from '@contract/data'
 import type { MessageCategory } from '@contract/records'
 import { keptRead } from '@/api'
 import { dateFormat } from '@/plugin/utils/utils'
-import { useStore } from '@/store'
 import { onShow } from '../page'
-import { useKeptReads } from '../useKeptReads'
+import { useRecordRead } from '../useRecordRead'
+import { useSalesmanName } from '../useSalesmanName'
 import { messageCode } from './messageJump'
 
 export const TIME_PATTERN = 'yyyy-MM-dd hh:mm:ss'
@@ -40,21 +41,21 @@ export function categoryView(category: MessageCategory): CategoryView {
 }
 
 export function useMessageCenter() {
-  const store = useStore()
+  const { username } = useSalesmanName()
   /** The category; null until the first answer (the page stays blank until then). */
   const category = shallowRef<CategoryView | null>(null)
-  // Without signal the category shows as last read, under the bar, so its list can still be opened.
-  const kept = useKeptReads().source({ reread: () => void load(), forget: () => (category.value = null) })
+  // Without signal the category shows as last read, under the bar, so its list can still be opened;
+  // never read, the page says it could not be read. A refusal leaves the page blank.
+  const record = useRecordRead<MessageTypeListData>({
+    read: () => keptRead('messageTypeList', { username: username.value, type: 4 }),
+    show: (data) => {
+      const message = data?.message
+      if (message && typeof message === 'object') category.value = categoryView(message)
+    },
+    clear: () => (category.value = null),
+    shown: () => category.value !== null,
+  })
 
-  async function load(): Promise<void> {
-    const username = store.salesman ? store.salesman.username : ''
-    const result = await keptRead('messageTypeList', { username, type: 4 })
-    kept.take(result)
-    // A refusal leaves the page as last shown.
-    const message = result.ok ? result.body.data?.message : undefined
-    if (message && typeof message === 'object') category.value = categoryView(message)
-  }
-
-  onShow(() => void load())
+  onShow(() => void record.load())
   return { category }
 }

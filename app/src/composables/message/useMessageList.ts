@@ -11,7 +11,8 @@ import { showSuccess } from '../feedback'
 import { goPage, onLoad, onShow } from '../page'
 import { usePagedList } from '../usePagedList'
 import { usePageOpen } from '../usePageDelay'
-import { messageCode, messageTarget } from './messageJump'
+import { useSalesmanName } from '../useSalesmanName'
+import { messageCode, messageTarget, targetNeedsRole } from './messageJump'
 import { TIME_PATTERN } from './useMessageCenter'
 
 export interface MessageItem extends MessageRow {
@@ -39,7 +40,7 @@ export function typesParam(types: string | undefined): string | undefined {
 
 export function useMessageList() {
   const store = useStore()
-  const username = () => (store.salesman ? store.salesman.username : '')
+  const { username, whenRead } = useSalesmanName()
   const type = ref<string | undefined>(undefined)
   const isOpen = usePageOpen()
   let busy = false
@@ -48,7 +49,7 @@ export function useMessageList() {
     operation: 'messageList',
     keep: true,
     clearOnReload: true,
-    query: () => ({ type: type.value, username: username() }),
+    query: () => ({ type: type.value, username: username.value }),
     rows: (data) => (Array.isArray(data) ? data : []).map((row): MessageItem => ({ ...row, time: dateFormat(TIME_PATTERN, row.addtime) })),
   })
 
@@ -65,21 +66,27 @@ export function useMessageList() {
       // Without its id the request would mean "read all": such a message is only followed. The
       // id goes back exactly as it came, a number or a text.
       if (isId(message.itemid)) {
-        const result = await readMessage({ username: username(), itemid: message.itemid })
+        const result = await readMessage({ username: username.value, itemid: message.itemid })
         if (result.ok) message.isread = 1
       }
-      const target = messageTarget(message, store.salesman ? store.salesman.role_id : undefined)
-      if (target && isOpen()) await goPage(target)
+      // Opened at start by its address, the list may be tapped before the salesman's record is
+      // read: the pending list his role decides waits for it (without holding other taps back).
+      if (targetNeedsRole(message) && !store.salesman) whenRead((salesman) => void follow(messageTarget(message, salesman?.role_id)))
+      else await follow(messageTarget(message, store.salesman ? store.salesman.role_id : undefined))
     } finally {
       busy = false
     }
+  }
+
+  async function follow(target: string | null): Promise<void> {
+    if (target && isOpen()) await goPage(target)
   }
 
   async function readAll(): Promise<void> {
     if (busy) return
     busy = true
     try {
-      const result = await readMessage({ username: username(), type: type.value })
+      const result = await readMessage({ username: username.value, type: type.value })
       if (result.ok && isOpen()) {
         showSuccess('操作成功')
         await pager.reload()

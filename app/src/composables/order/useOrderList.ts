@@ -76,7 +76,7 @@ export function useOrderList(kind: OrderListKind) {
   const store = useStore()
   const period = reactive<Period>({ starttime: '', endtime: '' })
   const scope = reactive<Scope>({ susername: '', buyer: '', mtype: '' })
-  const { username, whenKnown } = useSalesmanName()
+  const { username, whenKnown, whenRead } = useSalesmanName()
   const own = () => username.value
 
   function query(): PagedFilters<OrderListReq> {
@@ -117,8 +117,10 @@ export function useOrderList(kind: OrderListKind) {
       period.starttime = q.starttime ?? ''
       period.endtime = q.endtime ?? ''
     }
-    // The role decides the scope, so even another salesman's orders wait for the signed-in one.
-    whenKnown(() => void paged.reload())
+    // The order list's scope is the role's, so it waits for the salesman's record (opened at start
+    // by its address, the page is there before it); his own sales need only his name.
+    if (kind === 'sales') whenKnown(() => void paged.reload())
+    else whenRead(() => void paged.reload())
   })
 
   function changePeriod(next: Period): void {

@@ -19,15 +19,15 @@ export interface PackStatus {
   color: string
 }
 
-/** The status tabs in their order, with the colour a card shows its status in. */
+/** The status tabs in their order, with the colour a card shows its status in (each 4.5:1 on white). */
 export const PACK_STATUSES: readonly PackStatus[] = [
   { label: '全部', value: undefined, color: '' },
-  { label: '待审核', value: 0, color: '#999999' },
-  { label: '待分配', value: 3, color: '#FF9900' },
+  { label: '待审核', value: 0, color: 'var(--text-hint)' },
+  { label: '待分配', value: 3, color: 'var(--note-orange)' },
   { label: '待取回', value: 4, color: '#E51C24' },
-  { label: '待入库', value: 5, color: '#F5B800' },
-  { label: '已入库', value: 6, color: '#1E88E5' },
-  { label: '已完成', value: 1, color: '#19A15F' },
+  { label: '待入库', value: 5, color: '#8A6D00' },
+  { label: '已入库', value: 6, color: '#1976D2' },
+  { label: '已完成', value: 1, color: 'var(--call-green)' },
   { label: '已拒绝', value: 2, color: '#000000' },
 ]
 

@@ -5,11 +5,11 @@ import { computed, nextTick, ref } from 'vue'
 import type { KpiData, KpiStatisticsData } from '@contract/data'
 import { kpi as kpiOperation, kpiStatistics } from '@/api'
 import type { ChartData } from '@/components/chart/types'
-import { useStore } from '@/store'
 import { hideLoading, showLoading } from '../feedback'
 import { latestAnswer } from '../latestAnswer'
 import { withDate, type PeriodEnd } from '../periodQuery'
 import { onShow } from '../page'
+import { useSalesmanName } from '../useSalesmanName'
 
 export type ChartPeriod = 1 | 2
 
@@ -37,7 +37,7 @@ export function kpiCharts(rows: KpiStatisticsData) {
 }
 
 export function usePerformance() {
-  const store = useStore()
+  const { username } = useSalesmanName()
   const listQuery = ref<KpiRange>({ starttime: '', endtime: '' })
   const dataType = ref<ChartPeriod>(1)
   const kpi = ref<KpiData | ''>('')
@@ -52,12 +52,11 @@ export function usePerformance() {
 
   const latestKpi = latestAnswer()
   const latestCharts = latestAnswer()
-  const username = () => (store.salesman ? store.salesman.username : '')
   const period = computed(() => ({ starttime: listQuery.value.starttime ?? '', endtime: listQuery.value.endtime ?? '' }))
   const word = computed(() => (dataType.value === 1 ? '本周' : '本月'))
 
   function getKpi(): Promise<void> {
-    return latestKpi(kpiOperation({ ...listQuery.value, username: username() }), (result) => {
+    return latestKpi(kpiOperation({ ...listQuery.value, username: username.value }), (result) => {
       if (result.ok && result.body.data) kpi.value = result.body.data
     })
   }
@@ -73,7 +72,7 @@ export function usePerformance() {
       loading = true
       showLoading('加载中', true)
     }
-    return latestCharts(kpiStatistics({ username: username(), type: dataType.value }), (result) => {
+    return latestCharts(kpiStatistics({ username: username.value, type: dataType.value }), (result) => {
       if (!result.ok) {
         // A failed or refused reload keeps the charts; the indicator must not stay.
         if (result.body) closeLoading()
@@ -105,9 +104,11 @@ export function usePerformance() {
     return getKpi()
   }
 
+  // Asked with the session's username at once: a tab opened at start by its address is shown
+  // before the store has read the salesman again.
   onShow(() => {
     void nextTick(() => {
-      if (!store.salesman) return
+      if (!username.value) return
       void getKpi()
       void getKpiStatistics()
     })

@@ -45,7 +45,7 @@ function fieldOf(record: Record<string, unknown>, name: string): string | number
 }
 
 export function useScheduleTab() {
-  const { username, whenKnown, sessionName } = useSalesmanName()
+  const { username, whenKnown } = useSalesmanName()
   const outbox = useOutbox()
   const period = ref<Period>({ starttime: '', endtime: '' })
   const isvisit = ref<VisitState>(undefined)
@@ -68,7 +68,7 @@ export function useScheduleTab() {
   // A schedule read as expired can no longer be checked in: a draft left for it goes, unless it
   // is a check-in the service refused after it waited, which its visit page shows once first.
   watch(list.list, (entries) => {
-    const account = sessionName()
+    const account = username.value
     for (const entry of entries) {
       const key = visitDraftKey(account, String(entry.itemid))
       if (entryState(entry) === 'expired' && readDraft(key)?.[RETURNED] !== true) removeDraft(key)
@@ -93,8 +93,8 @@ export function useScheduleTab() {
     }
   }
 
-  // After the page has been drawn, and only for a signed-in salesman: a tab opened by a reload
-  // waits until the store has read him again. One wait covers showings that come meanwhile.
+  // After the page has been drawn, and only for a signed-in salesman (the session's, at once at
+  // start; signed out, the first sign-in). One wait covers showings that come meanwhile.
   let waiting = false
   onShow(() => {
     if (waiting) return

@@ -4,7 +4,7 @@
 import { ref } from 'vue'
 import type { CustomerRow } from '@contract/records'
 import type { ListOption } from '@/components/types'
-import { navigateBack, onBackPress, onLoad, onReachBottom } from '../page'
+import { navigateBack, onLoad, onReachBottom } from '../page'
 import { usePagedList } from '../usePagedList'
 import { useRegionFilter } from '../useRegionFilter'
 import { useSalesmanName } from '../useSalesmanName'
@@ -23,13 +23,7 @@ export interface ChoiceRow extends CustomerRow {
   checked: boolean
 }
 
-/** The region field as the page holds it: whether its dialog is open, and closing it. */
-export interface RegionDialogHandle {
-  show: boolean
-  close: () => void
-}
-
-export function useStoreChoice(regionField: () => RegionDialogHandle | null | undefined) {
+export function useStoreChoice() {
   const { username, whenKnown } = useSalesmanName()
   const sIds = ref<string[]>([])
   const keyword = ref('')
@@ -79,14 +73,6 @@ export function useStoreChoice(regionField: () => RegionDialogHandle | null | un
     keyword.value = value
     if (value === '') void reload()
   }
-
-  // The back key closes an open region dialog instead of leaving the page.
-  onBackPress(() => {
-    const field = regionField()
-    if (!field?.show) return false
-    field.close()
-    return true
-  })
 
   function toggle(row: ChoiceRow): void {
     row.checked = !row.checked

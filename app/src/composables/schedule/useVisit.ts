@@ -17,7 +17,7 @@ import { readDraft, removeDraft, useDraft, writeDraft } from '../useDraft'
 import { useSubmission } from '../useSubmission'
 import { usePageDelay, usePageOpen } from '../usePageDelay'
 import { useCameraPhotos } from '../useCameraPhotos'
-import { useKeptReads } from '../useKeptReads'
+import { useRecordRead } from '../useRecordRead'
 import { keepPhoto, loadPhotos, shownPhoto } from '../localPhotos'
 import { discard, QUEUED_TEXT, reloadOutbox, submitWrite, visitDraftKey, type PhotoChange, type VisitWrite } from '../outbox'
 import { useOutbox } from '../useOutbox'
@@ -49,15 +49,14 @@ function fail(text: string): false {
 export function useVisit() {
   const id = ref('')
   const detail = shallowRef<ScheduleDetailRecord | null>(null)
-  const unreachable = ref(false)
   const form = reactive({ content: '', photos: [] as string[] })
   const position = ref<GeoReading | null>(null)
   const locating = ref(false)
   const submission = useSubmission()
-  const { sessionName } = useSalesmanName()
+  const { username } = useSalesmanName()
   const outbox = useOutbox()
   // The account is fixed when the page opens: a sign-out closes every page.
-  const account = sessionName()
+  const account = username.value
   const draftKey = () => visitDraftKey(account, id.value)
 
   const draft = useDraft(form, draftKey)
@@ -86,23 +85,19 @@ export function useVisit() {
   })
 
   // Without signal the schedule last read stands in, under the bar, so a visit can still be
-  // written in a basement; it is read again when the connection returns.
-  const kept = useKeptReads().source({ reread: () => void load(), forget: () => (detail.value = null) })
-
-  async function load(): Promise<void> {
-    unreachable.value = false
+  // written in a basement; it is read again when the connection returns. A refusal leaves the
+  // page blank (nothing to submit over a record the service no longer shows); an answer lost with
+  // nothing kept offers another try, and the draft waits in storage until the schedule is read.
+  const schedule = useRecordRead<ScheduleDetailRecord>({
     // Opened without a schedule's id there is nothing to read: the page stays blank.
-    if (!isId(id.value)) return
-    const [answer] = await Promise.all([keptRead('scheduleDetail', { itemid: id.value }), reloadOutbox()])
-    if (!isOpen()) return
-    kept.take(answer)
-    // A refusal leaves the page blank; an answer lost on a weak signal offers another try, and
-    // the draft waits in storage until the schedule is read.
-    if (!answer.ok) {
-      unreachable.value = !answer.body
-      return
-    }
-    const record = answer.body.data
+    read: () => (isId(id.value) ? Promise.all([keptRead('scheduleDetail', { itemid: id.value }), reloadOutbox()]).then(([answer]) => answer) : null),
+    show,
+    clear: () => (detail.value = null),
+    shown: () => detail.value !== null,
+  })
+  const load = schedule.load
+
+  async function show(record: ScheduleDetailRecord): Promise<void> {
     if (!record || !record.company) return
     draft.stop()
     const waitingWrite = queued.value
@@ -223,7 +218,6 @@ export function useVisit() {
   return {
     id,
     detail,
-    unreachable,
     reload: load,
     form,
     photos,

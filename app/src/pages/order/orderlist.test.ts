@@ -4,9 +4,7 @@ import { reachBottom, useSignedInApp, type SignedInPage } from '../../../test/si
 import { useStandIn } from '../../../test/stand-in'
 import { useRecordedRequests } from '../../../test/requests'
 import { getCurrentMonthFirst, getCurrentMonthLast, getDateAfterDay } from '@/plugin/utils/utils'
-import { mountShell, visiblePage } from '../../../test/harness'
-import { setStorage } from '@/platform/storage'
-import { useStore } from '@/store'
+import { visiblePage } from '../../../test/harness'
 
 // The order list and the sales list over the real shell and the stand-in service: what each
 // opener's address makes them ask for, the cards of the answer and the paging.
@@ -139,26 +137,5 @@ describe('the sales list', () => {
     await vi.waitFor(() => expect(visiblePage(opened!.shell.wrapper)).toBe('pages/order/orderdetail'))
     await requests.answered()
     expect(requests.sent('orderDetail')).toEqual([{ orderid: row.itemid }])
-  })
-})
-
-describe('opened by its address before the stored sign-in is restored', () => {
-  it('the sales list waits for the salesman instead of asking for nobody\'s sales', async () => {
-    setStorage('salesmanUsername', 'sales8')
-    setStorage('token', await standIn.login('sales8'))
-    // Opened straight at the sales list: the home tab would restore the sign-in itself on show.
-    requests.forget()
-    const shell = await mountShell({ pages: 'mixed', entry: '/pages/user/saleslist?type=month' })
-    try {
-      await vi.waitFor(() => expect(visiblePage(shell.wrapper)).toBe('pages/user/saleslist'))
-      await requests.answered()
-      expect(requests.sent('orderList')).toEqual([])
-      await useStore(shell.pinia).initSalesman()
-      await requests.answered()
-      expect(requests.sent('orderList')).toEqual([{ ...paging, username: 'sales8', starttime: first, endtime: last }])
-    } finally {
-      shell.stop()
-      shell.wrapper.unmount()
-    }
   })
 })

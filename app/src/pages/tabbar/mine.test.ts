@@ -99,6 +99,9 @@ describe('mine tab by role', () => {
       ['[data-test="open-messages"]', 'pages/user/messagecenter'],
       ['[data-row="cards"]', 'pages/user/cards'],
     ]
+    // The business card draws its QR code on a canvas, which this page has none of: the card says
+    // so on the console (for development), once.
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
     for (const [target, page] of cases) {
       expect([target, mine().find(target).exists()]).toEqual([target, true])
       await mine().find(target).trigger('click')
@@ -107,6 +110,8 @@ describe('mine tab by role', () => {
       navigateBack(1)
       await waitForPage('pages/tabbar/mine')
     }
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('QR code not drawn', expect.objectContaining({ message: 'canvas is not available' })))
+    expect(log).toHaveBeenCalledOnce()
   })
 
   it('a double tap on the profile block opens the profile page once', async () => {

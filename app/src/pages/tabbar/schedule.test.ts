@@ -115,23 +115,6 @@ describe('the hand-over from the customer tab', () => {
   })
 })
 
-describe('a tab opened by a reload', () => {
-  it('waits for the salesman record, then takes the hand-over and loads once', async () => {
-    setStorage('salesmanUsername', 'sales8')
-    setStorage('token', tokens.sales8)
-    handOver(1, { starttime: first, endtime: last })
-    shell = await mountShell({ pages: 'mixed', entry: '/pages/tabbar/schedule' })
-    await requests.answered()
-    expect(requests.sent('scheduleList')).toEqual([])
-    expect(getStorage('scheduletype')).toBe(1)
-    await useStore(shell.pinia).initSalesman()
-    await requests.answered()
-    expect(requests.sent('scheduleList')).toEqual([{ username: 'sales8', page: 1, pagesize: 10, isvisit: 1, starttime: first, endtime: last }])
-    expect(localStorage.getItem('scheduletype')).toBeNull()
-    expect(tab().findAll('[data-test="entry"]').length).toBeGreaterThan(0)
-  })
-})
-
 describe('the list', () => {
   it('labels each entry by its state and opens the visit page for every one of them', async () => {
     await start('sales8')

@@ -5,7 +5,7 @@ import { useStandIn } from '../../../test/stand-in'
 import { useRecordedRequests } from '../../../test/requests'
 import { modal, pressModal, toastHasIcon, toastText } from '../../../test/feedback'
 import { localDate } from '../../../../service/test/harness'
-import { BACK_STEP_MS, backKey, goPage, navigateBack, topPage } from '@/platform/navigation'
+import { BACK_STEP_MS, backKey, backStepInProgress, goPage, navigateBack, topPage } from '@/platform/navigation'
 import { hideLoading } from '@/platform/feedback'
 import { getStorage, setStorage } from '@/platform/storage'
 import { useStore } from '@/store'
@@ -179,6 +179,10 @@ describe('the store choice', () => {
     await settle()
     expect(visiblePage(shell!.wrapper)).toBe('pages/user/schedulechoosestore')
     await vi.waitFor(() => expect(sheet()?.style.display).toBe('none'))
+    // Closing the dialog was a step back of its own: a second press meanwhile is dropped.
+    expect(backKey('backbutton')).toBe('handled')
+    expect(visiblePage(shell!.wrapper)).toBe('pages/user/schedulechoosestore')
+    await vi.waitFor(() => expect(backStepInProgress()).toBe(false))
     expect(backKey('backbutton')).toBe('back')
     await waitFor('pages/user/addschedule')
     expect(getStorage('selectStores')).toEqual([])

@@ -125,18 +125,6 @@ describe('the log lists', () => {
     expect(requests.sent('dailyList')).toEqual([])
   })
 
-  it('opened by a reload, before the salesman is read again, asks once his name is known', async () => {
-    setStorage('salesmanUsername', 'sales8')
-    setStorage('token', await standIn.login('sales8'))
-    shell = await mountShell({ pages: 'real', entry: '/pages/user/minedaily' })
-    await requests.answered()
-    expect(requests.sent('dailyList')).toEqual([])
-    await useStore(shell.pinia).initSalesman()
-    await requests.answered()
-    expect(requests.sent('dailyList')).toEqual([{ type: 1, username: 'sales8', page: 1, pagesize: 10 }])
-    expect(shell.wrapper.findAll('[data-page="pages/user/minedaily"] [data-test="log"]')).toHaveLength(10)
-  })
-
   it('the hub leads to the own and the team logs', async () => {
     await signIn('lead7')
     const hub = await open('/pages/user/daily')

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { DOMWrapper } from '@vue/test-utils'
 import type { SalesmanRecord } from '@contract/records'
 import { mountShell, settle, visiblePage, type Shell } from '../../../test/harness'
 import { useStandIn } from '../../../test/stand-in'
@@ -85,18 +86,20 @@ const page = () => shell!.wrapper.find('[data-page="pages/user/editinfo"]')
 const avatarShown = () => page().find('[data-row="avatar"] img').attributes('src')
 const requested = () => standIn.logs.map((line) => line.split(' ')[1])
 const cropper = () => shell!.wrapper.findComponent({ name: 'ImageCropper' })
+// The choice sheet and the cropper lie over the page, outside it.
+const screen = () => new DOMWrapper(document.body)
 
 /** Taps the avatar and takes a picture from the album into the cropper. */
 async function pickIntoCropper(): Promise<void> {
   await page().find('[data-row="avatar"]').trigger('click')
   await settle()
-  const album = page().findAll('.van-action-sheet__item').find((item) => item.text() === '从相册选择')
-  expect(page().findAll('.van-action-sheet__item').map((item) => item.text())).toEqual(['拍照', '从相册选择'])
+  const album = screen().findAll('.van-action-sheet__item').find((item) => item.text() === '从相册选择')
+  expect(screen().findAll('.van-action-sheet__item').map((item) => item.text())).toEqual(['拍照', '从相册选择'])
   await album!.trigger('click')
   await settle()
   expect(picked).toEqual(['album'])
   expect(cropper().props('src')).toBe('blob:http://127.0.0.1/picked-photo')
-  expect(page().find('[data-test="image-cropper"]').exists()).toBe(true)
+  expect(screen().find('[data-test="image-cropper"]').exists()).toBe(true)
 }
 
 /** The cropper's answer, as it sends it after cropping. */
@@ -105,7 +108,7 @@ async function confirmCrop(blob: Blob): Promise<void> {
   await nextTick()
   // The loading indicator shows at once, while the upload is on its way.
   expect(loadingShown()).toBe(true)
-  expect(page().find('[data-test="image-cropper"]').exists()).toBe(false)
+  expect(screen().find('[data-test="image-cropper"]').exists()).toBe(false)
   await vi.waitFor(() => expect(toastText()).not.toBe('加载中'))
   await settle()
 }
@@ -139,9 +142,9 @@ describe('avatar change', () => {
     await openProfile()
     const before = avatarShown()
     await pickIntoCropper()
-    await page().find('[data-test="cropper-cancel"]').trigger('click')
+    await screen().find('[data-test="cropper-cancel"]').trigger('click')
     await settle()
-    expect(page().find('[data-test="image-cropper"]').exists()).toBe(false)
+    expect(screen().find('[data-test="image-cropper"]').exists()).toBe(false)
     expect(avatarShown()).toBe(before)
     expect(requested()).toEqual([])
     expect(toastText()).toBeNull()
@@ -153,7 +156,7 @@ describe('avatar change', () => {
     cameraRefused = true
     await page().find('[data-row="avatar"]').trigger('click')
     await settle()
-    expect(page().find('.van-action-sheet__item').exists()).toBe(false)
+    expect(screen().find('.van-action-sheet__item').exists()).toBe(false)
     expect(picked).toEqual([])
     expect(modal()?.textContent).toContain('您禁止了摄像头权限，是否去开启？')
   })
@@ -203,9 +206,9 @@ describe('avatar change', () => {
     await vi.waitFor(() => expect(requested()).toEqual(['upload', 'editSalesmanInfo', 'salesmanDetail']))
   })
 
-  it('a refused change shows its message with the error icon and keeps the old avatar', async () => {
+  it('a change refused for an ended session shows its message with the error icon, changes nothing and ends the session here too', async () => {
+    const before = (await standIn.call('salesmanDetail', { username: 'sales8' }, token)).data as { avatar: string }
     await openProfile()
-    const before = avatarShown()
     await pickIntoCropper()
     // The session lapses before the change reaches the service (the upload needs none).
     standIn.clock.ms += 31 * 24 * 3600 * 1000
@@ -217,7 +220,10 @@ describe('avatar change', () => {
     expect(toastText()).toBe('登录已失效')
     expect(toastHasIcon()).toBe(true)
     expect(requested()).toEqual(['upload', 'editSalesmanInfo'])
-    expect(avatarShown()).toBe(before)
+    expect(store.salesman).toBe('')
+    expect(localStorage.getItem('token')).toBeNull()
+    const fresh = await standIn.login('sales8')
+    expect(((await standIn.call('salesmanDetail', { username: 'sales8' }, fresh)).data as { avatar: string }).avatar).toBe(before.avatar)
   })
 })
 

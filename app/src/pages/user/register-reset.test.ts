@@ -6,7 +6,7 @@ import { useRecordedRequests } from '../../../test/requests'
 import { mountSignedIn } from '../../../test/signed-in'
 import { useStandIn } from '../../../test/stand-in'
 import { modal, pressModal, toastHasIcon, toastText } from '../../../test/feedback'
-import { backKey, getPageCount, goPage, navigateBack, topPage } from '@/platform/navigation'
+import { backKey, backStepInProgress, getPageCount, goPage, navigateBack, topPage } from '@/platform/navigation'
 import { hideLoading } from '@/platform/feedback'
 import { type AppStore } from '@/store'
 import { UNKNOWN_RESULTS } from '@/composables/account/accountForms'
@@ -344,7 +344,7 @@ describe('password reset', () => {
   it.each([
     ['"去绑定"', 'confirm'],
     ['"关闭"', 'cancel'],
-  ] as const)('%s pressed after the back key closed the form does nothing', async (_case, button) => {
+  ] as const)('%s pressed after the back key closed the notice and then the form does nothing', async (_case, button) => {
     standIn.service.db.prepare("UPDATE salesmen SET phone = '' WHERE username = 'staff5'").run()
     try {
       // From the profile, as the salesman reaches the form.
@@ -352,6 +352,12 @@ describe('password reset', () => {
       await goPage('/pages/user/resetpwd')
       await requests.answered()
       expect(modal()).not.toBeNull()
+      // The first press closes the notice alone; the next one closes the form.
+      backKey()
+      await settle()
+      expect(modal()).toBeNull()
+      expect(topPage()?.path).toBe('pages/user/resetpwd')
+      await vi.waitFor(() => expect(backStepInProgress()).toBe(false))
       backKey()
       await settle()
       expect(topPage()?.path).toBe('pages/user/editinfo')

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DOMWrapper } from '@vue/test-utils'
 import { nextTick, watch } from 'vue'
 import { mountShell, settle, visiblePage, type Shell } from '../../../test/harness'
 import { useStandIn } from '../../../test/stand-in'
@@ -43,7 +44,9 @@ function nextRecord(): Promise<void> {
 
 const page = () => shell!.wrapper.find('[data-page="pages/user/setting"]')
 const row = (label: string) => page().findAll('.setting__row').find((r) => r.text().startsWith(label))!
-const updateDialogOpen = () => page().find('.update-dialog').exists() && page().find('.update-dialog').isVisible()
+// The dialog lies over the page, in the document's body; the home tab's own stays shut beneath.
+const shownDialog = () => new DOMWrapper(document.body).findAll('.update-dialog').find((box) => box.isVisible())
+const updateDialogOpen = () => shownDialog() !== undefined
 const announce = (appVersion: string) => standIn.service.db.prepare('UPDATE app_versions SET app_version = ?').run(appVersion)
 
 beforeEach(() => {
@@ -108,7 +111,7 @@ describe('settings page', () => {
     expect(store.appVersion && store.appVersion.version).toBe(3305)
     expect(toastText()).toBeNull()
     expect(updateDialogOpen()).toBe(opens)
-    if (opens) expect(page().find('.update-dialog__title').text()).toBe('新版本V3305')
+    if (opens) expect(shownDialog()!.find('.update-dialog__title').text()).toBe('新版本V3305')
   })
 
   it('with no customer-service number the row reads "客服电话：" and dialling it, or from the closing dialog, says "电话号码为空"', async () => {

@@ -232,9 +232,9 @@ describe('the visit page', () => {
     await openVisit(at.itemid)
     await settle()
     expect(page().find('textarea').exists()).toBe(false)
-    expect(page().find('[data-test="reload"]').text()).toContain('日程未能读取，请检查网络后重试')
+    expect(page().find('[data-test="unread-record"]').text()).toContain('网络不可用，详情未能读取')
     lost = false
-    await page().find('[data-test="reload"] button').trigger('click')
+    await page().find('[data-test="unread-record"] button').trigger('click')
     await vi.waitFor(() => expect(page().find('textarea').exists()).toBe(true))
     expect((page().find('textarea').element as HTMLTextAreaElement).value).toBe('店主说下午再来')
     expect(photos()).toHaveLength(1)
@@ -242,7 +242,7 @@ describe('the visit page', () => {
     await openVisit(999999)
     await settle()
     expect(page().find('textarea').exists()).toBe(false)
-    expect(page().find('[data-test="reload"]').exists()).toBe(false)
+    expect(page().find('[data-test="unread-record"]').exists()).toBe(false)
   })
 
   it('a refused check-in keeps every input and the draft', async () => {

@@ -29,10 +29,19 @@ describe('the first-start privacy prompt', () => {
     expect(document.querySelector('.privacy__title')?.textContent).toBe('服务协议和隐私政策')
     expect(dialog()?.textContent).toContain('\u3000\u3000请你务必审慎阅读')
     expect([...document.querySelectorAll('.privacy a')].map((a) => a.textContent)).toEqual(['《服务协议》', '《隐私政策》'])
+    // A reader meets it as a modal dialog named by its title, with the focus in it.
+    const name = () => document.getElementById(dialog()!.getAttribute('aria-labelledby')!)?.textContent
+    expect(dialog()?.getAttribute('aria-modal')).toBe('true')
+    expect(name()).toBe('服务协议和隐私政策')
+    await vi.waitFor(() => expect(document.activeElement).toBe(dialog()))
 
+    button('暂不同意')!.focus()
     button('暂不同意')!.click()
     await flushPromises()
     expect(document.querySelector('.privacy__title')?.textContent).toBe('确认提示')
+    // The second step takes the focus again, so its title is read out.
+    expect(name()).toBe('确认提示')
+    await vi.waitFor(() => expect(document.activeElement).toBe(dialog()))
     expect(dialog()?.textContent).toContain('\u3000\u3000进入应用前，你需先同意《服务协议》和《隐私政策》，否则将退出应用。')
     expect(done).toBe(false)
 

@@ -21,6 +21,11 @@ export interface Member {
 export interface UserState {
   /** The empty text while nobody is signed in. */
   salesman: Salesman | ''
+  /**
+   * The stored session's username: known at once at start, before the salesman is read again
+   * (a page opened at start by its address asks with it); '' while nobody is signed in.
+   */
+  sessionName: string
   inviter: string | undefined
   member: Member
 }
@@ -58,7 +63,7 @@ function onceConnected(work: () => void): void {
 const rereads = new WeakMap<object, { session: Session; done: Promise<void> }>()
 
 export const useUserStore = defineStore('user', {
-  state: (): UserState => ({ salesman: '', inviter: undefined, member: noMember() }),
+  state: (): UserState => ({ salesman: '', sessionName: getStorageText(USERNAME_KEY), inviter: undefined, member: noMember() }),
   actions: {
     /** Signs in with the record; one without a username counts as no record. */
     LOGIN(record: SalesmanRecord) {
@@ -69,6 +74,7 @@ export const useUserStore = defineStore('user', {
       const { token, ...salesman } = record
       // A fresh object on every sign-in, so watchers see each re-read even when nothing changed.
       this.salesman = { ...salesman }
+      this.sessionName = salesman.username
       this.member = { username: salesman.username, mobile: salesman.phone ?? '' }
       // Another account on this phone starts with none of the answers kept for the one before
       // (left there only if the app was killed while signing out).
@@ -79,11 +85,22 @@ export const useUserStore = defineStore('user', {
     },
     LOGOUT() {
       this.salesman = ''
+      this.sessionName = ''
       this.member = noMember()
       removeStorage(USERNAME_KEY)
       removeStorage(TOKEN_KEY)
       // Nobody signed in keeps nothing: the next account, or the same one later, starts afresh.
       void forgetKeptAnswers()
+    },
+    /**
+     * The service answered a request sent with `token` as from an ended session: unless the phone
+     * has moved on to another session since, the session ends here too, on whatever page the
+     * answer came to, as it does when the salesman's re-read is refused.
+     */
+    SESSION_ENDED(token: string) {
+      if (!token || !this.salesman || getStorageText(TOKEN_KEY) !== token) return
+      this.LOGOUT()
+      msg('登录已失效')
     },
     SET_INVITER(code: string) {
       this.inviter = code
