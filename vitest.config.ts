@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { businessZoneName } from './service/src/time.ts'
 
 const alias = {
   '@': fileURLToPath(new URL('./app/src', import.meta.url)),
@@ -13,6 +14,14 @@ const alias = {
 const TEST_TIMEOUT_MS = 60_000
 const HOOK_TIMEOUT_MS = 120_000
 
+/**
+ * The page tests' phone keeps the stand-in's business time, as the salesmen's phones do: the
+ * service counts days in its business zone (BUSINESS_ZONE, UTC+8 unless set) whatever the
+ * machine's, and a phone in another zone would ask for its own today, another day part of the time.
+ */
+const phoneZone = businessZoneName()
+if (!phoneZone) throw new Error(`the page tests need BUSINESS_ZONE in whole hours, not "${process.env.BUSINESS_ZONE}"`)
+
 export default defineConfig({
   test: {
     projects: [
@@ -22,6 +31,7 @@ export default defineConfig({
         test: {
           name: 'app',
           root: '.',
+          env: { TZ: phoneZone },
           include: ['app/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['app/test/setup.ts'],

@@ -41,9 +41,10 @@ const LAST_FULL = Math.max(Math.min(300, Math.floor(ROWS / 10)), EARLY.at(-1) + 
 const LATE = [4, 3, 2, 1, 0].map((k) => LAST_FULL - k)
 const GOALS = { nodes: 5000, heap: 2, append: 1.3, frames: 0.95, frameMs: 16.7 }
 
-const pad = (n) => String(n).padStart(2, '0')
-const now = new Date()
-const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+// The phone keeps the stand-in's business time, so its "today" is the service's.
+const { businessZoneName, dateText } = await tsImport('../service/src/time.ts', import.meta.url)
+const timezoneId = businessZoneName() ?? undefined
+const today = dateText(new Date())
 const LISTS = [
   { name: 'order list', address: `/pages/order/orderlist?mtype=1&starttime=${today}&endtime=${today}`, path: 'pages/order/orderlist', card: '.order-card' },
   { name: 'customer list', address: '/pages/customer/customerlist', path: 'pages/customer/customerlist', card: '[data-test="customer-card"]' },
@@ -268,7 +269,7 @@ async function staticFlings(rows) {
 }
 
 async function measure(list) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId })
   await context.addInitScript(([t]) => {
     localStorage.setItem('salesmanUsername', '"sales8"')
     localStorage.setItem('token', t)

@@ -3,6 +3,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest'
+import { businessZoneName } from '../service/src/time'
 import { findChromium, INSTALL_HINT } from './chromium'
 // The phone as the browser tests and the start-up bench both open it.
 import phoneChromium from './phone-chromium.json'
@@ -28,10 +29,11 @@ export async function openPhone(baseUrl: string = inject('baseUrl')): Promise<Ph
 
 /**
  * Another phone in the same browser: a context of its own (its own storage, so another account)
- * with one page, and what went wrong in its pages so far.
+ * with one page, and what went wrong in its pages so far. It keeps the stand-in's business time,
+ * as the salesmen's phones do (see vitest.config.ts).
  */
 export async function openPhoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<Omit<Phone, 'browser' | 'baseUrl'>> {
-  const context = await browser.newContext({ ...phoneChromium.context, ...options })
+  const context = await browser.newContext({ ...phoneChromium.context, timezoneId: businessZoneName() ?? undefined, ...options })
   // Chromium reports each thing the page's Content-Security-Policy blocked on the console.
   const problems: string[] = []
   context.on('console', (message) => {

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import { fileURLToPath } from 'node:url'
+import { businessZoneName } from '../service/src/time.ts'
 
 export default defineConfig({
   resolve: { alias: { '@contract': fileURLToPath(new URL('../contract', import.meta.url)) } },
@@ -8,6 +9,8 @@ export default defineConfig({
     root: fileURLToPath(new URL('..', import.meta.url)),
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
+    // The tests' own dates are the phone's, which keeps the stand-in's business time (e2e/phone.ts).
+    env: { TZ: businessZoneName() ?? 'UTC' },
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,

@@ -13,7 +13,8 @@ export const DEMO = { password: 'demo123' } as const
 export type StandInOptions = Pick<ServiceOptions, 'uploadLimit'>
 
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
-  const service = await startTestService(options)
+  // Every request in the log, reads too: tests read it to see what a page asked.
+  const service = await startTestService({ ...options, logRequests: 'all' })
   placePage(`${service.url}/`)
   return service
 }

@@ -8,17 +8,25 @@
 // PUBLIC_URL (the address phones reach the service at; the listening address when unset),
 // UPLOAD_LIMIT (picture uploads per client address in 10 minutes, 30 when unset), SEED_SCALE
 // (stores and orders added beside the demo set when the database is seeded, none when unset),
-// LIST_ROWS (that many more customers and orders of today for sales8, when the database is seeded).
+// LIST_ROWS (that many more customers and orders of today for sales8, when the database is seeded),
+// BUSINESS_ZONE (the offset from UTC the business counts its days in, +08:00 when unset),
+// LOG_REQUESTS (all: a line for every request; by default every write and every error).
+// `--no-build` (or NO_BUILD=1) serves the client as it was last built, without building it.
+//
+// The service ends with the command that started it: `kill` of `npm start` ends npm and the shell
+// it ran the script in, and the service, left without its parent, stops as on SIGTERM.
 
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/pools'
+import { DEMO_PASSWORD } from './seed/pools'
+import { demoAccountNotes } from './seed/accounts'
 import { DEFAULT_UPLOAD_LIMIT } from './auth/limits'
 import { lockDataFolder } from './db/data-folder'
 import { BULK_ACCOUNT, listRowsSetting } from './seed/bulk'
 import { createServer } from './server'
+import { businessZone } from './time'
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url))
 const BUILT = join(ROOT, 'dist/app/index.html')
@@ -59,8 +67,30 @@ async function serviceOrigins(): Promise<string[]> {
   }
 }
 
+/** The SMS code line, set apart from the request log around it so it is found at a glance. */
+function smsLine(mobile: string, code: string, purpose: string): string {
+  const text = `[SMS] ${mobile} (${purpose}): 验证码 ${code}，5分钟内有效`
+  return process.stdout.isTTY ? `\n  \x1b[1;30;43m ${text} \x1b[0m\n` : `\n  >>> ${text} <<<\n`
+}
+
+/** Stops the service once the process that started it has gone (its parent changes when it ends). */
+function stopWithParent(stop: () => void): void {
+  const parent = process.ppid
+  const watch = setInterval(() => {
+    if (process.ppid === parent) return
+    clearInterval(watch)
+    console.log('The command that started the service has ended: stopping.')
+    stop()
+  }, 500)
+  watch.unref()
+}
+
 async function main(): Promise<void> {
+  businessZone()
   const reset = process.argv.includes('--reset') || process.env.RESET === '1'
+  const build = !(process.argv.includes('--no-build') || process.env.NO_BUILD === '1')
+  const logRequests = process.env.LOG_REQUESTS?.trim() || 'writes'
+  if (logRequests !== 'writes' && logRequests !== 'all') throw new Error(`LOG_REQUESTS must be "all" or "writes", not "${process.env.LOG_REQUESTS}"`)
   const port = Number(process.env.PORT ?? 8080)
   const host = process.env.HOST ?? '127.0.0.1'
   const dataDir = process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : join(ROOT, 'data')
@@ -73,12 +103,13 @@ async function main(): Promise<void> {
   const listRows = listRowsSetting(process.env.LIST_ROWS)
 
   const dataLock = lockDataFolder(dataDir)
-  buildClientIfStale()
+  if (build) buildClientIfStale()
   const service = await createServer({
     dataDir,
     dataLock,
     connectSources: await serviceOrigins(),
-    staticDir: join(ROOT, 'dist/app'),
+    staticDir: existsSync(BUILT) ? join(ROOT, 'dist/app') : null,
+    logRequests,
     reset,
     seed: process.env.SEED ? Number(process.env.SEED) : undefined,
     appVersion: process.env.APP_LATEST_VERSION || undefined,
@@ -87,7 +118,7 @@ async function main(): Promise<void> {
     seedScale,
     listRows,
     // No SMS gateway: in development the code appears here, on the service's own console.
-    onSmsCode: production ? undefined : (mobile, code, purpose) => console.log(`[SMS] ${mobile} (${purpose}): 验证码 ${code}，5分钟内有效`),
+    onSmsCode: production ? undefined : (mobile, code, purpose) => console.log(smsLine(mobile, code, purpose)),
   })
   const url = await service.listen(port, host)
 
@@ -97,14 +128,18 @@ async function main(): Promise<void> {
   if (process.env.LIST_ROWS !== undefined && listRows !== service.listRows)
     console.log(`LIST_ROWS=${listRows} takes effect when the database is seeded afresh: start with RESET=1.`)
   console.log(`Demo accounts, all with the password ${DEMO_PASSWORD}:`)
-  for (const account of DEMO_ACCOUNTS) console.log(`  ${account.username.padEnd(8)} role ${String(account.role_id).padEnd(3)} ${account.real_name}  ${account.note}`)
+  for (const { account, note } of demoAccountNotes(service.db)) console.log(`  ${account.username.padEnd(8)} role ${String(account.role_id).padEnd(3)} ${account.real_name}  ${note}`)
   console.log('')
 
+  let stopping = false
   const stop = () => {
+    if (stopping) return
+    stopping = true
     void service.close().then(() => process.exit(0))
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
+  stopWithParent(stop)
 }
 
 main().catch((error: unknown) => {

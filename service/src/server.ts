@@ -46,8 +46,10 @@ export interface ServiceOptions {
   seed?: number
   /** The service's clock (tests move it to expire codes and sessions). */
   now?: Clock
-  /** One line per request; null keeps quiet. Defaults to the console. */
+  /** Where the request log goes, one line per request it shows; null keeps quiet. Defaults to the console. */
   log?: ((line: string) => void) | null
+  /** Which requests the log shows: every write and every error (the default), or all of them (LOG_REQUESTS=all). */
+  logRequests?: 'writes' | 'all'
   /** Where SMS codes go instead of a gateway; by default nowhere. */
   onSmsCode?: (mobile: string, code: string, purpose: CodePurpose) => void
   /** Seed the database afresh. */
@@ -82,6 +84,12 @@ export interface Service {
   listen(port?: number, host?: string): Promise<string>
   close(): Promise<void>
 }
+
+/** How long an idle connection is kept open, as Fastify's own server keeps it. */
+export const KEEP_ALIVE_MS = 72_000
+
+/** Operations that change what is stored; the log shows each of them (see logRequests). */
+const WRITES = new Set<string>(['upload', ...Object.entries(HANDLERS).filter(([, handler]) => handler.writes).map(([name]) => name)])
 
 const MALFORMED = Symbol('malformed JSON')
 const UNSUPPORTED = Symbol('unsupported content type')
@@ -132,6 +140,7 @@ function clientErrorAnswer(error: Error & { code?: string }): { status: number; 
 export async function createServer(options: ServiceOptions): Promise<Service> {
   const clock = options.now ?? systemClock
   const log = options.log === undefined ? (line: string) => console.log(line) : (options.log ?? (() => {}))
+  const logAll = options.logRequests === 'all'
   // Nothing in the folder is touched (not even by a reset) before this service holds it.
   const dataLock = options.dataLock ?? lockDataFolder(options.dataDir)
   let prepared: Awaited<ReturnType<typeof prepareData>>
@@ -170,8 +179,8 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
     // unknown address): each gets the CORS header, so a page on another origin can read even a
     // refusal, and one log line. Bodies, headers and query texts (passwords, codes, tokens)
     // never reach the log.
-    serverFactory: (handler) =>
-      createHttpServer((request, response) => {
+    serverFactory: (handler) => {
+      const server = createHttpServer((request, response) => {
         const started = performance.now()
         response.setHeader('Access-Control-Allow-Origin', '*')
         // The service's own clock (tests move it), which the app reads to tell when a write of its
@@ -180,6 +189,8 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
         response.setHeader('Access-Control-Expose-Headers', 'Date')
         response.once('close', () => {
           const note = notes.get(request)
+          const failed = response.statusCode >= 400 || (note?.code !== undefined && note.code !== 200) || !response.writableFinished
+          if (!logAll && !failed && !(note && WRITES.has(note.op))) return
           const code = note?.code !== undefined && note.code !== response.statusCode ? ` code=${note.code}` : ''
           const cut = response.writableFinished ? '' : ' (connection closed before the answer was sent)'
           log(`${request.method ?? '-'} ${note?.op ?? loggedPath(request.url)} ${response.statusCode}${code} ${(performance.now() - started).toFixed(0)}ms${cut}`)
@@ -193,7 +204,13 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
           return
         }
         handler(request, response)
-      }),
+      })
+      // An idle connection is kept as long as Fastify's own server keeps one, longer than any
+      // request waits: at Node's 5 s a client sending its next request as the time ran out met
+      // a closed connection.
+      server.keepAliveTimeout = KEEP_ALIVE_MS
+      return server
+    },
     frameworkErrors: (error: FastifyError, request, generic) => {
       const reply = generic as unknown as FastifyReply
       const status = error.code === 'FST_ERR_BAD_URL' ? 400 : error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 500

@@ -171,15 +171,29 @@ describe('malformed requests', () => {
 })
 
 describe('the request log', () => {
-  it('has one line per request with operation and status, and never a password or token', async () => {
-    const before = t.logs.length
-    const token = await t.login('lead6')
-    await t.call('index', { username: 'lead6' }, token)
-    const lines = t.logs.slice(before)
-    expect(lines).toHaveLength(2)
-    expect(lines[0]).toMatch(/^POST salesmanLogin 200 \d+ms$/)
-    expect(lines[1]).toMatch(/^POST index 200 \d+ms$/)
-    expect(t.logs.join('\n')).not.toMatch(/demo123|demo124/)
-    expect(t.logs.join('\n')).not.toContain(token)
+  // The second service logs every request (LOG_REQUESTS=all).
+  const all = useTestService(() => startTestService({ logRequests: 'all' }))
+
+  it.each([
+    ['a sign-in (a write)', 'salesmanLogin', () => ({ username: 'lead6', password: 'demo123' }), '', /^POST salesmanLogin 200 \d+ms$/, true],
+    ['a read', 'index', () => ({ username: 'lead6' }), 'lead6', /^POST index 200 \d+ms$/, false],
+    ['a refused read', 'index', () => ({ username: 'gm11' }), 'lead6', /^POST index 200 code=403 \d+ms$/, true],
+    ['a refused write', 'addDaily', () => ({ username: 'lead6', complete: ' ' }), 'lead6', /^POST addDaily 200 code=400 \d+ms$/, true],
+  ] as const)('%s: one line with operation and status, by default only for writes and errors', async (_label, name, body, who, line, byDefault) => {
+    for (const [service, shown] of [[t, byDefault], [all, true]] as const) {
+      const token = who ? await service.login(who) : ''
+      const before = service.logs.length
+      expect((await service.call(name, body(), token)).code).not.toBe(500)
+      // The sign-in above is a write of its own, logged before `before`.
+      expect(service.logs.slice(before)).toEqual(shown ? [expect.stringMatching(line)] : [])
+    }
+  })
+
+  it('never holds a password or a token', async () => {
+    const token = await all.login('lead6')
+    await all.call('salesmanLogin', { username: 'lead6', password: 'demo124' })
+    await all.call('index', { username: 'lead6' }, token)
+    expect(all.logs.join('\n')).not.toMatch(/demo123|demo124/)
+    expect(all.logs.join('\n')).not.toContain(token)
   })
 })

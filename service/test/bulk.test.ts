@@ -14,9 +14,10 @@ import type { Db } from '../src/db/database'
 import { listRowsSetting, MAX_LIST_ROWS } from '../src/seed/bulk'
 import { startService, type Service } from '../src/server'
 import { dateText, seconds, startOfDay } from '../src/time'
+import { businessTime } from './harness'
 
 const ROWS = 230
-const now = new Date(2025, 2, 14, 15, 30)
+const now = businessTime('2025-03-14', 15.5)
 const today = dateText(now)
 const dirs: string[] = []
 const folder = () => {

@@ -1,7 +1,7 @@
 // The demo logs a salesman and his leader meet on the log pages, read over real HTTP.
 
 import { beforeAll, expect, it } from 'vitest'
-import { localDate, useTestService } from './harness'
+import { businessDate, useTestService } from './harness'
 
 const t = useTestService()
 const tokens: Record<string, string> = {}
@@ -13,12 +13,12 @@ const list = async (username: string, type: 1 | 2, page: number, starttime = '',
   (await t.call('dailyList', { username, type, page, pagesize: 10, starttime, endtime }, tokens[username])).data
 
 it('gives sales8 more than 10 logs in the last three weeks, none today, one of them long with empty sections', async () => {
-  const threeWeeks = [localDate(t.clock.ms, -20), localDate(t.clock.ms)] as const
+  const threeWeeks = [businessDate(t.clock.ms, -20), businessDate(t.clock.ms)] as const
   const first = await list('sales8', 1, 1, ...threeWeeks)
   const second = await list('sales8', 1, 2, ...threeWeeks)
   expect(first).toHaveLength(10)
   expect(second.length).toBeGreaterThan(0)
-  expect(await list('sales8', 1, 1, localDate(t.clock.ms), localDate(t.clock.ms))).toEqual([])
+  expect(await list('sales8', 1, 1, businessDate(t.clock.ms), businessDate(t.clock.ms))).toEqual([])
   const long = [...first, ...second].find((log) => log.complete.length > 80)
   expect(long).toBeDefined()
   const detail = (await t.call('dailyDetail', { itemid: long!.itemid }, tokens.sales8)).data

@@ -11,7 +11,7 @@ import Database from 'better-sqlite3'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { OPERATIONS, type OperationName } from '../../contract/operations'
 import { DB_FILE_NAME } from '../src/db/database'
-import { describeDataFolderFailure } from '../src/db/data-folder'
+import { describeDataFolderFailure, HOLDER_FILE, LOCK_FILE } from '../src/db/data-folder'
 import { startService } from '../src/server'
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url))
@@ -94,6 +94,36 @@ describe('a second service on a data folder in use', () => {
       // The first goes on with the same database file, the session it gave out included.
       expect(statSync(join(dataDir, DB_FILE_NAME)).ino).toBe(before)
       expect(await call(first.url, 'index', { username: 'sales8' }, token)).toMatchObject({ code: 200 })
+    },
+    PROCESS_TIMEOUT,
+  )
+
+  it.each([
+    ['service.lock', [LOCK_FILE], `another process has its database open (the stand-in service process `],
+    ['service.lock with service.pid', [LOCK_FILE, HOLDER_FILE], `another process has its database open (a stand-in service whose ${LOCK_FILE} was deleted`],
+  ])(
+    'stops as well after %s was deleted under the first: the first keeps its database open',
+    async (_label, deleted, why) => {
+      const dataDir = freshFolder()
+      const first = await holdFolder(dataDir)
+      for (const name of deleted) rmSync(join(dataDir, name))
+      const before = statSync(join(dataDir, DB_FILE_NAME)).ino
+
+      const second = await npmStart({ DATA_DIR: dataDir, RESET: '1' })
+      expect(second.code).toBe(1)
+      expect(second.stderr).toContain(`The data folder ${dataDir} (DATA_DIR) is in use: ${why}`)
+      expect(second.stderr).toContain('Nothing in it was changed.')
+      expect(second.stdout).not.toMatch(/building|freshly seeded/)
+      expect(statSync(join(dataDir, DB_FILE_NAME)).ino).toBe(before)
+      expect((await call(first.url, 'salesmanLogin', { username: 'sales8', password: 'demo123' })).code).toBe(200)
+
+      // Once the first has gone, the folder is free.
+      const ended = new Promise((resolve) => first.child.on('exit', resolve))
+      first.child.kill('SIGTERM')
+      await ended
+      const next = await startService({ dataDir, staticDir: null, log: null })
+      expect((await call(next.url, 'salesmanLogin', { username: 'sales8', password: 'demo123' })).code).toBe(200)
+      await next.close()
     },
     PROCESS_TIMEOUT,
   )

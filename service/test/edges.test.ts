@@ -2,12 +2,13 @@
 // envelope with the CORS header, and each one gets a line in the request log.
 
 import { mkdtempSync, rmSync } from 'node:fs'
+import { Agent, request as httpRequest } from 'node:http'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { OPERATIONS } from '../../contract/operations'
-import { startService } from '../src/server'
+import { KEEP_ALIVE_MS, startService } from '../src/server'
 import { useTestService } from './harness'
 import { rawHttp, requestText } from './raw-http'
 
@@ -108,3 +109,29 @@ describe('stopping', () => {
     expect(logs).toEqual([expect.stringMatching(/^POST upload 200 /), expect.stringMatching(/^GET \/nothing 503 /)])
   })
 })
+
+describe('keep-alive', () => {
+  it('keeps a connection that waits 6 s between two requests, past Node\'s own 5 s', async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+    const post = () =>
+      new Promise<{ port: number | undefined; reused: boolean; status: number | undefined }>((resolve, reject) => {
+        const request = httpRequest(`${t.url}${OP}`, { method: 'POST', agent, headers: JSON_TYPE }, (response) => {
+          response.resume()
+          response.on('end', () => resolve({ port: request.socket?.localPort, reused: request.reusedSocket, status: response.statusCode }))
+        })
+        request.on('error', reject)
+        request.end('{"type": 1}')
+      })
+    try {
+      const first = await post()
+      await new Promise((resolve) => setTimeout(resolve, 6000))
+      const second = await post()
+      expect(second).toEqual({ port: first.port, reused: true, status: 200 })
+      expect(t.service.app.server.keepAliveTimeout).toBe(KEEP_ALIVE_MS)
+      expect(KEEP_ALIVE_MS).toBeGreaterThanOrEqual(72_000)
+    } finally {
+      agent.destroy()
+    }
+  })
+})
+

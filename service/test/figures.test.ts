@@ -3,7 +3,8 @@
 import Database from 'better-sqlite3'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Id } from '../../contract/ids'
-import { daysBounds, localDate, useTestService } from './harness'
+import { dateText, dayOfMonth, monthEnd, monthStart, startOfDay, weekStart } from '../src/time'
+import { businessDate, businessTime, daysBounds, useTestService } from './harness'
 
 const t = useTestService()
 let sales8: string
@@ -39,10 +40,10 @@ describe('index', () => {
   ])('today and this month of %s match the rows', async (label, token) => {
     const username = label.split(' ')[0]
     const ids = circle(username)
-    const today = localDate(t.clock.ms)
+    const today = businessDate(t.clock.ms)
     const now = new Date(t.clock.ms)
-    const first = localDate(new Date(now.getFullYear(), now.getMonth(), 1).getTime())
-    const last = localDate(new Date(now.getFullYear(), now.getMonth() + 1, 0).getTime())
+    const first = dateText(monthStart(now))
+    const last = dateText(monthEnd(now))
     const day = orderFigures(ids, ...daysBounds(today, today))
     const month = orderFigures(ids, ...daysBounds(first, last))
     const visits = (from: string, to: string, visited: boolean) =>
@@ -89,8 +90,8 @@ describe('index', () => {
 
 describe('totals of the lists', () => {
   it('orderList totals cover the whole selection, not just the page', async () => {
-    const first = localDate(t.clock.ms, -20)
-    const last = localDate(t.clock.ms, -5)
+    const first = businessDate(t.clock.ms, -20)
+    const last = businessDate(t.clock.ms, -5)
     const expected = orderFigures(circle('lead7'), ...daysBounds(first, last))
     const { data } = await t.call('orderList', { username: 'lead7', page: 1, pagesize: 10, mtype: 2, starttime: first, endtime: last }, lead7)
     expect(data.list).toHaveLength(10)
@@ -118,8 +119,8 @@ describe('totals of the lists', () => {
   })
 
   it('categoryStatistics splits the period\'s goods sales of a team over the categories', async () => {
-    const first = localDate(t.clock.ms, -30)
-    const last = localDate(t.clock.ms)
+    const first = businessDate(t.clock.ms, -30)
+    const last = businessDate(t.clock.ms)
     const [from, to] = daysBounds(first, last)
     const expected = t.sql
       .prepare(
@@ -135,27 +136,26 @@ describe('totals of the lists', () => {
   it('kpiStatistics has one point per day of this week up to today, summing to the week\'s kpi', async () => {
     const points = (await t.call('kpiStatistics', { username: 'sales8', type: 1 }, sales8)).data
     const now = new Date(t.clock.ms)
-    const daysSinceMonday = (now.getDay() + 6) % 7
-    expect(points).toHaveLength(daysSinceMonday + 1)
-    const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysSinceMonday)
-    const kpi = (await t.call('kpi', { username: 'sales8', starttime: localDate(monday.getTime()), endtime: localDate(monday.getTime(), 6) }, sales8)).data
-    expect(points[0].key).toBe(localDate(monday.getTime()).slice(5))
-    expect(points.at(-1)!.key).toBe(localDate(t.clock.ms).slice(5))
+    const monday = weekStart(now)
+    expect(points).toHaveLength(Math.round((startOfDay(now).getTime() - monday.getTime()) / 86_400_000) + 1)
+    const kpi = (await t.call('kpi', { username: 'sales8', starttime: dateText(monday), endtime: businessDate(monday.getTime(), 6) }, sales8)).data
+    expect(points[0].key).toBe(dateText(monday).slice(5))
+    expect(points.at(-1)!.key).toBe(businessDate(t.clock.ms).slice(5))
     expect(points.reduce((sum, p) => sum + fen(p.tamount), 0)).toBe(fen(kpi.tamount))
     const month = (await t.call('kpiStatistics', { username: 'sales8', type: 2 }, sales8)).data
-    expect(month.map((p) => p.key)).toEqual(Array.from({ length: now.getDate() }, (_, i) => localDate(new Date(now.getFullYear(), now.getMonth(), i + 1).getTime()).slice(5)))
+    expect(month.map((p) => p.key)).toEqual(Array.from({ length: dayOfMonth(now) }, (_, i) => businessDate(monthStart(now).getTime(), i).slice(5)))
   })
 
   it.each([
-    ['a Monday', new Date(2025, 2, 10, 9, 0), 1],
-    ['a Wednesday', new Date(2025, 2, 12, 9, 0), 3],
-    ['a Sunday', new Date(2025, 2, 16, 23, 30), 7],
+    ['a Monday', businessTime('2025-03-10', 9), 1],
+    ['a Wednesday', businessTime('2025-03-12', 9), 3],
+    ['a Sunday', businessTime('2025-03-16', 23.5), 7],
   ])('kpiStatistics on %s leaves the days still to come out of the week', async (_label, day, points) => {
     const saved = t.clock.ms
     t.clock.ms = day.getTime()
     try {
       const week = (await t.call('kpiStatistics', { username: 'sales8', type: 1 }, sales8)).data
-      expect(week.map((p) => p.key)).toEqual(Array.from({ length: points }, (_, i) => localDate(day.getTime(), i - points + 1).slice(5)))
+      expect(week.map((p) => p.key)).toEqual(Array.from({ length: points }, (_, i) => businessDate(day.getTime(), i - points + 1).slice(5)))
     } finally {
       t.clock.ms = saved
     }
@@ -174,7 +174,7 @@ describe('paging', () => {
     // Three days ahead nobody has written a log yet; staff5 writes ten there.
     t.clock.ms += 3 * 24 * 3600 * 1000
     try {
-      const day = localDate(t.clock.ms)
+      const day = businessDate(t.clock.ms)
       const staff5 = await t.login('staff5')
       for (let i = 1; i <= 10; i++) expect((await t.call('addDaily', { username: 'staff5', complete: `第${i}项` }, staff5)).code).toBe(200)
       const query = { username: 'staff5', type: 1, pagesize: 10, starttime: day, endtime: day }

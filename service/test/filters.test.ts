@@ -1,7 +1,7 @@
 // Filters and sort orders of the lists, against the test's own selection on the database file.
 
 import { beforeAll, describe, expect, it } from 'vitest'
-import { daysBounds, localDate, useTestService } from './harness'
+import { businessDate, businessDaySql, daysBounds, useTestService } from './harness'
 
 const t = useTestService()
 let sales8: string
@@ -19,10 +19,10 @@ describe('the period', () => {
     const days = (
       t.sql
         .prepare(
-          `SELECT DISTINCT strftime('%Y-%m-%d', addtime, 'unixepoch', 'localtime') AS day FROM orders
+          `SELECT DISTINCT ${businessDaySql('addtime')} AS day FROM orders
            WHERE salesman_id = ? AND addtime < ? ORDER BY day DESC LIMIT 2`,
         )
-        .all(sales8Id, daysBounds(localDate(t.clock.ms), localDate(t.clock.ms))[0]) as { day: string }[]
+        .all(sales8Id, daysBounds(businessDate(t.clock.ms), businessDate(t.clock.ms))[0]) as { day: string }[]
     ).map((r) => r.day)
     const [last, first] = days
     const count = (a: string, b: string) =>
@@ -99,7 +99,7 @@ describe('customer lists', () => {
   })
 
   it('active and inactive customers of a period split all approved customers', async () => {
-    const query = { username: 'sales8', page: 1, pagesize: all, status: 1, starttime: localDate(t.clock.ms, -6), endtime: localDate(t.clock.ms) }
+    const query = { username: 'sales8', page: 1, pagesize: all, status: 1, starttime: businessDate(t.clock.ms, -6), endtime: businessDate(t.clock.ms) }
     const active = (await t.call('activeMemberList', { ...query, type: 1 }, sales8)).data.map((c) => c.username)
     const inactive = (await t.call('activeMemberList', { ...query, type: 4 }, sales8)).data.map((c) => c.username)
     const repurchasing = (await t.call('activeMemberList', { ...query, type: 2 }, sales8)).data.map((c) => c.username)
@@ -127,8 +127,8 @@ describe('schedules and packaging returns', () => {
     ['visited', 1],
     ['not visited', 0],
   ])('scheduleList lists only the %s ones of the period', async (_label, isvisit) => {
-    const first = localDate(t.clock.ms, -10)
-    const last = localDate(t.clock.ms)
+    const first = businessDate(t.clock.ms, -10)
+    const last = businessDate(t.clock.ms)
     const { data } = await t.call('scheduleList', { username: 'sales8', page: 1, pagesize: all, isvisit, starttime: first, endtime: last }, sales8)
     const expected = t.sql.prepare('SELECT COUNT(*) AS n FROM schedules WHERE salesman_id = ? AND isvisit = ? AND visitdate BETWEEN ? AND ?').get(sales8Id, isvisit, first, last) as { n: number }
     expect(data.list).toHaveLength(expected.n)
@@ -137,7 +137,7 @@ describe('schedules and packaging returns', () => {
   })
 
   it('an open schedule of an earlier day is expired', async () => {
-    const { data } = await t.call('scheduleList', { username: 'sales8', page: 1, pagesize: all, isvisit: 0, endtime: localDate(t.clock.ms, -1) }, sales8)
+    const { data } = await t.call('scheduleList', { username: 'sales8', page: 1, pagesize: all, isvisit: 0, endtime: businessDate(t.clock.ms, -1) }, sales8)
     expect(data.list.length).toBeGreaterThan(0)
     expect(data.list.every((s) => s.isvalid === 0)).toBe(true)
   })

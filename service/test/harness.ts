@@ -14,7 +14,7 @@ import { OPERATIONS, type DataOf, type OperationName } from '../../contract/oper
 import { DB_FILE_NAME } from '../src/db/database'
 import { prepareData } from '../src/db/prepare'
 import { startService, type Service, type ServiceOptions } from '../src/server'
-import { dateText } from '../src/time'
+import { addDays, businessZone, dateText, dayBounds, parseDateText } from '../src/time'
 
 const SRC = join(dirname(fileURLToPath(import.meta.url)), '../src/')
 const TEMPLATE_PREFIX = 'quenor-service-template-'
@@ -24,6 +24,8 @@ function templateKey(now: Date): string {
   for (const dir of ['seed', 'db']) {
     for (const name of readdirSync(join(SRC, dir)).sort()) hash.update(readFileSync(join(SRC, dir, name)))
   }
+  hash.update(readFileSync(join(SRC, 'time.ts')))
+  hash.update(businessZone().text)
   return `${hash.digest('hex').slice(0, 12)}-${dateText(now)}`
 }
 
@@ -72,7 +74,7 @@ export interface TestService {
   close(): Promise<void>
 }
 
-export async function startTestService(extra: Pick<ServiceOptions, 'appVersion' | 'publicUrl' | 'uploadLimit'> = {}): Promise<TestService> {
+export async function startTestService(extra: Pick<ServiceOptions, 'appVersion' | 'publicUrl' | 'uploadLimit' | 'logRequests'> = {}): Promise<TestService> {
   const clock = { ms: Date.now() }
   const now = new Date(clock.ms)
   const dataDir = mkdtempSync(join(tmpdir(), 'quenor-service-test-'))
@@ -155,14 +157,38 @@ export function useTestService(start: () => Promise<TestService> = () => startTe
   return service
 }
 
-/** Seconds bounds [from, to) of the local days `first` to `last` (yyyy-MM-dd), both included. */
+/** Seconds bounds [from, to) of the business days `first` to `last` (yyyy-MM-dd), both included. */
 export function daysBounds(first: string, last: string): [number, number] {
-  const [y1, m1, d1] = first.split('-').map(Number)
-  const [y2, m2, d2] = last.split('-').map(Number)
-  return [new Date(y1, m1 - 1, d1).getTime() / 1000, new Date(y2, m2 - 1, d2 + 1).getTime() / 1000]
+  const { from, to } = dayBounds(parseDateText(first), parseDateText(last))
+  if (from === null || to === null) throw new Error(`not a period: ${first} ~ ${last}`)
+  return [from, to]
 }
 
-export function localDate(ms: number, offsetDays = 0): string {
-  const d = new Date(ms)
-  return dateText(new Date(d.getFullYear(), d.getMonth(), d.getDate() + offsetDays))
+/** The business day (yyyy-MM-dd) of a moment, `offsetDays` days on. */
+export function businessDate(ms: number, offsetDays = 0): string {
+  return dateText(addDays(new Date(ms), offsetDays))
+}
+
+/** The moment `hours` into a business day (yyyy-MM-dd). */
+export function businessTime(day: string, hours = 0): Date {
+  const midnight = parseDateText(day)
+  if (!midnight) throw new Error(`not a date: ${day}`)
+  return new Date(midnight.getTime() + hours * 3_600_000)
+}
+
+/** The business day (yyyy-MM-dd) of a moment column, for the tests' own SQL: the zone as the setting gives it, not as the database keeps it. */
+export function businessDaySql(column: string): string {
+  return `date(${column} + ${businessZone().seconds}, 'unixepoch')`
+}
+
+/** Everyone whose rows a salesman's team-wide figures and lists cover, in the tests' own SQL: himself, whoever reports to him, and his teams' members. */
+export function circleIds(db: Database.Database, username: string): number[] {
+  const { id } = db.prepare('SELECT id FROM salesmen WHERE username = ?').get(username) as { id: number }
+  const rows = db
+    .prepare(
+      `WITH t AS (SELECT itemid FROM teams WHERE leader_id = :id OR manager_id = :id OR manager_id IN (SELECT id FROM salesmen WHERE parent_id = :id))
+       SELECT :id AS id UNION SELECT id FROM salesmen WHERE parent_id = :id UNION SELECT id FROM salesmen WHERE team_id IN (SELECT itemid FROM t)`,
+    )
+    .all({ id }) as { id: number }[]
+  return rows.map((r) => r.id)
 }

@@ -4,7 +4,7 @@
 // "下单客户" are customers of his own orders in the period, never more than his "订单数：".
 
 import { beforeAll, describe, expect, it } from 'vitest'
-import { daysBounds, localDate, useTestService } from './harness'
+import { daysBounds, businessDate, useTestService } from './harness'
 
 const t = useTestService()
 const WHOLE = 9007199254740991
@@ -32,8 +32,8 @@ function orderingCustomers(username: string, from: number, to: number): number {
 
 /** Checks every partner card of one team, as the viewer sees it, against the lists it opens. */
 async function checkCards(token: string, teamId: number): Promise<number> {
-  const starttime = localDate(t.clock.ms, -29)
-  const endtime = localDate(t.clock.ms)
+  const starttime = businessDate(t.clock.ms, -29)
+  const endtime = businessDate(t.clock.ms)
   const period = { starttime, endtime }
   const all = await t.call('teamUserList', { team_id: teamId, page: 1, pagesize: WHOLE }, token)
   const inPeriod = await t.call('teamUserList', { team_id: teamId, page: 1, pagesize: WHOLE, ...period }, token)

@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3'
 import { beforeAll, expect, it } from 'vitest'
 import { OPERATIONS, type Field, type OperationName } from '../../contract/operations'
+import { HANDLERS } from '../src/ops/index'
 import { sampleBody } from './bodies'
 import { useTestService } from './harness'
 
@@ -30,6 +31,8 @@ it.each(names)('%s never fails below the envelope', async (name) => {
     for (const value of WEIRD) bodies.push({ ...base, [field]: value })
   }
   const wireNames = Object.entries(fields).flatMap(([field, entry]) => [field, ...(entry.kind === 'list' ? Object.keys(entry.of) : [])])
+  const stored = () => t.sql.pragma('data_version', { simple: true })
+  const before = stored()
   for (const body of bodies) {
     const answer = await t.raw(OPERATIONS[name].path, JSON.stringify(body), { 'Content-Type': 'application/json', token })
     expect(answer.status, JSON.stringify(body)).toBe(200)
@@ -39,6 +42,8 @@ it.each(names)('%s never fails below the envelope', async (name) => {
     expect(msg, JSON.stringify(body)).toMatch(/[\u4e00-\u9fff]/)
     for (const wire of wireNames) expect(msg, JSON.stringify(body)).not.toMatch(new RegExp(`\\b${wire}\\b`))
   }
+  // An operation not marked as a write stores nothing, whatever it is sent: the log may leave it out.
+  if (!HANDLERS[name].writes) expect(stored()).toBe(before)
 })
 
 const MULTIPART = '--b\r\nContent-Disposition: form-data; name="username"\r\n\r\nsales8\r\n--b--\r\n'

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DataOf, OperationName } from '../../contract/operations'
 import type { CustomerRow } from '../../contract/records'
@@ -14,8 +15,12 @@ import { DB_FILE_NAME, migrate } from '../src/db/database'
 import { MIGRATIONS } from '../src/db/migrations'
 import { shiftDays } from '../src/db/prepare'
 import { OPERATIONS } from '../../contract/operations'
+import type { Context } from '../src/ops/common'
+import { FEW_MATCHES, keywordMatches } from '../src/ops/search'
 import { startService, type Service } from '../src/server'
-import { daysBounds, localDate } from './harness'
+import { dateText, monthEnd, monthStart } from '../src/time'
+import { businessDate, circleIds, daysBounds } from './harness'
+import { summaryDrift } from './summaries'
 
 const WHOLE = 9007199254740991
 const ACCOUNTS = ['sales8', 'lead7', 'lead6', 'gm11'] as const
@@ -51,25 +56,15 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-/** Everyone whose rows a salesman's team-wide lists cover: himself, whoever reports to him, and his teams' members. */
-function circle(username: string): number[] {
-  const { id } = sql.prepare('SELECT id FROM salesmen WHERE username = ?').get(username) as { id: number }
-  const rows = sql
-    .prepare(
-      `WITH t AS (SELECT itemid FROM teams WHERE leader_id = :id OR manager_id = :id OR manager_id IN (SELECT id FROM salesmen WHERE parent_id = :id))
-       SELECT :id AS id UNION SELECT id FROM salesmen WHERE parent_id = :id UNION SELECT id FROM salesmen WHERE team_id IN (SELECT itemid FROM t)`,
-    )
-    .all({ id }) as { id: number }[]
-  return rows.map((r) => r.id)
-}
+const circle = (username: string) => circleIds(sql, username)
 const own = (username: string) => [(sql.prepare('SELECT id FROM salesmen WHERE username = ?').get(username) as { id: number }).id]
 
 type Period = { starttime?: string; endtime?: string }
 const PERIODS: [string, () => Period][] = [
   ['no period', () => ({})],
-  ['the last week', () => ({ starttime: localDate(Date.now(), -6), endtime: localDate(Date.now()) })],
-  ['a past month', () => ({ starttime: localDate(Date.now(), -70), endtime: localDate(Date.now(), -40) })],
-  ['from a day on', () => ({ starttime: localDate(Date.now(), -3) })],
+  ['the last week', () => ({ starttime: businessDate(Date.now(), -6), endtime: businessDate(Date.now()) })],
+  ['a past month', () => ({ starttime: businessDate(Date.now(), -70), endtime: businessDate(Date.now(), -40) })],
+  ['from a day on', () => ({ starttime: businessDate(Date.now(), -3) })],
 ]
 function bounds(p: Period): [number, number] {
   const [from] = daysBounds(p.starttime ?? '1970-01-02', p.starttime ?? '1970-01-02')
@@ -122,7 +117,52 @@ describe('orderList at scale', () => {
 })
 
 const PAID = "o.status NOT IN (0, 6)"
-const paidIn = (from: number, to: number) => `(SELECT COUNT(*) FROM orders o WHERE o.member_id = m.id AND ${PAID} AND o.addtime >= ${from} AND o.addtime < ${to})`
+/** Paid orders of the customer in the period credited to the salesmen of `owners` (an SQL expression of their ids as JSON). */
+const paidIn = (from: number, to: number, owners: string) =>
+  `(SELECT COUNT(*) FROM orders o WHERE o.member_id = m.id AND ${PAID} AND o.addtime >= ${from} AND o.addtime < ${to} AND o.salesman_id IN (SELECT value FROM json_each(${owners})))`
+
+/** Every customer's searched columns, and a keyword cut from them (maybe in other case), or one no customer or every customer holds, or a character LIKE and the index treat apart. */
+function keywords(): fc.Arbitrary<string> {
+  const columns = sql.prepare('SELECT company, username, truename, mobile FROM members ORDER BY id').raw().all() as string[][]
+  return fc.oneof(
+    fc.tuple(fc.nat(), fc.nat({ max: 3 }), fc.integer({ min: 1, max: 8 }), fc.nat(), fc.boolean()).map(([row, column, length, at, upper]) => {
+      const text = [...columns[row % columns.length][column]]
+      const from = at % Math.max(1, text.length - length + 1)
+      const piece = text.slice(from, from + length).join('')
+      return upper ? piece.toUpperCase() : piece
+    }),
+    fc.constantFrom('无此门店', 'zq', 'ZQ', 'U1', '%', '_', '\\', '"', ' 超市 ', '便利店', '13', 'u1', '1'),
+  )
+}
+
+/** The LIKE pattern the service tests a keyword with. */
+const likeOf = (kw: string) => `%${kw.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+describe('the keyword index', () => {
+  it('names every customer whose searched columns hold the keyword, in any case LIKE allows', () => {
+    const held = sql.prepare(
+      "SELECT id FROM members WHERE company LIKE :like ESCAPE '\\' OR username LIKE :like ESCAPE '\\' OR truename LIKE :like ESCAPE '\\' OR mobile LIKE :like ESCAPE '\\' ORDER BY id",
+    )
+    const ctx = { db: service.db } as Context
+    let named = 0
+    fc.assert(
+      fc.property(keywords(), (kw) => {
+        fc.pre(kw.trim() !== '')
+        const matches = keywordMatches(ctx, kw)
+        const expected = (held.all({ like: likeOf(kw) }) as { id: number }[]).map((r) => r.id)
+        if (matches === null) {
+          expect(expected.length).toBeGreaterThan(FEW_MATCHES)
+        } else {
+          named++
+          // What it names is tested with LIKE afterwards: more is allowed, less is not.
+          expect(expected.filter((id) => !matches.includes(id)), kw).toEqual([])
+        }
+      }),
+      { numRuns: 1000 },
+    )
+    expect(named).toBeGreaterThan(300)
+  })
+})
 
 describe('customer lists at scale', () => {
   const sorts: [string, number | undefined, (from: number, to: number) => string][] = [
@@ -150,18 +190,42 @@ describe('customer lists at scale', () => {
 
   it('memberList with a keyword, a street and a period keeps to each', async () => {
     const street = sql.prepare('SELECT street_id AS id FROM members WHERE street_id IS NOT NULL GROUP BY street_id ORDER BY COUNT(*) DESC LIMIT 1').get() as { id: number }
-    const [from, to] = bounds({ starttime: localDate(Date.now(), -90), endtime: localDate(Date.now(), -10) })
+    const [from, to] = bounds({ starttime: businessDate(Date.now(), -90), endtime: businessDate(Date.now(), -10) })
     const owners = circle('lead6')
     expect((await compare('lead6', 'memberList', { status: 1, type: 2, keyword: '超市' }, "m.status = 1 AND m.company LIKE '%超市%'", 'm.id', owners)).length).toBeGreaterThan(30)
     expect((await compare('lead6', 'memberList', { status: 1, type: 2, street: street.id, order: 3 }, `m.status = 1 AND m.street_id = ${street.id}`, 'm.addtime DESC, m.id DESC', owners)).length).toBeGreaterThan(30)
-    await compare('lead6', 'memberList', { status: 1, type: 2, order: 3, starttime: localDate(Date.now(), -90), endtime: localDate(Date.now(), -10) }, `m.status = 1 AND m.addtime >= ${from} AND m.addtime < ${to}`, 'm.addtime DESC, m.id DESC', owners)
+    await compare('lead6', 'memberList', { status: 1, type: 2, order: 3, starttime: businessDate(Date.now(), -90), endtime: businessDate(Date.now(), -10) }, `m.status = 1 AND m.addtime >= ${from} AND m.addtime < ${to}`, 'm.addtime DESC, m.id DESC', owners)
   })
 
-  const kinds: [number, string, (from: number, to: number) => string][] = [
-    [1, 'active', (from, to) => `${paidIn(from, to)} >= 1`],
-    [2, 'repurchasing', (from, to) => `${paidIn(from, to)} >= 2`],
+  it('memberList with any keyword finds the rows and order the keyword tested on every customer finds', async () => {
+    const street = (sql.prepare('SELECT street_id AS id FROM members WHERE street_id IS NOT NULL GROUP BY street_id ORDER BY COUNT(*) DESC LIMIT 1').get() as { id: number }).id
+    await fc.assert(
+      fc.asyncProperty(keywords(), fc.constantFrom(...ACCOUNTS), fc.constantFrom(undefined, 1, 2, 3), fc.constantFrom(1, 2, 6), fc.boolean(), fc.constantFrom(1, 2), async (kw, who, order, pageNo, inStreet, type) => {
+        const owners = type === 2 ? circle(who) : own(who)
+        const like = likeOf(kw)
+        const sort = sorts.find(([, o]) => o === order)![2](...bounds({}))
+        const expected = (
+          sql
+            .prepare(
+              `SELECT m.username FROM members m WHERE m.salesman_id IN (SELECT value FROM json_each(:owners)) AND m.status = 1
+                 AND (m.company LIKE :like ESCAPE '\\' OR m.username LIKE :like ESCAPE '\\' OR m.truename LIKE :like ESCAPE '\\' OR m.mobile LIKE :like ESCAPE '\\')
+                 ${inStreet ? `AND ${street} IN (m.street_id, m.district_id, m.city_id, m.province_id)` : ''} ORDER BY ${sort} LIMIT 10 OFFSET :offset`,
+            )
+            .all({ owners: JSON.stringify(owners), like, offset: (pageNo - 1) * 10 }) as { username: string }[]
+        ).map((r) => r.username)
+        const body = { username: who, page: pageNo, pagesize: 10, status: 1, type, order, keyword: kw, ...(inStreet ? { street } : {}) }
+        const answer = await call('memberList', body, tokens[who])
+        expect(answer.data.map((c) => c.username), JSON.stringify(body)).toEqual(expected)
+      }),
+      { numRuns: 400 },
+    )
+  })
+
+  const kinds: [number, string, (from: number, to: number, owners: string) => string][] = [
+    [1, 'active', (from, to, owners) => `${paidIn(from, to, owners)} >= 1`],
+    [2, 'repurchasing', (from, to, owners) => `${paidIn(from, to, owners)} >= 2`],
     [3, 'new', (from, to) => `m.addtime >= ${from} AND m.addtime < ${to}`],
-    [4, 'inactive', (from, to) => `${paidIn(from, to)} = 0`],
+    [4, 'inactive', (from, to, owners) => `${paidIn(from, to, owners)} = 0`],
   ]
   it.each(ACCOUNTS.flatMap((who) => kinds.flatMap(([kind, label, where]) => PERIODS.map(([period, p]) => [who, label, period, kind, where, p] as const))))(
     'activeMemberList of %s: %s customers, %s',
@@ -169,7 +233,7 @@ describe('customer lists at scale', () => {
       const [from, to] = bounds(p())
       for (const mtype of [1, 2]) {
         const owners = mtype === 1 ? own(who) : circle(who)
-        await compare(who, 'activeMemberList', { type: kind, mtype: String(mtype), ...p() }, `m.status = 1 AND ${where(from, to)}`, 'm.id', owners)
+        await compare(who, 'activeMemberList', { type: kind, mtype: String(mtype), ...p() }, `m.status = 1 AND ${where(from, to, `'${JSON.stringify(owners)}'`)}`, 'm.id', owners)
       }
     },
   )
@@ -177,7 +241,7 @@ describe('customer lists at scale', () => {
 
 describe('the figures read from the summaries', () => {
   it('teamUserList and teamList count what the rows hold', async () => {
-    const p = { starttime: localDate(Date.now(), -29), endtime: localDate(Date.now()) }
+    const p = { starttime: businessDate(Date.now(), -29), endtime: businessDate(Date.now()) }
     const [from, to] = bounds(p)
     const team = await call('teamUserList', { team_id: 1, page: 1, pagesize: WHOLE, ...p }, tokens.lead6)
     for (const partner of team.data.list) {
@@ -210,7 +274,7 @@ describe('the tab figures at scale', () => {
     const [from, to] = bounds(p())
     const expected = sql
       .prepare(
-        `WITH c AS (SELECT m.id, m.addtime, ${paidIn(from, to)} AS paid FROM members m WHERE m.salesman_id IN (SELECT value FROM json_each(:owners)) AND m.status = 1)
+        `WITH c AS (SELECT m.id, m.addtime, ${paidIn(from, to, ':owners')} AS paid FROM members m WHERE m.salesman_id IN (SELECT value FROM json_each(:owners)) AND m.status = 1)
          SELECT (SELECT COUNT(*) FROM c) AS member_num, (SELECT COUNT(*) FROM c WHERE paid >= 1) AS active_member_num, (SELECT COUNT(*) FROM c WHERE paid >= 2) AS rebuy_member_num,
            (SELECT COUNT(*) FROM c WHERE paid = 0) AS unactive_member_num, (SELECT COUNT(*) FROM c WHERE addtime >= :from AND addtime < :to) AS new_member_num,
            (SELECT COUNT(*) FROM orders WHERE salesman_id IN (SELECT value FROM json_each(:owners)) AND addtime >= :from AND addtime < :to) AS order_num`,
@@ -223,8 +287,8 @@ describe('the tab figures at scale', () => {
   it.each(ACCOUNTS)('index and memberManage of %s count what the rows hold', async (who) => {
     const owners = JSON.stringify(circle(who))
     const now = new Date()
-    const [dayFrom, dayTo] = daysBounds(localDate(now.getTime()), localDate(now.getTime()))
-    const [monthFrom, monthTo] = daysBounds(localDate(new Date(now.getFullYear(), now.getMonth(), 1).getTime()), localDate(new Date(now.getFullYear(), now.getMonth() + 1, 0).getTime()))
+    const [dayFrom, dayTo] = daysBounds(businessDate(now.getTime()), businessDate(now.getTime()))
+    const [monthFrom, monthTo] = daysBounds(dateText(monthStart(now)), dateText(monthEnd(now)))
     const orders = (from: number, to: number) =>
       sql
         .prepare(
@@ -249,35 +313,44 @@ describe('the tab figures at scale', () => {
   })
 })
 
+describe('activity by what the circle credited', () => {
+  it('counts a customer by his paid orders credited to the list\'s salesmen, with few orders in the period and with many, as the customer tab does', async () => {
+    // A customer of lead7's team who never ordered buys twice today from a salesman outside every circle asked.
+    const customer = sql
+      .prepare("SELECT m.id, m.username FROM members m JOIN salesmen s ON s.id = m.salesman_id WHERE s.team_id = 1 AND m.status = 1 AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.member_id = m.id) LIMIT 1")
+      .get() as { id: number; username: string }
+    const outsider = (sql.prepare("SELECT id FROM salesmen WHERE username = 'staff5'").get() as { id: number }).id
+    const writer = new Database(join(dir, DB_FILE_NAME))
+    const insert = writer.prepare(
+      `INSERT INTO orders (itemid, member_id, salesman_id, status, amount, youhui, deduc_coupon, deduc_hongbao, tamount, refund_amount, sales_amount,
+         commision_amount, payway, balance, delivery_time, buyer_mobile, buyer_address, addtime, service_time)
+       VALUES (?, ?, ?, 4, 1000, 0, 0, 0, 1000, 0, 1000, 30, 1, 0, 1, '', '', ?, 0)`,
+    )
+    const today = { starttime: businessDate(Date.now()), endtime: businessDate(Date.now()) }
+    const listed = async (who: Account, type: number, p: Period) =>
+      ((await call('activeMemberList', { username: who, page: 1, pagesize: WHOLE, type, mtype: '2', ...p }, tokens[who])).data as CustomerRow[]).some((c) => c.username === customer.username)
+    try {
+      for (const k of [1, 2]) insert.run(`OUT${k}`, customer.id, outsider, Math.floor(Date.now() / 1000) - 60 * k)
+      // lead7 today: few orders in the period; gm11 for all time: more than 3,000.
+      for (const [who, p] of [['lead7', today], ['gm11', {}]] as const) {
+        expect([await listed(who, 1, p), await listed(who, 2, p), await listed(who, 4, p)], who).toEqual([false, false, true])
+      }
+      const count = (await call('memberCount', { username: 'lead7', ...today }, tokens.lead7)).data
+      insert.run('OWN1', customer.id, (sql.prepare('SELECT salesman_id AS id FROM members WHERE id = ?').get(customer.id) as { id: number }).id, Math.floor(Date.now() / 1000) - 30)
+      for (const [who, p] of [['lead7', today], ['gm11', {}]] as const) {
+        expect([await listed(who, 1, p), await listed(who, 2, p), await listed(who, 4, p)], who).toEqual([true, false, false])
+      }
+      const after = (await call('memberCount', { username: 'lead7', ...today }, tokens.lead7)).data
+      expect([after.active_member_num - count.active_member_num, after.rebuy_member_num - count.rebuy_member_num]).toEqual([1, 0])
+    } finally {
+      writer.prepare("DELETE FROM orders WHERE itemid IN ('OUT1', 'OUT2', 'OWN1')").run()
+      writer.close()
+    }
+  })
+})
+
 describe('the summaries', () => {
-  function drift(db: Database.Database): unknown[] {
-    return [
-      ...db
-        .prepare(
-          `SELECT 'orders' AS what, salesman_id, day FROM (
-             SELECT salesman_id, strftime('%Y-%m-%d', addtime, 'unixepoch', 'localtime') AS day, COUNT(*) AS n, SUM(sales_amount) AS s, SUM(commision_amount) AS c FROM orders GROUP BY 1, 2
-           ) r FULL JOIN (SELECT * FROM order_days WHERE order_num <> 0 OR sales_amount <> 0 OR commision_amount <> 0) d USING (salesman_id, day)
-           WHERE r.n IS NOT d.order_num OR r.s IS NOT d.sales_amount OR r.c IS NOT d.commision_amount`,
-        )
-        .all(),
-      ...db
-        .prepare(
-          `SELECT 'all time' AS what, salesman_id FROM (SELECT salesman_id, COUNT(*) AS n, SUM(sales_amount) AS s, SUM(commision_amount) AS c FROM orders GROUP BY 1) r
-           FULL JOIN (SELECT * FROM order_totals WHERE order_num <> 0 OR sales_amount <> 0 OR commision_amount <> 0) d USING (salesman_id)
-           WHERE r.n IS NOT d.order_num OR r.s IS NOT d.sales_amount OR r.c IS NOT d.commision_amount`,
-        )
-        .all(),
-      ...db
-        .prepare(
-          `SELECT 'members' AS what, salesman_id, status FROM (SELECT salesman_id, status, COUNT(*) AS n FROM members GROUP BY 1, 2) r
-           FULL JOIN (SELECT * FROM member_counts WHERE member_num <> 0) c USING (salesman_id, status) WHERE r.n IS NOT c.member_num`,
-        )
-        .all(),
-      ...db
-        .prepare("SELECT 'sales' AS what, m.id FROM members m WHERE m.sales_total <> (SELECT COALESCE(SUM(o.sales_amount), 0) FROM orders o WHERE o.member_id = m.id)")
-        .all(),
-    ]
-  }
+  const drift = summaryDrift
 
   it('match the rows after seeding and after the demo moves forward to a new day', () => {
     expect(drift(sql)).toEqual([])

@@ -9,8 +9,9 @@ import { DEFAULT_SEED, seedDatabase } from '../src/seed/seed'
 import { shiftDays } from '../src/db/prepare'
 import { EXTRA_GROUPS, EXTRA_STORES } from '../src/seed/customer'
 import { VISIT_ROUND_STORES } from '../src/seed/schedule'
+import { businessTime } from './harness'
 
-const now = new Date(2025, 2, 14, 15, 30)
+const now = businessTime('2025-03-14', 15.5)
 const dirs: string[] = []
 async function seeded(seed?: number): Promise<{ db: Db }> {
   const dir = mkdtempSync(join(tmpdir(), 'quenor-seed-test-'))
@@ -70,7 +71,7 @@ describe('the seed', () => {
     expect(count(a.db, 'SELECT COUNT(*) AS n FROM members')).toBe(300 + EXTRA_STORES + VISIT_ROUND_STORES)
     expect(count(a.db, 'SELECT COUNT(*) AS n FROM members WHERE status = 0')).toBeGreaterThan(5)
     expect(count(a.db, 'SELECT COUNT(*) AS n FROM orders')).toBe(3000)
-    const today = new Date(2025, 2, 14).getTime() / 1000
+    const today = businessTime('2025-03-14').getTime() / 1000
     expect(count(a.db, 'SELECT COUNT(*) AS n FROM orders WHERE addtime >= ? AND addtime <= ?', today, now.getTime() / 1000)).toBeGreaterThan(5)
     expect(count(a.db, 'SELECT COUNT(*) AS n FROM orders WHERE addtime < ?', today - 120 * 86400)).toBe(0)
     expect(count(a.db, 'SELECT COUNT(*) AS n FROM orders WHERE addtime > ?', now.getTime() / 1000)).toBe(0)

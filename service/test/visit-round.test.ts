@@ -1,7 +1,7 @@
 // The demo salesman's visit round near one fixed point, and check-ins that never land twice.
 
 import { beforeAll, describe, expect, it } from 'vitest'
-import { localDate, useTestService } from './harness'
+import { businessDate, useTestService } from './harness'
 import { VISIT_ROUND_CENTRE, VISIT_ROUND_STREET } from '../src/seed/schedule'
 
 const t = useTestService()
@@ -30,8 +30,8 @@ describe('the visit round', () => {
     const stores = await t.call('memberList', { username: 'sales8', page: 1, pagesize: 10, keyword: '', status: 1, order: 3, street: street.id }, sales8)
     const round = stores.data.slice(0, 6)
     expect(round.map((s) => s.company)).toEqual(['天河路便利店', '体育东路超市', '林和西路烟酒店', '天河北路副食店', '龙口东路便利店', '沙河路母婴店'])
-    const today = localDate(t.clock.ms)
-    const list = await t.call('scheduleList', { username: 'sales8', page: 1, pagesize: 50, starttime: localDate(t.clock.ms, -1), endtime: today }, sales8)
+    const today = businessDate(t.clock.ms)
+    const list = await t.call('scheduleList', { username: 'sales8', page: 1, pagesize: 50, starttime: businessDate(t.clock.ms, -1), endtime: today }, sales8)
     const planned = (company: string) => list.data.list.filter((s) => s.company === company).map((s) => [s.visitdate === today ? 'today' : 'yesterday', s.isvisit, s.isvalid])
     expect(round.map((s) => planned(s.company))).toEqual([
       [],

@@ -2,7 +2,7 @@
 
 import Database from 'better-sqlite3'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { localDate, useTestService } from './harness'
+import { businessDate, useTestService } from './harness'
 
 const t = useTestService()
 let sales8: string
@@ -119,7 +119,7 @@ describe('sendPromCoupon', () => {
 })
 
 describe('scheduleVisit', () => {
-  const scheduleOf = (where: string) => t.sql.prepare(`SELECT itemid FROM schedules WHERE salesman_id = ? AND ${where} LIMIT 1`).get(sales8Id, localDate(t.clock.ms)) as { itemid: number }
+  const scheduleOf = (where: string) => t.sql.prepare(`SELECT itemid FROM schedules WHERE salesman_id = ? AND ${where} LIMIT 1`).get(sales8Id, businessDate(t.clock.ms)) as { itemid: number }
   const visit = (itemid: number, thumb: string) => t.call('scheduleVisit', { itemid, content: '店主同意上新品', thumb, lat: 23.13, lng: 113.26 }, sales8)
 
   it('refuses an expired schedule and a visited one', async () => {
@@ -173,12 +173,12 @@ describe('messages', () => {
 describe('schedules, logs and the profile', () => {
   it('addSchedule creates one schedule per store and the list shows them', async () => {
     const stores = (t.sql.prepare('SELECT username FROM members WHERE salesman_id = ? AND status = 1 ORDER BY id DESC LIMIT 2').all(sales8Id) as { username: string }[]).map((r) => ({ username: r.username }))
-    const day = localDate(t.clock.ms, 40)
+    const day = businessDate(t.clock.ms, 40)
     expect((await t.call('addSchedule', { username: 'sales8', vusername: stores, visitdate: day, remark: '' }, sales8)).code).toBe(200)
     const list = await t.call('scheduleList', { username: 'sales8', page: 1, pagesize: 10, starttime: day, endtime: day }, sales8)
     expect(list.data.list).toHaveLength(2)
     expect(list.data.list.every((s) => s.isvisit === 0 && s.isvalid === 1)).toBe(true)
-    expect((await t.call('addSchedule', { username: 'sales8', vusername: stores, visitdate: localDate(t.clock.ms, -1), remark: '' }, sales8)).msg).toBe('拜访时间不能早于今天')
+    expect((await t.call('addSchedule', { username: 'sales8', vusername: stores, visitdate: businessDate(t.clock.ms, -1), remark: '' }, sales8)).msg).toBe('拜访时间不能早于今天')
   })
 
   it('addDaily needs the work done, and the detail shows what was written', async () => {

@@ -182,11 +182,11 @@ describe('customNavBar', () => {
     const spacer = w.find('.custom-nav-bar').element as HTMLElement
     const bar = w.find('.custom-nav-bar__bar')
     const row = w.find('.custom-nav-bar__row').element as HTMLElement
-    expect(spacer.style.height).toBe(barHeight)
+    expect(spacer.style.minHeight).toBe(barHeight)
     expect(bar.classes()).toContain('home-bar')
-    expect((bar.element as HTMLElement).style.height).toBe(barHeight)
+    expect((bar.element as HTMLElement).style.minHeight).toBe(barHeight)
     expect((bar.element as HTMLElement).style.background).toMatch(/#E51C24|rgb\(229, 28, 36\)/i)
-    expect(row.style.height).toBe(barHeight)
+    expect(row.style.minHeight).toBe(barHeight)
     expect(row.style.paddingTop).toBe(statusHeight)
     expect(row.style.width).toBe(width)
     // The default text colour is white.

@@ -2,8 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AndroidSettings, IOSSettings } from 'capacitor-native-settings'
 import { mountShell, settle, visiblePage, type Shell } from '../../test/harness'
 import { modal, pressModal } from '../../test/feedback'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { expectNetworkErrors } from '../../test/network-reports'
 import { useBridge } from './bridge'
+import { webBridge } from './bridge-web'
+import { startFollowingSystemTextSize } from './text-size'
 import { goPage } from './navigation'
 import { authPermission } from '@/plugin/utils/utils'
 import { useStore } from '@/store'
@@ -24,6 +28,7 @@ const plugins = vi.hoisted(() => {
     Filesystem: { addListener: vi.fn(on), downloadFile: vi.fn(), writeFile: vi.fn() },
     FileOpener: { open: vi.fn() },
     StatusBar: { setOverlaysWebView: vi.fn(), setStyle: vi.fn(), getInfo: vi.fn() },
+    TextZoom: { getPreferred: vi.fn(), set: vi.fn(async () => undefined) },
     NativeSettings: { open: vi.fn(async () => ({ status: true })) },
   }
 })
@@ -33,6 +38,7 @@ vi.mock('@capacitor/geolocation', () => ({ Geolocation: plugins.Geolocation }))
 vi.mock('@capacitor/filesystem', () => ({ Filesystem: plugins.Filesystem, Directory: { Cache: 'CACHE', ExternalStorage: 'EXTERNAL_STORAGE' } }))
 vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: plugins.FileOpener }))
 vi.mock('@capacitor/status-bar', async (real) => ({ ...(await real<object>()), StatusBar: plugins.StatusBar }))
+vi.mock('@capacitor/text-zoom', () => ({ TextZoom: plugins.TextZoom }))
 vi.mock('capacitor-native-settings', async (real) => ({ ...(await real<object>()), NativeSettings: plugins.NativeSettings }))
 
 const { capacitorBridge } = await import('./bridge-capacitor')
@@ -194,5 +200,67 @@ describe('on the phone, as the user meets it', () => {
     expect(visiblePage(shell.wrapper)).toBe('pages/user/setting')
     const barTop = shell.wrapper.find('[data-page="pages/user/setting"] .system-bar__status').element as HTMLElement
     expect(barTop.style.height).toBe(`${height}px`)
+  })
+})
+
+describe("the phone's text size", () => {
+  // The page's own viewport settings, as index.html ships them.
+  const shipped = /<meta name="viewport" content="([^"]+)"/.exec(readFileSync(join(process.cwd(), 'app/index.html'), 'utf8'))![1]
+  const viewport = () => document.querySelector<HTMLMetaElement>('meta[name="viewport"]')!.content
+  const pinchZoomOff = () => /maximum-scale=1\b/.test(viewport()) && /user-scalable=no/.test(viewport())
+  let restore: () => void = () => undefined
+  let stop: () => void = () => undefined
+  beforeEach(() => {
+    document.head.innerHTML = `<meta name="viewport" content="${shipped}" />`
+    plugins.StatusBar.getInfo.mockResolvedValue({ visible: true, style: 'LIGHT', color: '#00000000', overlays: true, height: 24 })
+  })
+  afterEach(() => {
+    stop()
+    restore()
+  })
+
+  it('the web build lets the page be pinch-zoomed: a browser does not give the app its text size', async () => {
+    expect(shipped).not.toMatch(/maximum-scale|user-scalable/)
+    restore = useBridge(webBridge())
+    stop = await startFollowingSystemTextSize()
+    expect(pinchZoomOff()).toBe(false)
+  })
+
+  it.each([
+    ['android', 1.3, 1.3],
+    // iOS: the body size over 17 pt (23 pt is the largest size before the accessibility sizes, 53 pt the last of those).
+    ['ios', 23 / 17, 23 / 17],
+    ['ios', 53 / 17, 2],
+    ['android', 0.85, 1],
+  ] as const)('at start on %s a preferred size of %f draws the text at %f, and pinch zoom goes off', async (kind, preferred, drawn) => {
+    plugins.TextZoom.getPreferred.mockResolvedValue({ value: preferred })
+    restore = useBridge(capacitorBridge(kind))
+    stop = await startFollowingSystemTextSize()
+    expect(plugins.TextZoom.set).toHaveBeenCalledExactlyOnceWith({ value: drawn })
+    expect(pinchZoomOff()).toBe(true)
+    expect(viewport()).toMatch(/^width=device-width, initial-scale=1, viewport-fit=cover/)
+  })
+
+  it('a size that cannot be read leaves the text as the web view draws it, and pinch zoom on', async () => {
+    plugins.TextZoom.getPreferred.mockRejectedValue(new Error('TextZoom plugin is not implemented on ios'))
+    restore = useBridge(capacitorBridge('ios'))
+    stop = await startFollowingSystemTextSize()
+    expect(plugins.TextZoom.set).not.toHaveBeenCalled()
+    expect(pinchZoomOff()).toBe(false)
+  })
+
+  it('a size changed in the settings while the app was away applies when it comes back', async () => {
+    plugins.TextZoom.getPreferred.mockResolvedValue({ value: 1 })
+    restore = useBridge(capacitorBridge('ios'))
+    stop = await startFollowingSystemTextSize()
+    expect(plugins.TextZoom.set).toHaveBeenLastCalledWith({ value: 1 })
+
+    plugins.TextZoom.getPreferred.mockResolvedValue({ value: 1.647 })
+    for (const fn of plugins.listeners.appStateChange) fn({ isActive: false })
+    await vi.waitFor(() => expect(plugins.TextZoom.getPreferred).toHaveBeenCalledTimes(1))
+    for (const fn of plugins.listeners.appStateChange) fn({ isActive: true })
+    await vi.waitFor(() => expect(plugins.TextZoom.set).toHaveBeenLastCalledWith({ value: 1.647 }))
+    expect(plugins.TextZoom.set).toHaveBeenCalledTimes(2)
+    expect(viewport().match(/user-scalable=no/g)).toHaveLength(1)
   })
 })

@@ -7,6 +7,7 @@ import { Filesystem, Directory } from '@capacitor/filesystem'
 import { Geolocation } from '@capacitor/geolocation'
 import { Network } from '@capacitor/network'
 import { StatusBar, Style } from '@capacitor/status-bar'
+import { TextZoom } from '@capacitor/text-zoom'
 import { FileOpener } from '@capacitor-community/file-opener'
 import { Media } from '@capacitor-community/media'
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
@@ -63,6 +64,10 @@ export function capacitorBridge(kind: 'android' | 'ios'): NativeBridge {
     // One height for tab pages and system-bar pages alike: the plugin's measure, else the web
     // view's inset, else the usual bar.
     statusBarHeight: () => measuredStatusBar || safeAreaTop() || (kind === 'android' ? 24 : 44),
+    // Android's font scale and iOS's preferred text size (Dynamic Type, its body size over 17 pt).
+    systemTextZoom: async () => (await TextZoom.getPreferred()).value,
+    // Android sets the web view's text zoom; iOS sets -webkit-text-size-adjust on the body.
+    setTextZoom: (factor) => TextZoom.set({ value: factor }),
     exitApp: () => void App.exitApp(),
     onBackButton(handler) {
       void App.addListener('backButton', () => handler())

@@ -44,6 +44,11 @@ export function webBridge(): NativeBridge {
     versionCode: () => APP_VERSION_CODE,
     installedVersionCode: async () => APP_VERSION_CODE,
     statusBarHeight: safeAreaTop,
+    // A browser scales text and zooms the page by itself (pinch zoom stays allowed there).
+    systemTextZoom: async () => null,
+    async setTextZoom() {
+      // Nothing to set: the browser's own text size applies.
+    },
     exitApp() {
       window.close()
     },

@@ -35,6 +35,13 @@ export interface NativeBridge {
   installedVersionCode(): Promise<number>
   /** Status bar height in px, the one source for every page's top area. */
   statusBarHeight(): number
+  /**
+   * The text size the phone's settings ask for, as a factor of the usual size (1.3 for 130%),
+   * read anew on every call; null where the platform has none to give (a browser).
+   */
+  systemTextZoom(): Promise<number | null>
+  /** Draws every text of the web view at this factor of its size; boxes keep theirs. */
+  setTextZoom(factor: number): Promise<void>
   exitApp(): void
   /** The system back key; the handler decides what going back means. */
   onBackButton(handler: () => void): void

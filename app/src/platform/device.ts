@@ -1,5 +1,6 @@
 // The device information the store lays the tab pages out by, read once and synchronously.
 import { bridge, type PlatformKind } from './bridge'
+import { startFollowingSystemTextSize } from './text-size'
 
 export interface SystemInfo {
   /** Status bar height in px. */
@@ -32,7 +33,10 @@ export function getSystemInfo(): SystemInfo {
   }
 }
 
-/** Readies the phone's screen (the immersive status bar) before the device information is read. */
-export function prepareDevice(): Promise<void> {
-  return bridge().prepare()
+/**
+ * Readies the phone's screen before the device information is read and the first page is drawn:
+ * the immersive status bar, and the text at the size the phone's settings ask for.
+ */
+export async function prepareDevice(): Promise<void> {
+  await Promise.all([bridge().prepare(), startFollowingSystemTextSize()])
 }

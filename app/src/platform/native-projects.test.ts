@@ -84,4 +84,9 @@ describe('the native projects', () => {
     expect(config.android?.adjustMarginsForEdgeToEdge).toBe('disable')
     expect(config.plugins?.CapacitorHttp).toEqual({ enabled: false })
   })
+
+  it('draw phone pages on an iPad too, where the text size set by the text-zoom plugin applies only then', () => {
+    const config = JSON.parse(read('capacitor.config.json')) as { ios?: Record<string, unknown> }
+    expect(config.ios?.preferredContentMode).toBe('mobile')
+  })
 })

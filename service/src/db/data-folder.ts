@@ -4,10 +4,17 @@
 // the process: the operating system drops it when the process ends, however it ends, so a crashed
 // service never leaves a stale hold behind. Beside it, service.pid names the holder for the
 // message a second start prints. Only the holder may reset or open the database.
+//
+// service.lock is only a file beside the data, and can be deleted under a running service; what a
+// second service can never take from the first is the database itself, which the first keeps open
+// (SQLite holds a shared lock on the file for as long as a connection in WAL mode is open). So the
+// holder of service.lock also makes sure, before it touches anything, that nobody has the
+// database open, by taking an exclusive lock on it for a moment.
 
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, statfsSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import Database from 'better-sqlite3'
+import { DB_FILE_NAME } from './database'
 
 export const LOCK_FILE = 'service.lock'
 export const HOLDER_FILE = 'service.pid'
@@ -114,15 +121,45 @@ function readHolder(dataDir: string): Holder | null {
   }
 }
 
+function holderText(holder: Holder): string {
+  return `process ${holder.pid}${holder.url ? `, answering on ${holder.url}` : ''}, started ${holder.since}`
+}
+
+const NOTHING_CHANGED = 'Nothing in it was changed.'
+
 function inUse(dataDir: string): DataFolderError {
   const holder = readHolder(dataDir)
-  const who = holder
-    ? `process ${holder.pid}${holder.url ? `, answering on ${holder.url}` : ''}, started ${holder.since}`
-    : 'a process that has not said which yet'
   return new DataFolderError(
-    `The data folder ${dataDir} (DATA_DIR) is in use by another stand-in service (${who}). ` +
-      'Nothing in it was changed. Stop that service first, or start this one with another DATA_DIR.',
+    `The data folder ${dataDir} (DATA_DIR) is in use by another stand-in service (${holder ? holderText(holder) : 'a process that has not said which yet'}). ` +
+      `${NOTHING_CHANGED} Stop that service first, or start this one with another DATA_DIR.`,
   )
+}
+
+function databaseInUse(dataDir: string): DataFolderError {
+  const holder = readHolder(dataDir)
+  return new DataFolderError(
+    `The data folder ${dataDir} (DATA_DIR) is in use: another process has its database open (${holder ? `the stand-in service ${holderText(holder)}, though ${LOCK_FILE} was deleted` : `a stand-in service whose ${LOCK_FILE} was deleted, or a program reading the database`}). ` +
+      `${NOTHING_CHANGED} Stop that process first, or start this one with another DATA_DIR.`,
+  )
+}
+
+/** True when another connection, in this process or another, has the folder's database open. */
+function databaseOpenElsewhere(dataDir: string): boolean {
+  const file = join(dataDir, DB_FILE_NAME)
+  if (!existsSync(file)) return false
+  let probe: Database.Database | undefined
+  try {
+    probe = new Database(file, { timeout: 0, fileMustExist: true })
+    probe.pragma('locking_mode = EXCLUSIVE')
+    probe.exec('BEGIN EXCLUSIVE')
+    probe.exec('COMMIT')
+    return false
+  } catch (error) {
+    // A file that is no database is named as such when the database is opened.
+    return (error as { code?: unknown }).code === 'SQLITE_BUSY'
+  } finally {
+    probe?.close()
+  }
 }
 
 /**
@@ -139,6 +176,10 @@ export function lockDataFolder(dataDir: string): DataFolderLock {
   } catch (error) {
     if ((error as { code?: unknown }).code === 'SQLITE_BUSY') throw inUse(dataDir)
     throw new DataFolderError(describeDataFolderFailure(dataDir, error))
+  }
+  if (databaseOpenElsewhere(dataDir)) {
+    lock.close()
+    throw databaseInUse(dataDir)
   }
   // Local time, as the person starting the second service reads his clock.
   const holder: Holder = { pid: process.pid, since: new Date().toLocaleString('sv-SE') }

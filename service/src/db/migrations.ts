@@ -2,13 +2,18 @@
 // have run, so an existing data folder is brought up to date on start without losing its rows.
 // Amounts are whole fen (1/100 yuan) so that sums are exact; moments are seconds since the epoch.
 
+import { SUMMARIES_BY_BUSINESS_DAY } from './summaries'
+
 export interface Migration {
   version: number
   sql: string
 }
 
-/** Counts the summaries of orders and customers afresh from the rows (after a bulk load without their triggers). */
-export const SUMMARY_RECOUNT = `
+/**
+ * The recount of the summaries as the second schema had them, frozen with it: a later schema
+ * recounts its own (SUMMARY_RECOUNT), which names tables this one does not have yet.
+ */
+const SUMMARY_RECOUNT_2 = `
 DELETE FROM order_days;
 DELETE FROM order_totals;
 DELETE FROM member_counts;
@@ -460,7 +465,7 @@ CREATE TRIGGER members_recounted AFTER UPDATE OF salesman_id, status ON members 
     ON CONFLICT (salesman_id, status) DO UPDATE SET member_num = member_num + 1;
 END;
 
-${SUMMARY_RECOUNT}
+${SUMMARY_RECOUNT_2}
 ANALYZE;
 `,
   },
@@ -477,8 +482,13 @@ CREATE TABLE sign_in_failures (
 `,
   },
   {
+    // Category sales, buyers and keyword search from summaries; every summary by business day.
+    version: 5,
+    sql: SUMMARIES_BY_BUSINESS_DAY,
+  },
+  {
     // The first answer to each Idempotency-Key of the last 24 hours, per account.
-    version: 4,
+    version: 6,
     sql: `
 CREATE TABLE idempotency_keys (
   salesman_id INTEGER NOT NULL REFERENCES salesmen (id) ON DELETE CASCADE,

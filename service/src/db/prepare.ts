@@ -4,7 +4,8 @@
 
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { DB_FILE_NAME, getMeta, openDatabase, setMeta, type Db } from './database'
+import { DB_FILE_NAME, getMeta, openDatabase, setMeta, withoutSummaryTriggers, type Db } from './database'
+import { summariesShifted } from './summaries'
 import { DEFAULT_APP_VERSION, DEFAULT_SEED, PACKAGE_NAME, seedDatabase } from '../seed/seed'
 import { seedBulkList } from '../seed/bulk'
 import { dateText, parseDateText, startOfDay } from '../time'
@@ -48,14 +49,23 @@ const MOMENTS: Record<string, string[]> = {
   commander_sales: ['addtime'],
 }
 
+/**
+ * Moves every stored moment by whole days. The summaries by day are moved once the rows have
+ * moved, rather than followed row by row: at 100,000 orders that is a fraction of a second
+ * instead of several.
+ */
 export function shiftDays(db: Db, days: number): void {
   const delta = days * 24 * 3600
-  db.transaction(() => {
-    for (const [table, columns] of Object.entries(MOMENTS)) {
-      for (const column of columns) db.prepare(`UPDATE ${table} SET ${column} = ${column} + ? WHERE ${column} > 0`).run(delta)
-    }
-    db.prepare("UPDATE schedules SET visitdate = date(visitdate, ? || ' days')").run(String(days >= 0 ? `+${days}` : days))
-  })()
+  withoutSummaryTriggers(
+    db,
+    () => {
+      for (const [table, columns] of Object.entries(MOMENTS)) {
+        for (const column of columns) db.prepare(`UPDATE ${table} SET ${column} = ${column} + ? WHERE ${column} > 0`).run(delta)
+      }
+      db.prepare("UPDATE schedules SET visitdate = date(visitdate, ? || ' days')").run(String(days >= 0 ? `+${days}` : days))
+    },
+    summariesShifted(days),
+  )
 }
 
 export async function prepareData(options: PrepareOptions): Promise<PreparedData> {

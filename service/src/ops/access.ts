@@ -33,8 +33,11 @@ export function asViewer(row: SalesmanRow): Viewer {
   return { id: row.id, username: row.username, role_id: row.role_id, phone: row.phone, team_id: row.team_id }
 }
 
+/** What the visibility rules read: the database, the signed-in salesman (none outside a request) and the request's lists. */
+type Circles = Pick<Context, 'db' | 'viewer' | 'cache'>
+
 /** `ids` of another salesman cut to those the signed-in salesman has in his own list. */
-function seenByViewer(ctx: Context, salesmanId: number, ids: number[], own: (ctx: Context, id: number) => number[]): number[] {
+function seenByViewer(ctx: Circles, salesmanId: number, ids: number[], own: (ctx: Circles, id: number) => number[]): number[] {
   const viewer = ctx.viewer
   if (!viewer || viewer.id === salesmanId) return ids
   const allowed = own(ctx, viewer.id)
@@ -42,7 +45,7 @@ function seenByViewer(ctx: Context, salesmanId: number, ids: number[], own: (ctx
 }
 
 /** Teams a salesman leads, manages, or whose general manager reports to him. */
-export function teamsUnder(ctx: Context, salesmanId: number): number[] {
+export function teamsUnder(ctx: Circles, salesmanId: number): number[] {
   const key = `teams:${salesmanId}`
   const cached = ctx.cache.get(key)
   if (cached) return cached
@@ -59,7 +62,7 @@ export function teamsUnder(ctx: Context, salesmanId: number): number[] {
 }
 
 /** The salesman himself and everyone below him. */
-export function circleOf(ctx: Context, salesmanId: number): number[] {
+export function circleOf(ctx: Circles, salesmanId: number): number[] {
   const key = `circle:${salesmanId}`
   const cached = ctx.cache.get(key)
   if (cached) return cached

@@ -8,6 +8,7 @@ import { minutesLeft } from '../auth/limits'
 import { consumeCode, issueCode, type CodePurpose } from '../auth/sms'
 import { asViewer, himself, named, partnerCount, salesmanById, teamsUnder, type SalesmanRow } from './access'
 import { CHECK_MOBILE, me, refuse, type Context, type Handlers } from './common'
+import { listedPromotions } from './coupon'
 import { pictureRef } from './pictures'
 
 /** How long a confirmed old number allows binding a new one. */
@@ -16,14 +17,8 @@ const VERIFIED_SECONDS = 10 * 60
 /** The record the app keeps for the signed-in salesman, its counters counted now. */
 export function salesmanRecord(ctx: Context, row: SalesmanRow): SalesmanRecord {
   const teams = teamsUnder(ctx, row.id)
-  const counts = ctx.db
-    .prepare(
-      `SELECT
-         (SELECT COUNT(*) FROM promotions WHERE type = 1 AND status = 1 AND use_etime >= :now AND coupon_num > 0) AS coupon_num,
-         (SELECT COUNT(*) FROM promotions WHERE type = 2 AND status = 1 AND use_etime >= :now AND coupon_num > 0) AS hongbao_num,
-         (SELECT COUNT(*) FROM messages WHERE salesman_id = :id AND isread = 0) AS message_num`,
-    )
-    .get({ now: ctx.nowS, id: row.id }) as { coupon_num: number; hongbao_num: number; message_num: number }
+  const promotions = listedPromotions(ctx)
+  const { message_num } = ctx.db.prepare('SELECT COUNT(*) AS message_num FROM messages WHERE salesman_id = ? AND isread = 0').get(row.id) as { message_num: number }
   const team = row.team_id
     ? (ctx.db
         .prepare('SELECT t.title, l.real_name AS leader_name, l.phone AS leader_mobile FROM teams t LEFT JOIN salesmen l ON l.id = t.leader_id WHERE t.itemid = ?')
@@ -35,11 +30,11 @@ export function salesmanRecord(ctx: Context, row: SalesmanRow): SalesmanRecord {
     real_name: row.real_name,
     phone: row.phone,
     avatar: row.avatar,
-    coupon_num: counts.coupon_num,
-    hongbao_num: counts.hongbao_num,
+    coupon_num: promotions.coupon_num,
+    hongbao_num: promotions.hongbao_num,
     team_num: teams.length,
     team_user_num: partnerCount(ctx, teams),
-    message_num: counts.message_num,
+    message_num,
     inviter_code: row.inviter_code,
     team_id: row.team_id ?? '',
     team_title: team?.title ?? '',
@@ -83,6 +78,7 @@ function newInviterCode(ctx: Context): string {
 
 export const accountHandlers = {
   salesmanLogin: {
+    writes: true,
     access: 'public',
     async handle(ctx, body) {
       const account = body.username.trim()
@@ -111,6 +107,7 @@ export const accountHandlers = {
   sendVerifyCode: {
     // Codes for registration and reset are asked for while signed out; the two for changing the
     // bound number belong to the signed-in account.
+    writes: true,
     access: 'public',
     handle(ctx, body) {
       const mobile = checkMobile(body.mobile)
@@ -138,6 +135,7 @@ export const accountHandlers = {
   },
 
   verifyMobile: {
+    writes: true,
     access: 'session',
     handle(ctx, body) {
       const viewer = me(ctx)
@@ -149,6 +147,7 @@ export const accountHandlers = {
   },
 
   bindMobile: {
+    writes: true,
     access: 'session',
     handle(ctx, body) {
       const self = himself(ctx, body.username, '修改本人的手机号')
@@ -170,6 +169,7 @@ export const accountHandlers = {
   },
 
   register: {
+    writes: true,
     access: 'public',
     async handle(ctx, body) {
       const mobile = checkMobile(body.mobile)
@@ -201,6 +201,7 @@ export const accountHandlers = {
   },
 
   editAdminUserPasswordByMobile: {
+    writes: true,
     access: 'public',
     async handle(ctx, body) {
       const phone = checkMobile(body.phone)
@@ -218,6 +219,7 @@ export const accountHandlers = {
   },
 
   editSalesmanInfo: {
+    writes: true,
     access: 'session',
     handle(ctx, body) {
       const self = himself(ctx, body.username, '修改本人的资料')

@@ -64,6 +64,8 @@ export type Access = 'public' | 'session'
 
 export interface Handler<N extends OperationName> {
   access: Access
+  /** It changes what is stored (a sign-in, a code sent, a check-in, ...), so the log shows every call. */
+  writes?: true
   handle(ctx: Context, body: ReqOf<N>): DataOf<N> | Promise<DataOf<N>>
 }
 

@@ -3,7 +3,17 @@
 
 import type { PromotionRow } from '../../../contract/records'
 import { circleOf, himself, named } from './access'
-import { idOf, paging, refuse, whole, yuan, type Handlers } from './common'
+import { idOf, paging, refuse, whole, yuan, type Context, type Handlers } from './common'
+
+/** Which promotions the lists show (the expired ones too, marked); the mine tab counts the same rows. */
+const LISTED = 'status = 1'
+
+/** How many coupons and red envelopes the lists hold. */
+export function listedPromotions(ctx: Context): { coupon_num: number; hongbao_num: number } {
+  return ctx.db
+    .prepare(`SELECT COUNT(*) FILTER (WHERE type = 1) AS coupon_num, COUNT(*) FILTER (WHERE type = 2) AS hongbao_num FROM promotions WHERE ${LISTED}`)
+    .get() as { coupon_num: number; hongbao_num: number }
+}
 
 export const couponHandlers = {
   promCouponList: {
@@ -14,7 +24,7 @@ export const couponHandlers = {
       const rows = ctx.db
         .prepare(
           `SELECT itemid, title, price, cost, use_etime, coupon_num, (use_etime < :now) AS isexpire FROM promotions
-           WHERE type = :type AND status = 1 ORDER BY isexpire, itemid LIMIT :limit OFFSET :offset`,
+           WHERE type = :type AND ${LISTED} ORDER BY isexpire, itemid LIMIT :limit OFFSET :offset`,
         )
         .all({ now: ctx.nowS, type: whole(body.type), limit, offset }) as (Omit<PromotionRow, 'price' | 'cost'> & { price: number; cost: number })[]
       return rows.map((r): PromotionRow => ({ ...r, price: yuan(r.price), cost: yuan(r.cost) }))
@@ -22,6 +32,7 @@ export const couponHandlers = {
   },
 
   sendPromCoupon: {
+    writes: true,
     access: 'session',
     handle(ctx, body) {
       const self = himself(ctx, body.admin_username, '以本人身份发放')

@@ -8,6 +8,7 @@ import { circleOf, maySee, named, partnerCount, teamsUnder, type SalesmanRow } f
 import { idOf, idList, like, me, ownedBy, paging, period, periodDays, refuse, whole, within, type Context, type Handlers } from './common'
 import type { Bounds } from '../time'
 import { IN_PERIOD, PAID, orderTotals } from './figures'
+import { keywordMatches } from './search'
 
 const REGION_JOINS = `
   JOIN regions rp ON rp.id = m.province_id
@@ -17,21 +18,27 @@ const REGION_JOINS = `
 const ROW_COLUMNS = `m.username, m.headimgurl, m.company, rp.name AS province_name, rc.name AS city_name, rd.name AS district_name,
   COALESCE(rs.name, '') AS street_name, m.address, m.addtime`
 
-/** Paid orders of this customer within the period. */
-const PAID_IN_PERIOD = (bounds: Bounds) => `SELECT 1 FROM orders o WHERE o.member_id = m.id AND ${PAID} AND ${within('o.addtime', bounds)}`
+/**
+ * Paid orders of this customer within the period, credited to the list's salesmen: a customer is
+ * active or repurchasing by what he bought from them, as the customer tab counts him (memberCount).
+ */
+const PAID_IN_PERIOD = (bounds: Bounds, owners: readonly number[]) =>
+  `SELECT 1 FROM orders o WHERE o.member_id = m.id AND ${PAID} AND ${within('o.addtime', bounds)} AND ${
+    owners.length === 1 ? 'o.salesman_id = :owner' : 'o.salesman_id IN (SELECT value FROM json_each(:owners))'
+  }`
 
 /** What makes a customer of each activity kind in the period; each is tested as the list's index brings him. */
 const ACTIVITY: Record<number, (bounds: Bounds, owners: readonly number[]) => string> = {
-  1: (bounds) => `EXISTS (${PAID_IN_PERIOD(bounds)})`,
-  2: (bounds) => `(SELECT COUNT(*) FROM (${PAID_IN_PERIOD(bounds)} LIMIT 2)) = 2`,
+  1: (bounds, owners) => `EXISTS (${PAID_IN_PERIOD(bounds, owners)})`,
+  2: (bounds, owners) => `(SELECT COUNT(*) FROM (${PAID_IN_PERIOD(bounds, owners)} LIMIT 2)) = 2`,
   3: (bounds) => within('m.addtime', bounds),
-  4: (bounds) => `NOT EXISTS (${PAID_IN_PERIOD(bounds)})`,
+  4: (bounds, owners) => `NOT EXISTS (${PAID_IN_PERIOD(bounds, owners)})`,
 }
 
 /**
- * Repurchasing customers found from the period's paid orders instead: when the period holds few
- * orders they are rare among the customers, and testing each would read the whole list to fill
- * a page. With many orders they are common enough to be met soon by testing each.
+ * Repurchasing customers found from the period's paid orders instead, by the same rule: when the
+ * period holds few orders they are rare among the customers, and testing each would read the
+ * whole list to fill a page. With many orders they are common enough to be met soon by testing each.
  */
 const REPURCHASED_FROM_ORDERS = (bounds: Bounds) =>
   `m.id IN (SELECT o.member_id FROM orders o INDEXED BY orders_paid_by_salesman
@@ -58,6 +65,8 @@ interface ListShape {
   body: MemberListReq
 }
 
+const KEYWORD_TEST = `(m.company LIKE :kw ESCAPE '\\' OR m.username LIKE :kw ESCAPE '\\' OR m.truename LIKE :kw ESCAPE '\\' OR m.mobile LIKE :kw ESCAPE '\\')`
+
 function customerRows(ctx: Context, shape: ListShape): CustomerRow[] {
   const { body } = shape
   const { limit, offset } = paging(body)
@@ -70,18 +79,26 @@ function customerRows(ctx: Context, shape: ListShape): CustomerRow[] {
     owned.sql,
     'm.status = :status',
     shape.condition(bounds, shape.owners),
-    kw === null ? '' : `(m.company LIKE :kw ESCAPE '\\' OR m.username LIKE :kw ESCAPE '\\' OR m.truename LIKE :kw ESCAPE '\\' OR m.mobile LIKE :kw ESCAPE '\\')`,
     street === null ? '' : ':street IN (m.street_id, m.district_id, m.city_id, m.province_id)',
   ].filter(Boolean)
   const sort = order === 1 ? bySales(bounds) : order ? SORTS[order] : 'm.id'
+  const params = { ...owned.params, status: shape.status, kw, street, limit, offset, ...bounds }
   // The page is chosen through the index first; only its rows are read with their regions.
-  return ctx.db
-    .prepare(
-      `SELECT ${ROW_COLUMNS} FROM (SELECT m.id FROM members m WHERE ${terms.join(' AND ')} ORDER BY ${sort} LIMIT :limit OFFSET :offset) page
-       CROSS JOIN members m ON m.id = page.id ${REGION_JOINS}
-       ORDER BY ${sort}`,
-    )
-    .all({ ...owned.params, status: shape.status, kw, street, limit, offset, ...bounds }) as CustomerRow[]
+  const page = (from: string, where: string[], extra: Record<string, unknown> = {}) =>
+    ctx.db
+      .prepare(
+        `SELECT ${ROW_COLUMNS} FROM (SELECT m.id FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${sort} LIMIT :limit OFFSET :offset) page
+         CROSS JOIN members m ON m.id = page.id ${REGION_JOINS}
+         ORDER BY ${sort}`,
+      )
+      .all({ ...params, ...extra }) as CustomerRow[]
+  if (kw === null) return page('members m', terms)
+
+  // A keyword few customers hold: only they are read, through the keyword index, and tested;
+  // one many hold is tested as the list's index brings the customers, and a page fills soon.
+  const matches = keywordMatches(ctx, body.keyword!)
+  if (matches === null) return page('members m', [...terms, KEYWORD_TEST])
+  return page('(SELECT value AS id FROM json_each(:matches)) found CROSS JOIN members m ON m.id = found.id', [...terms, KEYWORD_TEST], { matches: idList(matches) })
 }
 
 /** The customer a request names, when his salesman is within the caller's circle. */
@@ -209,6 +226,7 @@ export const customerHandlers = {
   },
 
   checkMember: {
+    writes: true,
     access: 'session',
     handle(ctx, body) {
       const viewer = me(ctx)

@@ -22,7 +22,28 @@ export function todayAndMonth(ctx: Context) {
     todayText: dateText(ctx.today),
     monthFirstText: dateText(month),
     monthLastText: dateText(monthEnd(ctx.today)),
+    monthText: dateText(month).slice(0, 7),
   }
+}
+
+/**
+ * Customers who placed a paid order credited to these salesmen in a business day (yyyy-MM-dd) or
+ * month (yyyy-MM), each counted once: the sum of each salesman's buyers, less the second and
+ * later salesman of a customer who bought from more than one of them (rare: a customer's orders
+ * are credited to his own salesman).
+ */
+function buyersOf(ctx: Context, scope: string, period: string): number {
+  const row = ctx.db
+    .prepare(
+      `SELECT
+         (SELECT COALESCE(SUM(buyers), 0) FROM buyer_counts WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND period = :period)
+         - (SELECT COALESCE(SUM(n - 1), 0) FROM (
+             SELECT COUNT(*) AS n FROM buyer_members bm INDEXED BY buyer_members_shared
+               JOIN buyers b ON b.period = bm.period AND b.member_id = bm.member_id AND b.salesman_id IN (SELECT value FROM json_each(:scope))
+             WHERE bm.period = :period AND bm.salesmen > 1 GROUP BY bm.member_id)) AS buyers`,
+    )
+    .get({ scope, period }) as { buyers: number }
+  return row.buyers
 }
 
 export interface OrderTotals {
@@ -76,14 +97,7 @@ export const figureHandlers = {
       const t = todayAndMonth(ctx)
       const day = orderTotals(ctx, owners, { firstDay: t.todayText, lastDay: t.todayText })
       const month = orderTotals(ctx, owners, { firstDay: t.monthFirstText, lastDay: t.monthLastText })
-      // Customers with a paid order, from the paid orders' own index.
-      const active = ctx.db
-        .prepare(
-          `SELECT COUNT(DISTINCT CASE WHEN o.addtime >= :dayFrom AND o.addtime < :dayTo THEN o.member_id END) AS today, COUNT(DISTINCT o.member_id) AS month
-           FROM orders o INDEXED BY orders_paid_by_salesman
-           WHERE ${PAID} AND o.salesman_id IN (SELECT value FROM json_each(:scope)) AND o.addtime >= :monthFrom AND o.addtime < :monthTo`,
-        )
-        .get({ scope, ...t }) as { today: number; month: number }
+      const active = { today: buyersOf(ctx, scope, t.todayText), month: buyersOf(ctx, scope, t.monthText) }
       const others = ctx.db
         .prepare(
           `SELECT
@@ -127,18 +141,19 @@ export const figureHandlers = {
         if (!mayOpenTeam(ctx, teamId)) refuse(403, '无权查看该团队的数据')
         scope = membersOfTeam(ctx, teamId)
       } else scope = circleOf(ctx, body.username ? named(ctx, body.username).id : me(ctx).id)
+      // Goods sales per category from the summary: by day within a period, for all time without one.
+      const days = periodDays(body)
+      const sales =
+        days.firstDay === null && days.lastDay === null
+          ? 'SELECT catid, SUM(amount) AS amount FROM category_totals WHERE salesman_id IN (SELECT value FROM json_each(:scope)) GROUP BY catid'
+          : `SELECT catid, SUM(amount) AS amount FROM category_days WHERE salesman_id IN (SELECT value FROM json_each(:scope)) AND ${onDays(days)} GROUP BY catid`
       const rows = ctx.db
         .prepare(
-          `SELECT c.catname, COALESCE(SUM(x.line_amount), 0) AS amount
-           FROM categories c
-           LEFT JOIN (
-             SELECT l.catid, l.line_amount FROM order_lines l JOIN orders o ON o.itemid = l.orderid
-             WHERE ${PAID} AND o.salesman_id IN (SELECT value FROM json_each(:scope)) AND ${IN_PERIOD('o.addtime')}
-           ) x ON x.catid = c.catid
-           WHERE c.moduleid = 23 AND c.parentid = 0
-           GROUP BY c.catid ORDER BY c.sort, c.catid`,
+          `WITH sales AS (${sales})
+           SELECT c.catname, COALESCE(s.amount, 0) AS amount FROM categories c LEFT JOIN sales s ON s.catid = c.catid
+           WHERE c.moduleid = 23 AND c.parentid = 0 ORDER BY c.sort, c.catid`,
         )
-        .all({ scope: idList(scope), ...period(body) }) as { catname: string; amount: number }[]
+        .all({ scope: idList(scope), ...days }) as { catname: string; amount: number }[]
       return rows.map((r): CategorySalesRow => ({ catname: r.catname, tamount: yuan(r.amount) }))
     },
   },

@@ -52,6 +52,7 @@ export const messageHandlers = {
   },
 
   readMessage: {
+    writes: true,
     access: 'session',
     handle(ctx, body) {
       const id = ownMessages(ctx, body.username)

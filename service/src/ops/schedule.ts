@@ -16,6 +16,13 @@ function checkText(value: string | undefined, what: string): string {
   return textValue
 }
 
+/**
+ * Today's visits first, then the days to come in date order, then the past newest first; within a
+ * day the open ones first, the newest planned first.
+ */
+const SCHEDULE_ORDER = `CASE WHEN s.visitdate = :today THEN 0 WHEN s.visitdate > :today THEN 1 ELSE 2 END,
+  CASE WHEN s.visitdate > :today THEN s.visitdate END, s.visitdate DESC, s.isvisit, s.itemid DESC`
+
 function scheduleOwner(ctx: Context, itemid: number): { itemid: number; salesman_id: number; isvisit: number; visitdate: string } {
   const row = ctx.db.prepare('SELECT itemid, salesman_id, isvisit, visitdate FROM schedules WHERE itemid = ?').get(itemid) as
     | { itemid: number; salesman_id: number; isvisit: number; visitdate: string }
@@ -48,7 +55,7 @@ export const scheduleHandlers = {
       const list = ctx.db
         .prepare(
           `SELECT s.itemid, m.headimgurl, m.company, s.visitdate, m.mobile, s.isvisit, (s.visitdate >= :today) AS isvalid, s.addtime
-           ${where} ORDER BY s.visitdate DESC, s.isvisit, s.itemid DESC LIMIT :limit OFFSET :offset`,
+           ${where} ORDER BY ${SCHEDULE_ORDER} LIMIT :limit OFFSET :offset`,
         )
         .all({ ...params, limit, offset }) as ScheduleRow[]
       const { visit_num } = ctx.db.prepare(`SELECT COUNT(*) AS visit_num ${where} AND s.isvisit = 1`).get(params) as { visit_num: number }
@@ -57,6 +64,7 @@ export const scheduleHandlers = {
   },
 
   addSchedule: {
+    writes: true,
     access: 'session',
     handle(ctx, body) {
       const self = himself(ctx, body.username, '为自己添加日程')
@@ -106,6 +114,7 @@ export const scheduleHandlers = {
   },
 
   scheduleVisit: {
+    writes: true,
     access: 'session',
     handle(ctx, body) {
       const schedule = scheduleOwner(ctx, idOf(body.itemid)!)
@@ -159,6 +168,7 @@ export const scheduleHandlers = {
   },
 
   addDaily: {
+    writes: true,
     access: 'session',
     handle(ctx, body) {
       const self = himself(ctx, body.username, '提交自己的日志')

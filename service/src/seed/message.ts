@@ -34,3 +34,25 @@ export function seedMessages(db: Db, now: Date): void {
        (SELECT (SELECT itemid FROM messages m WHERE m.salesman_id = s.id AND m.type = 403 ORDER BY addtime DESC, itemid DESC LIMIT 1) FROM salesmen s)`,
   ).run(nowS - 2 * 3600)
 }
+
+/**
+ * No message is dated before what it names: an order, a customer's approval or application, a
+ * schedule, a promotion. Those are laid down and moved (orders brought to today) after the
+ * messages were drawn, so each message is dated a minute after its subject where it was earlier,
+ * and never later than now.
+ */
+export function dateMessagesAfterSubjects(db: Db, nowS: number): void {
+  const subjects: [number[], string][] = [
+    [[404], 'SELECT o.addtime FROM orders o WHERE o.itemid = messages.param'],
+    [[403], 'SELECT COALESCE(m.checktime, m.addtime) FROM members m WHERE m.username = messages.param'],
+    [[406], 'SELECT m.addtime FROM members m WHERE m.username = messages.param'],
+    [[405], 'SELECT s.addtime FROM schedules s WHERE s.itemid = CAST(messages.param AS INTEGER)'],
+    [[401, 402, 407, 408], 'SELECT p.addtime FROM promotions p WHERE p.itemid = CAST(messages.param AS INTEGER)'],
+  ]
+  for (const [types, subject] of subjects) {
+    db.prepare(
+      `UPDATE messages SET addtime = MIN(:now, (${subject}) + 60)
+       WHERE type IN (SELECT value FROM json_each(:types)) AND addtime < (${subject}) + 60`,
+    ).run({ now: nowS, types: JSON.stringify(types) })
+  }
+}

@@ -78,22 +78,40 @@ export const REGION_TREE: RegionSeed[] = [
 
 export const DEMO_PASSWORD = 'demo123'
 
+/** What the start banner says of a demo account, counted from the database (seed/accounts.ts). */
+export interface AccountFacts {
+  /** General managers under him. */
+  managers: number
+  /** Partner groups he leads or manages, or that are under him. */
+  teams: number
+  /** Everyone in his circle but himself. */
+  salesmen: number
+  /** The title of his own team, '' for none. */
+  team: string
+}
+
 export interface DemoAccount {
   username: string
   role_id: number
   real_name: string
   phone: string
   /** What the account shows in the app. */
-  note: string
+  note: (facts: AccountFacts) => string
 }
 
 /** The accounts the README lists; every seeded salesman signs in with DEMO_PASSWORD. */
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
-  { username: 'gm11', role_id: 11, real_name: '王建国', phone: '13800000011', note: '业务经理: sees both general managers, their teams and every salesman' },
-  { username: 'lead6', role_id: 6, real_name: '李明', phone: '13800000006', note: 'general manager of three partner groups' },
-  { username: 'lead7', role_id: 7, real_name: '张伟', phone: '13800000007', note: 'leader of the partner group 天河一组 (sales8 is in it)' },
-  { username: 'sales8', role_id: 8, real_name: '刘洋', phone: '13800000008', note: 'salesman in 天河一组, with customers, orders, schedules and messages' },
-  { username: 'staff5', role_id: 5, real_name: '陈静', phone: '13800000005', note: 'another role, in no team: sees only himself' },
+  {
+    username: 'gm11',
+    role_id: 11,
+    real_name: '王建国',
+    phone: '13800000011',
+    note: (f) => `业务经理: sees the ${f.managers} general managers under him, their ${f.teams} partner groups and all ${f.salesmen} salesmen`,
+  },
+  { username: 'lead6', role_id: 6, real_name: '李明', phone: '13800000006', note: (f) => `general manager of ${f.teams} partner groups` },
+  { username: 'lead7', role_id: 7, real_name: '张伟', phone: '13800000007', note: (f) => `leader of the partner group ${f.team} (sales8 is in it)` },
+  { username: 'sales8', role_id: 8, real_name: '刘洋', phone: '13800000008', note: (f) => `salesman in ${f.team}, with customers, orders, schedules and messages` },
+  { username: 'staff5', role_id: 5, real_name: '陈静', phone: '13800000005', note: () => 'another role, in no team: sees only himself' },
 ]
 
 export interface TeamSeed {

@@ -4,8 +4,7 @@
 // its own seeded generator after the demo set, which stays as it was; one transaction and a few
 // prepared statements, so 100,000 of each take seconds.
 
-import type { Db } from '../db/database'
-import { SUMMARY_RECOUNT } from '../db/migrations'
+import { withoutSummaryTriggers, type Db } from '../db/database'
 import { picture } from '../pictures'
 import { addDays, dateText, seconds, startOfDay } from '../time'
 import { refundOfPaid, type GoodsRow } from './order'
@@ -55,14 +54,14 @@ export function seedScale(db: Db, { seed, now, rows }: ScaleOptions): void {
   const fullAddress = (place: Place, address: string) =>
     [place.province_id, place.city_id, place.district_id, place.street_id].map((id) => (id === null ? '' : (regionName.get(id) ?? ''))).join('') + address
 
-  db.transaction(() => {
-    // The bulk goes in without the lists' indexes and the summaries' triggers, which are made
-    // again once it is in: an index built over all rows at once takes a fraction of one grown row
-    // by row, and the summaries are counted once instead of once per row.
-    const schema = db
-      .prepare("SELECT type, name, sql FROM sqlite_master WHERE type IN ('index', 'trigger') AND tbl_name IN ('members', 'orders', 'order_lines') AND sql IS NOT NULL")
-      .all() as { type: 'index' | 'trigger'; name: string; sql: string }[]
-    for (const item of schema) db.exec(`DROP ${item.type.toUpperCase()} ${item.name}`)
+  // The bulk goes in without the lists' indexes and the summaries' triggers, which are made
+  // again once it is in: an index built over all rows at once takes a fraction of one grown row
+  // by row, and the summaries are counted once instead of once per row.
+  withoutSummaryTriggers(db, () => {
+    const indexes = db
+      .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name IN ('members', 'orders', 'order_lines') AND sql IS NOT NULL")
+      .all() as { name: string; sql: string }[]
+    for (const index of indexes) db.exec(`DROP INDEX ${index.name}`)
 
     const firstStore = (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM members').get() as { n: number }).n + 1
     const writeStore = storeWriter(db)
@@ -177,7 +176,6 @@ export function seedScale(db: Db, { seed, now, rows }: ScaleOptions): void {
       for (const line of lines) lineStmt.run(...line)
     }
 
-    db.exec(SUMMARY_RECOUNT)
-    for (const item of schema) db.exec(item.sql)
-  })()
+    for (const index of indexes) db.exec(index.sql)
+  })
 }

@@ -7,7 +7,7 @@ import type { Db } from '../db/database'
 import { setMeta } from '../db/database'
 import { hashPassword } from '../auth/password'
 import { picture } from '../pictures'
-import { addDays, dateText, monthEnd, monthStart, seconds, startOfDay } from '../time'
+import { addDays, dateText, dayOfMonth, monthEnd, monthStart, seconds, startOfDay } from '../time'
 import { seedDailies } from './daily'
 import { Random } from './random'
 import { refundOfPaid, seedOrderCases } from './order'
@@ -34,7 +34,7 @@ import {
   type RegionSeed,
 } from './pools'
 import { seedMorePromotions } from './coupon'
-import { seedMessages } from './message'
+import { dateMessagesAfterSubjects, seedMessages } from './message'
 import { seedVisitRound } from './schedule'
 import { seedScale } from './scale'
 import { storeWriter } from './store-row'
@@ -218,7 +218,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
         const street = district.streets.length ? rng.pick(district.streets) : null
         const status: 0 | 1 | 2 = k < pending ? 0 : k === pending && rng.chance(0.3) ? 2 : 1
         // A few new this month and today, most long-standing; pending ones applied lately.
-        const addDay = status === 0 ? (k === 0 ? 0 : -rng.int(1, 12)) : rng.chance(0.12) ? -rng.int(0, today.getDate() - 1) : -rng.int(30, 400)
+        const addDay = status === 0 ? (k === 0 ? 0 : -rng.int(1, 12)) : rng.chance(0.12) ? -rng.int(0, dayOfMonth(today) - 1) : -rng.int(30, 400)
         const addtime = at(addDay)
         const checktime = status === 0 ? null : Math.min(addtime + rng.int(2 * HOUR, 2 * DAY), nowS)
         const address = `${rng.pick(ROADS)}${rng.int(1, 399)}号`
@@ -674,6 +674,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
     seedMorePromotions(db, today)
     seedMessages(db, now)
     seedVisitRound(db, { today, nowS })
+    dateMessagesAfterSubjects(db, nowS)
 
     setMeta(db, 'seed', String(options.seed ?? DEFAULT_SEED))
     setMeta(db, 'seed_day', dateText(today))

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mountShell, settle, visiblePage, type Shell } from '../../../test/harness'
 import { useStandIn } from '../../../test/stand-in'
 import { useRecordedRequests } from '../../../test/requests'
-import { localDate } from '../../../../service/test/harness'
+import { businessDate } from '../../../../service/test/harness'
 import { goPage, pageReachedBottom, switchTab, topPage } from '@/platform/navigation'
 import { useBridge } from '@/platform/bridge'
 import { getStorage, setStorage } from '@/platform/storage'
@@ -58,8 +58,8 @@ const tab = () => shell!.wrapper.find('[data-page="pages/tabbar/schedule"]')
 const lastList = () => requests.sent('scheduleList').at(-1)
 const labels = () => tab().findAll('[data-test="visit"]').map((v) => v.text())
 
-const first = localDate(Date.now(), -6)
-const last = localDate(Date.now())
+const first = businessDate(Date.now(), -6)
+const last = businessDate(Date.now())
 
 describe('the hand-over from the customer tab', () => {
   type Step = [how: 'relaunch' | 'tab', scheduletype: unknown, data: unknown, sent: Record<string, unknown>]
@@ -118,9 +118,9 @@ describe('the hand-over from the customer tab', () => {
 describe('the list', () => {
   it('labels each entry by its state and opens the visit page for every one of them', async () => {
     await start('sales8')
-    handOver(undefined, { starttime: localDate(Date.now(), -1), endtime: last })
+    handOver(undefined, { starttime: businessDate(Date.now(), -1), endtime: last })
     await showTab('relaunch')
-    const rows = (await standIn.call('scheduleList', { username: 'sales8', page: 1, pagesize: 10, starttime: localDate(Date.now(), -1), endtime: last }, tokens.sales8)).data.list
+    const rows = (await standIn.call('scheduleList', { username: 'sales8', page: 1, pagesize: 10, starttime: businessDate(Date.now(), -1), endtime: last }, tokens.sales8)).data.list
     const expected = rows.map((r) => (r.isvisit === 1 ? '已拜访' : r.isvalid === 0 ? '已过期' : '拜访'))
     expect(labels()).toEqual(expected)
     expect(new Set(expected)).toEqual(new Set(['已拜访', '已过期', '拜访']))
@@ -151,7 +151,7 @@ describe('the list', () => {
     const dialled: string[] = []
     restoreBridge = useBridge({ kind: 'ios', dial: (url) => dialled.push(url) })
     await start('sales8')
-    handOver(undefined, { starttime: localDate(Date.now(), -365), endtime: localDate(Date.now(), -364) })
+    handOver(undefined, { starttime: businessDate(Date.now(), -365), endtime: businessDate(Date.now(), -364) })
     await showTab('relaunch')
     expect(tab().findAll('[data-test="entry"]')).toHaveLength(0)
     expect(tab().text()).toContain('暂无日程')

@@ -4,7 +4,7 @@ import { mountShell, settle, visiblePage, type Shell } from '../../../test/harne
 import { useStandIn } from '../../../test/stand-in'
 import { useRecordedRequests } from '../../../test/requests'
 import { modal, pressModal, toastHasIcon, toastText } from '../../../test/feedback'
-import { localDate } from '../../../../service/test/harness'
+import { businessDate } from '../../../../service/test/harness'
 import { BACK_STEP_MS, backKey, backStepInProgress, goPage, navigateBack, topPage } from '@/platform/navigation'
 import { hideLoading } from '@/platform/feedback'
 import { getStorage, setStorage } from '@/platform/storage'
@@ -228,7 +228,7 @@ describe('adding a schedule', () => {
     await tap(add(), '[data-test="submit"]')
     expect(toastText()).toBe('请选择拜访时间')
     expect(toastHasIcon()).toBe(true)
-    const day = localDate(Date.now(), 2)
+    const day = businessDate(Date.now(), 2)
     await pickDate(day)
     await tap(add(), '[data-test="submit"]')
     expect(toastText()).toBe('请选择拜访客户')
@@ -274,7 +274,7 @@ describe('adding a schedule', () => {
 
   it('a submission without an answer adds the schedule; the page says the result is unknown, keeps date and stores, and asks before sending them again', async () => {
     const stores = await addWithStores(2)
-    const day = localDate(Date.now(), 3)
+    const day = businessDate(Date.now(), 3)
     await pickDate(day)
     requests.lose('addSchedule', { status: 502 })
     await tap(add(), '[data-test="submit"]')
@@ -309,7 +309,7 @@ describe('adding a schedule', () => {
 
   it('"返回" after a submission without an answer goes back, dropping the selection as going back does', async () => {
     await addWithStores(1)
-    await pickDate(localDate(Date.now(), 4))
+    await pickDate(businessDate(Date.now(), 4))
     requests.lose('addSchedule', 'connection')
     await tap(add(), '[data-test="submit"]')
     expect(toastText()).toBe('网络连接失败，请检查网络')
@@ -321,7 +321,7 @@ describe('adding a schedule', () => {
 
   it('a refused submission says why and keeps the date and the selection; removing the last store stores an empty list', async () => {
     const stores = await addWithStores(1)
-    await pickDate(localDate(Date.now(), -1))
+    await pickDate(businessDate(Date.now(), -1))
     await tap(add(), '[data-test="submit"]')
     expect(toastText()).toBe('拜访时间不能早于今天')
     expect(visiblePage(shell!.wrapper)).toBe('pages/user/addschedule')
