@@ -18,7 +18,8 @@ import { serviceNow } from '@/api/service-clock'
 import { onAppStateChange } from '@/platform/app-state'
 import { onConnectivityChange } from '@/platform/connectivity'
 import { allRecords, deleteRecord, updateRecord } from '@/platform/outbox-store'
-import { getStorage, getStorageText, restoreKeptWork, setStorage } from '@/platform/storage'
+import { platformKind } from '@/platform/bridge'
+import { getStorage, getStorageText, setStorage } from '@/platform/storage'
 import { TOKEN_KEY, USERNAME_KEY } from '@/store/modules/user'
 import { isLocalPhoto, photoFile, releasePhotos, sweepPhotos } from './localPhotos'
 import { draftKeys, readDraft, removeDraft, writeDraft } from './useDraft'
@@ -653,8 +654,10 @@ export function startOutbox(account: () => string): () => void {
     },
   ]
   started = true
+  // On the phones the drafts a cleared web view lost come back from the preferences first.
+  const restored = platformKind() === 'web' ? Promise.resolve() : import('@/platform/kept-work').then(({ restoreKeptWork }) => restoreKeptWork())
   void track(
-    restoreKeptWork().then(async () => {
+    restored.then(async () => {
       // Visit drafts were once kept under the schedule alone, readable by any account on the phone;
       // whose they were is not known, so they go.
       for (const key of draftKeys('visit:')) if (/^visit:[^:]*$/.test(key)) removeDraft(key)

@@ -87,6 +87,7 @@ type App = {
   writes: typeof import('@/composables/outboxWrites')
   store: typeof import('./outbox-store')
   storage: typeof import('./storage')
+  keptWork: typeof import('./kept-work')
   photos: typeof import('@/composables/localPhotos')
   restoreBridge: () => void
 }
@@ -101,6 +102,7 @@ async function startOnPhone(): Promise<App> {
     writes: await import('@/composables/outboxWrites'),
     store: await import('./outbox-store'),
     storage: await import('./storage'),
+    keptWork: await import('./kept-work'),
     photos: await import('@/composables/localPhotos'),
     restoreBridge,
   }
@@ -146,7 +148,7 @@ describe('writes kept on the phones', () => {
     clearWebViewStorage()
     app.restoreBridge()
     app = await startOnPhone()
-    await app.storage.restoreKeptWork()
+    await app.keptWork.restoreKeptWork()
     expect(app.storage.getStorage('draft:daily:sales8')).toMatchObject({ complete: '写了一半的日志' })
     const [[, kept]] = await app.store.allRecords()
     expect(kept).toMatchObject({ account: 'sales8', write: { content: '手机上保存的拜访', photos: [photo] } })
@@ -195,11 +197,11 @@ describe('writes kept on the phones', () => {
     app.storage.setStorage('draft:daily:sales8', { complete: '会被删除' })
     app.storage.setStorage('draft:visit:sales8:1', { content: '留着' })
     app.storage.setStorage('token', 'not the work itself')
-    await app.storage.restoreKeptWork()
+    await app.keptWork.restoreKeptWork()
     // Killed between the two removals: the preferences still hold it.
     localStorage.removeItem('draft:daily:sales8')
     app = await startOnPhone()
-    await app.storage.restoreKeptWork()
+    await app.keptWork.restoreKeptWork()
     expect(app.storage.getStorage('draft:daily:sales8')).toBe('')
     expect([...phone.preferences.keys()].sort()).toEqual(['draft:visit:sales8:1'])
   })

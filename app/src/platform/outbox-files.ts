@@ -5,7 +5,7 @@
 // view on a phone: record changes are made one after another here, which makes each atomic.
 // Writes an earlier version kept in the web view's IndexedDB are moved here on first use.
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
-import { fromBase64, toBase64 } from './base64'
+import { toBase64 } from './base64'
 import type { OutboxBackend, RecordChange, StoredFile } from './outbox-store'
 
 const RECORDS = 'outbox/records'
@@ -62,6 +62,13 @@ async function writeJson(path: string, value: unknown): Promise<void> {
 
 async function remove(path: string): Promise<void> {
   for (const file of [path, path + TMP]) await Filesystem.deleteFile({ path: file, ...where }).catch(() => undefined)
+}
+
+function fromBase64(text: string): ArrayBuffer {
+  const binary = atob(text)
+  const bytes = new Uint8Array(binary.length)
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+  return bytes.buffer
 }
 
 interface FileRecord {
