@@ -53,7 +53,12 @@ const envelope = (code: number, msg: string, data: unknown = null): Envelope => 
 
 /** The service: sessions, schedules, logs, uploads and the keys of the last answers. */
 class Service {
-  now = Date.UTC(2027, 1, 1, 2, 0, 0)
+  /** The phone's clock runs this far ahead of the service's (the run's skew). */
+  skew = 0
+  /** The service's clock: the (fake) time of this machine, less the phone's skew. */
+  get now(): number {
+    return Date.now() - this.skew
+  }
   honoursKeys = true
   tokens = new Map<string, Account>()
   schedules = new Map<number, { account: Account; expired: boolean; visit: { content: string; thumb: string; account: Account } | null }>()
@@ -182,11 +187,6 @@ class World {
 
   marker(kind: string): string {
     return `${kind}${++this.next}`
-  }
-
-  /** The phone's clock: the service's, off by the run's skew. */
-  syncPhoneClock(): void {
-    vi.setSystemTime(this.service.now + this.skew)
   }
 
   answer(env: Envelope): Response {
@@ -352,9 +352,7 @@ async function drain(world: World): Promise<void> {
   while (world.parked.length) await world.deliver(0)
   await settle()
   for (const account of ACCOUNTS) {
-    world.service.now += 5 * 60_000
-    world.syncPhoneClock()
-    await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(5 * 60_000)
     signIn(world, account)
     const tab = await tabAt(world, 0)
     for (let i = 0; i < 6; i++) {
@@ -362,9 +360,7 @@ async function drain(world: World): Promise<void> {
       await tab.outbox.outboxSettled()
       await settle()
       // The next round comes on the timer, after a pause.
-      world.service.now += 2 * 60_000
       await vi.advanceTimersByTimeAsync(2 * 60_000)
-      world.syncPhoneClock()
       await settle()
     }
   }
@@ -438,9 +434,7 @@ async function play(world: World, step: Step): Promise<void> {
       await world.deliver(step.which)
       return
     case 'time':
-      world.service.now += step.ms
       await vi.advanceTimersByTimeAsync(step.ms)
-      world.syncPhoneClock()
       return
     case 'kill': {
       const tab = world.tabs[step.tab]
@@ -511,9 +505,11 @@ async function run(input: RunInput): Promise<void> {
   seeded = 7
   const world = new World()
   world.skew = input.skewMinutes * 60_000
+  world.service.skew = world.skew
   world.service.honoursKeys = input.honoursKeys
   world.fates = input.fates
-  world.syncPhoneClock()
+  // The phone's clock: the service's, off by the run's skew; both move on with the fake timers.
+  vi.setSystemTime(Date.UTC(2027, 1, 1, 2, 0, 0) + world.skew)
   signIn(world, 'sales8')
   try {
     for (const step of input.steps) {
