@@ -137,13 +137,19 @@ async function submitShows(text: string): Promise<void> {
   expect(toastHasIcon()).toBe(true)
 }
 
-/** An open schedule of today, the phone 50 m from its store, a record written and one photo taken. */
-async function startVisit(record: string): Promise<Schedule> {
-  const at = scheduleAt('沙河路母婴店')
+/** The visit of an open schedule of today at a store, the phone `metres` from it, a record written. */
+async function writtenVisit(record: string, company = '沙河路母婴店', metres = 50): Promise<Schedule> {
+  const at = scheduleAt(company)
   reopen(at.itemid)
-  reading = async () => wgsNorthOf(at, 50)
+  reading = async () => wgsNorthOf(at, metres)
   await openVisit(at.itemid)
   await write(record)
+  return at
+}
+
+/** An open schedule of today, the phone 50 m from its store, a record written and one photo taken. */
+async function startVisit(record: string): Promise<Schedule> {
+  const at = await writtenVisit(record)
   await takePhoto()
   return at
 }
@@ -519,11 +525,7 @@ describe('the visit page without signal', () => {
 
   /** An open schedule of today with a record and two photos taken without signal, kept on the phone. */
   async function offlineVisit(record: string): Promise<Schedule> {
-    const at = scheduleAt('林和西路烟酒店')
-    reopen(at.itemid)
-    reading = async () => wgsNorthOf(at, 80)
-    await openVisit(at.itemid)
-    await write(record)
+    const at = await writtenVisit(record, '林和西路烟酒店', 80)
     cutSignal()
     for (let i = 1; i <= 2; i++) {
       await page().find('[data-test="add"]').trigger('click')
