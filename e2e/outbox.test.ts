@@ -64,6 +64,10 @@ describe('writes made without signal', () => {
     await expect.poll(() => page.locator('[data-test="outbox-row"]').count()).toBe(2)
     // The sheet has slid in before it is looked at.
     await expect.poll(() => page.locator('[data-test="outbox-sheet"]').evaluate((el) => el.getAnimations().length)).toBe(0)
+    // (and its slide has begun: an animation not started yet counts none)
+    await expect
+      .poll(() => page.locator('[data-test="outbox-sheet"]').evaluate((el) => el.getBoundingClientRect().bottom <= innerHeight + 1 && getComputedStyle(el).transform === 'none'))
+      .toBe(true)
     await shot(page, 'outbox-sheet')
     await page.locator('.van-overlay').filter({ visible: true }).tap({ position: { x: 10, y: 10 } })
 
