@@ -8,6 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_ICP_NUMBER?: string
   /** "0" leaves visit photos without the stamp of time, store and distance. */
   readonly VITE_VISIT_WATERMARK?: string
+  /** "1": the service on another origin allows writes' Idempotency-Key header (its pre-flight says so). */
+  readonly VITE_SERVICE_IDEMPOTENCY_KEY?: string
 }
 
 declare module '*.vue' {

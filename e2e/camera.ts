@@ -2,13 +2,17 @@
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 
-/** A fixed picture as the camera would take it: 1200 x 900, drawn in the page. */
-export async function cameraPicture(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
+/**
+ * A fixed picture as the camera would take it: 1200 x 900 drawn in the page, or at `scale` of
+ * that (a test taking many photos spends less time stamping them).
+ */
+export async function cameraPicture(page: Page, scale = 1): Promise<Buffer> {
+  const base64 = await page.evaluate((k) => {
     const canvas = document.createElement('canvas')
-    canvas.width = 1200
-    canvas.height = 900
+    canvas.width = 1200 * k
+    canvas.height = 900 * k
     const ctx = canvas.getContext('2d')!
+    ctx.scale(k, k)
     const sky = ctx.createLinearGradient(0, 0, 0, 900)
     sky.addColorStop(0, '#7fb3e6')
     sky.addColorStop(1, '#f2e6c9')
@@ -21,7 +25,7 @@ export async function cameraPicture(page: Page): Promise<Buffer> {
     ctx.fillStyle = '#333333'
     ctx.fillRect(520, 560, 160, 240)
     return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]
-  })
+  }, scale)
   return Buffer.from(base64, 'base64')
 }
 

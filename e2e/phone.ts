@@ -19,11 +19,12 @@ export interface Phone {
   problems: string[]
 }
 
-export async function openPhone(): Promise<Phone> {
+/** Opens a phone on the shared stand-in service, or on the address given (a file's own service). */
+export async function openPhone(baseUrl: string = inject('baseUrl')): Promise<Phone> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error(INSTALL_HINT)
   const browser = await chromium.launch({ executablePath, args: phoneChromium.launchArgs })
-  return { browser, ...(await openPhoneContext(browser)), baseUrl: inject('baseUrl') }
+  return { browser, ...(await openPhoneContext(browser)), baseUrl }
 }
 
 /**
@@ -60,13 +61,14 @@ export interface PhoneSession {
 }
 
 /**
- * Opens a phone before the file's tests and closes it after them. A test fails when anything its
- * pages did was blocked by the page's Content-Security-Policy or ended in an uncaught error.
+ * Opens a phone before the file's tests and closes it after them (on the service `baseUrl` names
+ * once the file's own hooks have started it). A test fails when anything its pages did was
+ * blocked by the page's Content-Security-Policy or ended in an uncaught error.
  */
-export function usePhone(): PhoneSession {
+export function usePhone(baseUrl?: () => string): PhoneSession {
   let phone: Phone | undefined
   beforeAll(async () => {
-    phone = await openPhone()
+    phone = await openPhone(baseUrl?.())
   })
   afterEach(() => {
     expect(phone?.problems.splice(0) ?? [], 'blocked by the page policy or uncaught in the page').toEqual([])

@@ -31,6 +31,7 @@ export const HOME_IDLE_BUDGET: number
 export const PAGE_BUDGET: number
 export const HOME: string
 export const START_UP_LATER: RegExp[]
+export const PHONE_ONLY: RegExp[]
 export function homeFiles(manifest: Manifest): { first: Set<string>; idle: Set<string> }
 export function measure(): Sizes
 export function report(sizes: Sizes, print?: (line: string) => void): string[]

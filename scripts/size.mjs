@@ -35,15 +35,24 @@ export const START_UP_LATER = [
 ]
 
 /**
+ * What the app loads lazily only on Android and iOS (the outbox's files in the app's data folder,
+ * bringing drafts back from the app's preferences): the web build never fetches it, as it never
+ * fetches the phone plugins.
+ */
+export const PHONE_ONLY = [/src\/platform\/outbox-files\.ts$/, /src\/platform\/kept-work\.ts$/]
+
+/**
  * The files of the first load and of the home tab until idle, from the build's manifest. A part
  * the home tab loads lazily counts with everything it imports and everything it loads lazily in
- * turn; the start-up chunks' own lazy loads count only where START_UP_LATER names them.
+ * turn, but what only the phones load; the start-up chunks' own lazy loads count only where
+ * START_UP_LATER names them.
  */
 export function homeFiles(manifest) {
   const first = new Set()
   const add = (set, key, lazy) => {
     const chunk = manifest[key]
     if (!chunk || set.has(chunk.file) || (lazy && first.has(chunk.file))) return
+    if (lazy && PHONE_ONLY.some((pattern) => pattern.test(key))) return
     set.add(chunk.file)
     for (const css of chunk.css ?? []) set.add(css)
     for (const dep of chunk.imports ?? []) add(set, dep, lazy)

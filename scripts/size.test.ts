@@ -19,7 +19,8 @@ const manifest: Manifest = {
   'src/pages/user/visit.vue': { file: 'assets/visit.js', isDynamicEntry: true, imports: ['_shell.js', '_picker.js'] },
   'src/platform/privacy/privacy-prompt.vue': { file: 'assets/privacy.js', isDynamicEntry: true },
   '../node_modules/vant/es/toast/function-call.mjs': { file: 'assets/toast.js', isDynamicEntry: true, imports: ['_mount.js'] },
-  '_mount.js': { file: 'assets/mount.js' },
+  '_mount.js': { file: 'assets/mount.js', dynamicImports: ['src/platform/outbox-files.ts'] },
+  'src/platform/outbox-files.ts': { file: 'assets/outbox-files.js', isDynamicEntry: true },
   '../node_modules/vant/es/toast/style/index.mjs': { file: 'assets/toast-style.js', isDynamicEntry: true, css: ['assets/toast.css'] },
   '../node_modules/vant/es/image-preview/function-call.mjs': { file: 'assets/viewer.js', isDynamicEntry: true },
 }
@@ -46,8 +47,9 @@ describe('the size budgets', () => {
       'assets/toast.css',
       'assets/toast.js',
     ])
-    // Pages, the privacy prompt and the picture viewer wait for a tap.
-    for (const file of ['assets/visit.js', 'assets/privacy.js', 'assets/viewer.js']) expect(idle.has(file)).toBe(false)
+    // Pages, the privacy prompt and the picture viewer wait for a tap; what only the phones load
+    // the web build never fetches.
+    for (const file of ['assets/visit.js', 'assets/privacy.js', 'assets/viewer.js', 'assets/outbox-files.js']) expect(idle.has(file)).toBe(false)
   })
 
   it('report the home tab until idle and fail when it is over 120 kB', () => {

@@ -16,6 +16,7 @@ export interface Arrival {
 export interface LocalAnswer {
   status?: number
   text: string
+  headers?: Record<string, string>
 }
 
 /**
@@ -43,7 +44,7 @@ export async function startLocalServer(handler: LocalHandler): Promise<LocalServ
     req.on('end', () => {
       const answer = handler({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) }, res)
       if (!answer) return
-      res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' })
+      res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json', ...answer.headers })
       res.end(answer.text)
     })
   })

@@ -23,7 +23,7 @@ export interface RecordedRequests {
   /**
    * Holds the answers to an operation back from now on, as a slow signal does: the service gets
    * each request and answers it, the app sees the answer once `release` is called. `answered()`
-   * does not wait for a held answer.
+   * does not wait for a held answer (it does wait for the outbox's tries, so hold no write of it).
    */
   hold(name: OperationName): { release(): void }
   /** Waits until every request sent so far, and any sent while handling their answers, is answered and handled. */
@@ -33,6 +33,14 @@ export interface RecordedRequests {
 }
 
 const PATH_START = 'index.php/'
+
+/** Whether the outbox has nothing under way now (after a settle, nothing new began). */
+async function isSettled(outboxSettled: () => Promise<void>): Promise<boolean> {
+  let done = false
+  void outboxSettled().then(() => (done = true))
+  await settle()
+  return done
+}
 
 /** Installs the recording transport; call stop() after the test. */
 export function recordRequests(): RecordedRequests {
@@ -95,9 +103,13 @@ export function recordRequests(): RecordedRequests {
       }
     },
     async answered() {
+      // The outbox stores a write before its first try and each step of it: its work between
+      // requests is waited for too.
+      const { outboxSettled } = await import('@/composables/outbox')
       await settle()
-      while (inFlight.size) {
+      while (inFlight.size || !(await isSettled(outboxSettled))) {
         await Promise.allSettled([...inFlight])
+        await outboxSettled()
         await settle()
       }
     },

@@ -23,6 +23,7 @@ import { prepareData } from './db/prepare'
 import { asViewer, salesmanById } from './ops/access'
 import { Refusal, SIGNED_OUT, type Context, type Handler, type Viewer } from './ops/common'
 import { HANDLERS } from './ops/index'
+import { IdempotencyKeys, KEY_HEADER, keyOf } from './idempotency'
 import { withFullAddresses } from './ops/pictures'
 import { DEMO_PICTURE_PREFIX, drawPicture } from './pictures'
 import { seconds, startOfDay, systemClock, type Clock } from './time'
@@ -161,6 +162,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   // Empty until the service listens: stored paths are then answered as paths on this origin.
   let publicOrigin = options.publicUrl ? publicAddress(options.publicUrl) : ''
   const signIns = new SignInGuard(db)
+  const idempotency = new IdempotencyKeys(db)
   const uploads = new RateWindow(options.uploadLimit ?? DEFAULT_UPLOAD_LIMIT)
   const staticDir = options.staticDir === undefined ? (existsSync(join(DEFAULT_STATIC_DIR, 'index.html')) ? DEFAULT_STATIC_DIR : null) : options.staticDir
   const pagePolicy = policyOfFile(options.connectSources ?? [])
@@ -181,6 +183,10 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
       const server = createHttpServer((request, response) => {
         const started = performance.now()
         response.setHeader('Access-Control-Allow-Origin', '*')
+        // The service's own clock (tests move it), which the app reads to tell when a write of its
+        // own landed.
+        response.setHeader('Date', clock().toUTCString())
+        response.setHeader('Access-Control-Expose-Headers', 'Date')
         response.once('close', () => {
           const note = notes.get(request)
           const failed = response.statusCode >= 400 || (note?.code !== undefined && note.code !== 200) || !response.writableFinished
@@ -223,7 +229,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
       const body = JSON.stringify(envelope)
       socket.end(
         `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-          `Access-Control-Allow-Origin: *\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+          `Access-Control-Allow-Origin: *\r\nAccess-Control-Expose-Headers: Date\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
       )
     },
   })
@@ -241,13 +247,13 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, UNSUPPORTED))
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 8, headerPairs: 100 } })
 
-  // The client sends a header of its own ("Access-Control-Allow-Origin") and `token`, so a page
-  // from another origin (a phone build, the dev server) asks first.
+  // The client sends a header of its own ("Access-Control-Allow-Origin"), `token` and, with its
+  // writes, Idempotency-Key, so a page from another origin (a phone build, the dev server) asks first.
   app.options(`${API_PREFIX}*`, async (_request, reply) =>
     reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'POST')
-      .header('Access-Control-Allow-Headers', 'Content-Type, token, Access-Control-Allow-Origin')
+      .header('Access-Control-Allow-Headers', 'Content-Type, token, Access-Control-Allow-Origin, Idempotency-Key')
       .header('Access-Control-Max-Age', '86400')
       .send(),
   )
@@ -311,13 +317,36 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
         const body: unknown = request.body ?? {}
         const problem = validateFields(operation.fields, body)
         if (problem) throw new Refusal(400, describeProblem(name, problem))
-        const data = await handler.handle(ctx, withoutNulls(body) as never)
-        return answer(request, reply, { code: 200, msg: '操作成功', data: withFullAddresses(data, ctx.origin) })
+        const key = keyOf(request.headers[KEY_HEADER])
+        if (key === null) throw new Refusal(400, '请求标识无效')
+        if (key === undefined || !ctx.viewer) return answer(request, reply, await run(ctx, body))
+        // The same key again gets the first answer, and the operation does not run twice.
+        const account = ctx.viewer.id
+        const seen = idempotency.begin(account, key, name, body, ctx.nowS)
+        if (seen.kind === 'answered') return answer(request, reply, seen.envelope)
+        if (seen.kind === 'busy') throw new Refusal(503, '请求正在处理，请稍后再试')
+        if (seen.kind === 'other-request') throw new Refusal(422, '请求标识已用于另一请求')
+        let envelope: Envelope | null = null
+        try {
+          envelope = await run(ctx, body)
+        } finally {
+          idempotency.finish(account, key, name, body, envelope, ctx.nowS)
+        }
+        return answer(request, reply, envelope)
       } catch (error) {
         if (error instanceof Refusal) return answer(request, reply, refusal(error))
         throw error
       }
     })
+    async function run(ctx: Context, body: unknown): Promise<Envelope> {
+      try {
+        const data = await handler.handle(ctx, withoutNulls(body) as never)
+        return { code: 200, msg: '操作成功', data: withFullAddresses(data, ctx.origin) }
+      } catch (error) {
+        if (error instanceof Refusal) return refusal(error)
+        throw error
+      }
+    }
   }
 
   // ---- upload ----

@@ -51,6 +51,7 @@ describe('malformed requests', () => {
     const answer = await rawHttp(t.url, request)
     expect(answer.status).toBe(status)
     expect(answer.headers['access-control-allow-origin']).toBe('*')
+    expect(answer.headers['access-control-expose-headers']).toBe('Date')
     expect(answer.headers['content-type']).toMatch(/^application\/json/)
     expect(JSON.parse(answer.body)).toEqual({ code, msg, data: null })
     const line = await logLine(before, logged)
@@ -63,7 +64,7 @@ describe('malformed requests', () => {
     expect(answer.headers).toMatchObject({
       'access-control-allow-origin': '*',
       'access-control-allow-methods': 'POST',
-      'access-control-allow-headers': 'Content-Type, token, Access-Control-Allow-Origin',
+      'access-control-allow-headers': 'Content-Type, token, Access-Control-Allow-Origin, Idempotency-Key',
     })
   })
 

@@ -6,6 +6,12 @@ const origin = (import.meta.env.VITE_BASE_API as string | undefined) ?? ''
 /** The service base; an operation's path is appended directly. */
 export const BASE_API = `${origin}/api/public/index.php/`
 
+/**
+ * Whether the web build may send writes' Idempotency-Key to a service on another origin
+ * (VITE_SERVICE_IDEMPOTENCY_KEY=1: the service allows the header in its pre-flight answers).
+ */
+export const KEY_ACROSS_ORIGINS = import.meta.env.VITE_SERVICE_IDEMPOTENCY_KEY === '1'
+
 /** The package identifier under which the service keeps the newest-version record. */
 export const PACKAGE_NAME = 'com.marlet.vetqywy'
 

@@ -1,6 +1,6 @@
 import { operation } from './operation'
 
-export { upload } from './operation'
+export { pictureAddress, upload } from './operation'
 export const getBasicSettings = operation('getBasicSettings')
 export const getAppSetting = operation('getAppSetting')
 export const getCategories = operation('getCategories')

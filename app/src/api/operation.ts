@@ -25,6 +25,15 @@ export function operation<N extends Exclude<OperationName, 'upload'>>(name: N): 
     request<DataOf<N>>(path, 'POST', fields ?? {}, options).then((result) => decoded(ANSWERS[name], result))
 }
 
+/**
+ * The stored picture an upload answer names: its `data` when that is an http(s) address or a
+ * path on the service; anything else (an empty text, a message) names no picture.
+ */
+export function pictureAddress(data: unknown): string {
+  const text = typeof data === 'string' ? data.trim() : ''
+  return /^(https?:\/\/|\/)[^\s]+$/.test(text) ? text : ''
+}
+
 /** The picture upload; the stored picture's address comes back as `data` (a text, empty when there is none). */
 export function upload(file: UploadSource, options?: RequestOptions): Promise<Result<UploadData>> {
   return uploadFile<UploadData>(OPERATIONS.upload.path, file, options).then((result) => decoded(ANSWERS.upload, result))

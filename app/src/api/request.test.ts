@@ -1,11 +1,12 @@
 import type { ServerResponse } from 'node:http'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { OPERATION_NAMES } from '@contract/operations'
-import { setHttpTransport } from '@/platform/http'
+import { postJson, setHttpTransport } from '@/platform/http'
 import { useBridge, type PlatformKind } from '@/platform/bridge'
 import { setStorage } from '@/platform/storage'
 import * as api from './index'
-import { request, uploadFile, type Result } from './request'
+import { holdRequestToasts, request, uploadFile, type Result } from './request'
+import { serviceNow } from './service-clock'
 import { startLocalServer, type Arrival, type LocalAnswer, type LocalServer } from '../../test/local-server'
 import { nativeHttpOverNode } from '../../test/native-http'
 import { expectNetworkErrors } from '../../test/network-reports'
@@ -163,6 +164,26 @@ describe.each(PATHS)('over $name', (path) => {
       expect(received.map((got) => got.headers.token)).toEqual(['', 'tok-1', 'tok-2'])
     })
 
+    it("a write carries its Idempotency-Key as a quoted text, and its owner's session instead of the stored one", async () => {
+      setStorage('token', 'tok-now')
+      await request('index/Salesman/addDaily', 'POST', { username: 'sales8' }, { idempotencyKey: 'f3a9-01', token: 'tok-owner' })
+      await request('index/Salesman/dailyList', 'POST', { username: 'sales8' })
+      expect(received.map((got) => [got.headers['idempotency-key'], got.headers.token])).toEqual([
+        ['"f3a9-01"', 'tok-owner'],
+        [undefined, 'tok-now'],
+      ])
+    })
+
+    it("takes the service's time from the Date header of an answer, refused ones and HTTP errors included", async () => {
+      expectNetworkErrors()
+      for (const [status, hours] of [[200, 3], [502, -5]] as const) {
+        const at = new Date(Date.now() + hours * 3600_000)
+        reply = () => ({ status, text: envelope(401), headers: { Date: at.toUTCString() } })
+        await request('a', 'POST', {}, { quiet: true })
+        expect(Math.abs(serviceNow()! - at.getTime())).toBeLessThan(2000)
+      }
+    })
+
     it('toasts "连接超时" when no answer comes in time', async () => {
       expectNetworkErrors()
       reply = () => 'hang'
@@ -194,6 +215,17 @@ describe.each(PATHS)('over $name', (path) => {
         [uploadText, { duration: 2000 }],
       ])
       expect(received).toEqual([])
+    })
+
+    it('leaves its toast out while the app holds them (kept data on screen, a message that must be read)', async () => {
+      path.breakWith('Failed to fetch')
+      holdRequestToasts(() => true)
+      try {
+        expect(await request('a', 'POST', {})).toEqual({ ok: false, body: null })
+      } finally {
+        holdRequestToasts(() => false)
+      }
+      expect(toasts()).toEqual([])
     })
 
     it('a quiet exchange (the outbox sending in the background) fails the same way without a toast', async () => {
@@ -473,6 +505,24 @@ describe('answers of the wrong shape', () => {
   })
 })
 
+describe('the Idempotency-Key in the browser', () => {
+  // A pre-flight naming a header the service does not expect fails the write: to another origin
+  // the key goes only when the build says the service allows it.
+  it.each([
+    ['the page\'s own origin', () => `${server.url}/api/x`, false, '"k-1"'],
+    ['another origin', () => 'https://sales.example.com/api/x', false, undefined],
+    ['another origin that allows it', () => 'https://sales.example.com/api/x', true, '"k-1"'],
+  ])('to %s: %s', async (_case, url, keyAcrossOrigins, sent) => {
+    let headers: Record<string, string> = {}
+    setHttpTransport(async (_input, init) => {
+      headers = init.headers as Record<string, string>
+      return new Response(envelope(200), { status: 200 })
+    })
+    await postJson(url(), {}, {}, { timeoutMs: 1000, idempotencyKey: 'k-1', keyAcrossOrigins })
+    expect(headers['Idempotency-Key']).toBe(sent)
+  })
+})
+
 describe('on the phones, native HTTP', () => {
   let restoreBridge: () => void = () => undefined
   afterEach(() => restoreBridge())
@@ -501,6 +551,15 @@ describe('on the phones, native HTTP', () => {
     expect(got.headers.token).toBe('tok-9')
     expect(got.headers['content-type']).toBe('application/json')
     expect(bodyOf(got)).toEqual({ username: 'sales8', page: 1 })
+  })
+
+  it('sends a write\'s Idempotency-Key to the service whatever its origin, and reads the service time from the answer', async () => {
+    onPhone('ios')
+    const at = new Date(Date.now() - 3 * 3600_000)
+    reply = () => ({ text: envelope(200), headers: { Date: at.toUTCString() } })
+    await request('index/Salesman/addDaily', 'POST', {}, { idempotencyKey: 'k-phone' })
+    expect(received[0].headers['idempotency-key']).toBe('"k-phone"')
+    expect(Math.abs(serviceNow()! - at.getTime())).toBeLessThan(2000)
   })
 
   it('uploads the picture as the file part "image" with its bytes, its type and no token', async () => {

@@ -5,8 +5,10 @@
 import type { Envelope } from '@contract/records'
 import { HttpFailure, postJson, postMultipart, type HttpAnswer } from '@/platform/http'
 import { showText } from '@/platform/feedback'
+import { topPage } from '@/platform/navigation'
 import { getStorageText } from '@/platform/storage'
-import { BASE_API } from './config'
+import { BASE_API, KEY_ACROSS_ORIGINS } from './config'
+import { noteServiceDate } from './service-clock'
 
 export type { Envelope }
 
@@ -23,6 +25,35 @@ export interface RequestOptions {
   report?: (text: string) => void
   /** No toast for a failure: the caller tells the user itself (the outbox sends in the background). */
   quiet?: boolean
+  /** The session to send instead of the stored one: a waiting write goes with its owner's. */
+  token?: string
+  /** The write's own key, the same on every try, so the service can drop a copy it has answered. */
+  idempotencyKey?: string
+  /**
+   * A step of a write the salesman waits for (its photos, the write itself): reads still out for
+   * pages no longer on top are dropped first, so the write is not held behind them.
+   */
+  write?: boolean
+}
+
+/** Reads on their way, with the page that was on top when each was asked. */
+const reads = new Map<AbortController, unknown>()
+
+/** Drops the reads still out for pages no longer on top; they are asked again when their page shows. */
+function dropHiddenReads(): void {
+  const shown = topPage()
+  for (const [controller, page] of reads) if (page !== shown) controller.abort()
+}
+
+/** While this holds, the layer's own toast for an exchange without an answer is left out. */
+let toastsHeld: () => boolean = () => false
+
+/**
+ * Lets the app hold the layer's toasts back, e.g. while the page on top shows kept data under its
+ * bar (which says there is no network) or the outbox says where a write went.
+ */
+export function holdRequestToasts(held: () => boolean): void {
+  toastsHeld = held
 }
 
 export const DEFAULT_TIMEOUT_MS = 60000
@@ -35,6 +66,7 @@ export type UploadSource = Blob | { blob: Blob; name: string }
 
 /** The request layer's own toast, also for an exchange that got no answer. */
 export function requestToast(text: string): void {
+  if (toastsHeld()) return
   showText(text, { duration: FAILURE_TOAST_MS })
 }
 
@@ -108,6 +140,7 @@ function readEnvelope<T>(body: Record<string, unknown>): Envelope<T> {
 }
 
 function settle<T>(answer: HttpAnswer, report: (text: string) => void): Result<T> {
+  noteServiceDate(answer.date)
   if (answer.status === 200) {
     const body = parseObject(answer.text)
     // An answer that is no envelope is treated like any other unusable answer.
@@ -124,19 +157,32 @@ function settle<T>(answer: HttpAnswer, report: (text: string) => void): Result<T
 
 /** Sends one operation; success needs HTTP 200 and an envelope `code` of 200 (number or text). */
 export async function request<T>(path: string, method: 'POST', fields: object = {}, options: RequestOptions = {}): Promise<Result<T>> {
-  const headers = { token: getStorageText('token'), 'Access-Control-Allow-Origin': '*' }
+  const headers = { token: options.token ?? getStorageText('token'), 'Access-Control-Allow-Origin': '*' }
   const report = reporter(options)
+  const isWrite = options.write || options.idempotencyKey !== undefined
+  if (isWrite) dropHiddenReads()
+  const own = new AbortController()
+  const onAbort = () => own.abort()
+  if (options.signal?.aborted) own.abort()
+  options.signal?.addEventListener('abort', onAbort, { once: true })
+  if (!isWrite) reads.set(own, topPage())
   try {
     const answer = await postJson(BASE_API + path, presentFields(fields), headers, {
       timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
-      signal: options.signal,
+      signal: own.signal,
+      idempotencyKey: options.idempotencyKey,
+      keyAcrossOrigins: KEY_ACROSS_ORIGINS,
     })
     const result = settle<T>(answer, report)
     tellSessionEnd(result, headers.token, options)
     return result
   } catch (error) {
-    report(failureText(error, '请求失败！'))
+    // A read dropped for a write says nothing: its page is not on screen.
+    if (!(own.signal.aborted && !options.signal?.aborted)) report(failureText(error, '请求失败！'))
     return { ok: false, body: null }
+  } finally {
+    reads.delete(own)
+    options.signal?.removeEventListener('abort', onAbort)
   }
 }
 
@@ -149,6 +195,7 @@ export async function uploadFile<T = unknown>(path: string, file: UploadSource, 
   const blob = file instanceof Blob ? file : file.blob
   const name = file instanceof Blob ? undefined : file.name
   const report = reporter(options)
+  if (options.write) dropHiddenReads()
   try {
     const answer = await postMultipart(
       BASE_API + path,
@@ -158,6 +205,7 @@ export async function uploadFile<T = unknown>(path: string, file: UploadSource, 
       { timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS, signal: options.signal },
       name,
     )
+    noteServiceDate(answer.date)
     const body = parseObject(answer.text)
     if (body) return { ok: true, body: readEnvelope<T>(body) }
     report('上传失败！')

@@ -1,6 +1,7 @@
 // Photos that could not go up yet (no signal when they were taken): the stamped file is kept on
 // the phone and the form holds a reference to it ("local:<id>") in place of a picture address,
-// until it is uploaded before the write that needs it. The page shows it from the kept file.
+// until it is uploaded before the write that needs it. The page shows it from the kept file. A
+// file goes only once nothing names it: no draft, and no waiting or handed-back write.
 import { reactive } from 'vue'
 import { dropFiles, fileTimes, keepFile, readFile, type KeptFile } from '@/platform/outbox-store'
 
@@ -48,8 +49,8 @@ export function loadPhotos(entries: readonly string[]): void {
   }
 }
 
-/** Forgets kept photos that are no longer needed (uploaded, or their write deleted). */
-export async function dropPhotos(entries: string[]): Promise<void> {
+/** Forgets kept photo files no draft and no kept write names any more (the outbox decides which). */
+export async function releasePhotos(entries: string[]): Promise<void> {
   const refs = entries.filter(isLocalPhoto)
   for (const ref of refs) {
     const url = urls.get(ref)
@@ -62,8 +63,8 @@ export async function dropPhotos(entries: string[]): Promise<void> {
 /** An hour: a photo just taken is kept before its draft names it, so only older ones are swept. */
 const SWEEP_AFTER_MS = 60 * 60 * 1000
 
-/** Removes kept photos that no draft and no waiting write names any more. */
+/** Removes kept photos that no draft and no kept write names (`inUse`, read just before). */
 export async function sweepPhotos(inUse: Set<string>): Promise<void> {
   const stale = (await fileTimes()).filter(([ref, at]) => !inUse.has(ref) && Date.now() - at > SWEEP_AFTER_MS).map(([ref]) => ref)
-  await dropPhotos(stale)
+  await releasePhotos(stale)
 }

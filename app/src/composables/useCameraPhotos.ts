@@ -3,7 +3,7 @@
 // adds no photo and says why; a failed exchange has been told by the upload layer already.
 // Pages may prepare each picture before it goes up (the visit page stamps it).
 import { computed, ref, type Ref } from 'vue'
-import { upload } from '@/api'
+import { pictureAddress, upload } from '@/api'
 import { bridge, type PickedImage } from '@/platform/bridge'
 import { authPermission, permissionAllowed } from '@/plugin/utils/utils'
 import { msg } from '@/plugin/utils/utils'
@@ -12,11 +12,7 @@ import { CAMERA_PERMISSION } from './account/useAvatarChange'
 
 export const MAX_PHOTOS = 6
 
-/** An upload answer names a stored picture when its data is an http(s) address or a path on the service. */
-export function pictureAddress(data: unknown): string {
-  const text = typeof data === 'string' ? data.trim() : ''
-  return /^(https?:\/\/|\/)[^\s]+$/.test(text) ? text : ''
-}
+export { pictureAddress }
 
 export interface CameraPhotoOptions {
   /** The photo addresses, in the order taken. */

@@ -6,11 +6,13 @@
 // nothing it refused stays on screen looking current (later, without signal, no bar would say
 // otherwise). When the signed-in account changes (a sign-out, another account) every read of the
 // page forgets what it shows, so nothing of one account stays on screen for the next.
-import { computed, getCurrentInstance, getCurrentScope, inject, onScopeDispose, shallowReactive, watch, type ComputedRef } from 'vue'
+import { computed, getCurrentInstance, getCurrentScope, inject, onScopeDispose, shallowReactive, toRaw, watch, type ComputedRef } from 'vue'
 import type { KeptResult } from '@/api'
 import { onConnectivityChange } from '@/platform/connectivity'
+import { topPage } from '@/platform/navigation'
 import { PAGE_ENTRY } from '@/platform/page-hooks'
 import { useStore } from '@/store'
+import { holdFailureToasts } from './feedback'
 import { onUnload } from './page'
 
 export interface KeptReadHandlers {
@@ -41,6 +43,13 @@ export interface KeptReads {
 }
 
 const pages = new WeakMap<object, KeptReads>()
+
+// The page on top shows kept data under its bar, which says there is no network: a failed read's
+// toast would only stand over it.
+holdFailureToasts(() => {
+  const top = topPage()
+  return !!top && pages.get(toRaw(top))?.at.value != null
+})
 
 function create(): KeptReads {
   const store = useStore()
@@ -102,9 +111,9 @@ function create(): KeptReads {
 export function useKeptReads(): KeptReads {
   const entry = getCurrentInstance() ? inject(PAGE_ENTRY, null) : null
   if (!entry) return create()
-  const known = pages.get(entry)
+  const known = pages.get(toRaw(entry))
   if (known) return known
   const made = create()
-  pages.set(entry, made)
+  pages.set(toRaw(entry), made)
   return made
 }

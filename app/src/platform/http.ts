@@ -1,18 +1,22 @@
 // The HTTP client: a JSON POST and a one-file multipart upload, each with its own time-out.
 // In the browser it is the page's fetch; on Android and iOS it is Capacitor's native HTTP, so the
 // phones never send a CORS pre-flight and work against a service that knows nothing of CORS.
-// Both paths answer alike: the status and the body as text. Failures below HTTP are reported as
-// HttpFailure with the platform's message, whose words ("timeout", "abort") the request layer
-// turns into its own texts. A connection that could not be made says so in Chinese: the web
+// Both paths answer alike: the status, the body as text and the Date header (the service's own
+// time). A write's Idempotency-Key goes wherever it cannot break the peer (see HttpOptions).
+// Failures below HTTP are reported as HttpFailure with the platform's message, whose words
+// ("timeout", "abort") the request layer turns into its own texts. A connection that could not be made says so in Chinese: the web
 // view's and the native client's own words ("Failed to fetch", "Unable to resolve host ...")
 // would reach the salesman's screen as they are.
 import { CapacitorHttp, type HttpOptions as NativeOptions } from '@capacitor/core'
+import { toBase64 } from './base64'
 import { platformKind } from './bridge'
 import { takeEarlyExchange } from './early-request'
 
 export interface HttpAnswer {
   status: number
   text: string
+  /** The answer's Date header (the service's own time), when it could be read. */
+  date?: string
 }
 
 /** The platform's message for an exchange that found no way to the service. */
@@ -38,6 +42,30 @@ export interface HttpOptions {
   timeoutMs: number
   /** Lets a caller abort the exchange; the failure message then says "abort". */
   signal?: AbortSignal
+  /**
+   * The write's Idempotency-Key. Sent through the phones' native HTTP and to the page's own
+   * origin; to another origin only with `keyAcrossOrigins` (the service says it allows the
+   * header): a pre-flight naming a header the service does not expect would fail the write.
+   */
+  idempotencyKey?: string
+  keyAcrossOrigins?: boolean
+}
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+
+/** The key as the header carries it: a quoted text. */
+function keyValue(key: string): string {
+  return `"${key}"`
+}
+
+function sameOrigin(url: string): boolean {
+  const page = globalThis.location?.href
+  if (!page) return false
+  try {
+    return new URL(url, page).origin === new URL(page).origin
+  } catch {
+    return false
+  }
 }
 
 type FetchLike = (input: string, init: RequestInit) => Promise<Response>
@@ -51,7 +79,7 @@ interface Outgoing {
     | { kind: 'multipart'; fileField: string; file: Blob; fileName: string; fields: Record<string, string> }
 }
 
-type Transport = (outgoing: Outgoing, signal: AbortSignal, timeoutMs: number) => Promise<HttpAnswer>
+type Transport = (outgoing: Outgoing, signal: AbortSignal, options: HttpOptions) => Promise<HttpAnswer>
 
 let fetchTransport: FetchLike = (input, init) => globalThis.fetch(input, init)
 
@@ -67,14 +95,15 @@ async function takenOver(url: string, value: unknown, headers: Record<string, st
   return answer?.status === 200 ? answer : null
 }
 
-const viaFetch: Transport = async ({ url, headers, body }, signal) => {
+const viaFetch: Transport = async ({ url, headers, body }, signal, { idempotencyKey, keyAcrossOrigins }) => {
   let init: RequestInit
   if (body.kind === 'json') {
     // The same request started by index.html's boot script is taken over; without a usable
     // answer to it (no exchange, no answer, an HTTP failure) the request is sent as usual.
     const answer = await takenOver(url, body.value, headers, signal)
     if (answer) return answer
-    init = { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body.value) }
+    const key: Record<string, string> = idempotencyKey && (keyAcrossOrigins || sameOrigin(url)) ? { [IDEMPOTENCY_HEADER]: keyValue(idempotencyKey) } : {}
+    init = { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers, ...key }, body: JSON.stringify(body.value) }
   } else {
     const form = new FormData()
     form.append(body.fileField, body.file, body.fileName)
@@ -82,14 +111,11 @@ const viaFetch: Transport = async ({ url, headers, body }, signal) => {
     init = { method: 'POST', headers, body: form }
   }
   const response = await fetchTransport(url, { ...init, signal })
-  return { status: response.status, text: await response.text() }
+  return { status: response.status, text: await response.text(), date: response.headers.get('date') ?? undefined }
 }
 
 async function base64Of(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer())
-  let binary = ''
-  for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000))
-  return btoa(binary)
+  return toBase64(new Uint8Array(await blob.arrayBuffer()))
 }
 
 /** The native side parses a JSON answer itself; the request layer reads text, so it is written back. */
@@ -120,13 +146,19 @@ function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   })
 }
 
-const viaNative: Transport = async ({ url, headers, body }, signal, timeoutMs) => {
+/** A header of a native answer, whose names come in the case the phone's client gives them. */
+function nativeHeader(headers: Record<string, string> | undefined, name: string): string | undefined {
+  const found = Object.entries(headers ?? {}).find(([key]) => key.toLowerCase() === name)
+  return found?.[1]
+}
+
+const viaNative: Transport = async ({ url, headers, body }, signal, { timeoutMs, idempotencyKey }) => {
   const options: NativeOptions = { url: absolute(url), method: 'POST', connectTimeout: timeoutMs, readTimeout: timeoutMs, responseType: 'text' }
   if (body.kind === 'json') {
     // As in the browser: the boot script's native request, when it is this very request.
     const answer = await takenOver(url, body.value, headers, signal)
     if (answer) return answer
-    options.headers = { 'Content-Type': 'application/json', ...headers }
+    options.headers = { 'Content-Type': 'application/json', ...headers, ...(idempotencyKey ? { [IDEMPOTENCY_HEADER]: keyValue(idempotencyKey) } : {}) }
     options.data = body.value
   } else {
     // The native side writes the multipart body itself from these entries (file parts in base64).
@@ -143,7 +175,7 @@ const viaNative: Transport = async ({ url, headers, body }, signal, timeoutMs) =
   } catch (error) {
     throw error instanceof HttpFailure ? error : nativeFailure(error)
   }
-  return { status: answer.status, text: nativeText(answer.data) }
+  return { status: answer.status, text: nativeText(answer.data), date: nativeHeader(answer.headers, 'date') }
 }
 
 function currentTransport(): Transport {
@@ -161,7 +193,7 @@ async function exchange(outgoing: Outgoing, options: HttpOptions): Promise<HttpA
   if (options.signal?.aborted) controller.abort()
   options.signal?.addEventListener('abort', onAbort, { once: true })
   try {
-    return await currentTransport()(outgoing, controller.signal, options.timeoutMs)
+    return await currentTransport()(outgoing, controller.signal, options)
   } catch (error) {
     if (timedOut) throw new HttpFailure('request:fail timeout')
     if (controller.signal.aborted) throw new HttpFailure('request:fail abort')

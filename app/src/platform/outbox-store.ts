@@ -1,8 +1,12 @@
-// What the phone keeps for writes that are still to be sent: their records, and the photo files
-// that have not gone up yet, in IndexedDB (idb-keyval; on the phones the web view's own), so they
-// survive a reload and a killed app. Files are kept as bytes with their type rather than as Blob
-// objects: older iOS web views cannot store a Blob in IndexedDB.
+// What the phone keeps for writes that are still to be sent or were handed back: their records,
+// and the photo files that have not gone up yet. In the browser that is IndexedDB (idb-keyval),
+// two databases of our own; the app asks the browser to keep them (navigator.storage.persist())
+// before the first is stored. On Android and iOS the system may clear a web view's storage when
+// space runs low, so there they are files in the app's own data folder (outbox-files.ts), which
+// it does not touch. Files are kept as bytes with their type rather than as Blob objects: older
+// iOS web views cannot store a Blob in IndexedDB.
 import { del, delMany, entries, get, set, type UseStore } from 'idb-keyval'
+import { platformKind } from './bridge'
 import { lazyStore } from './idb'
 
 export interface KeptFile {
@@ -12,16 +16,35 @@ export interface KeptFile {
   at: number
 }
 
-interface StoredFile {
+export interface StoredFile {
   bytes: ArrayBuffer
   type: string
   name: string
   at: number
 }
 
+/** The change of one record: the new value, null to remove it, or undefined to leave it as it is. */
+export type RecordChange = (stored: unknown) => unknown
+
+/** One place that keeps the records and files; every record change is atomic. */
+export interface OutboxBackend {
+  all(): Promise<[string, unknown][]>
+  put(key: string, value: unknown): Promise<void>
+  /** Applies `change` to what is stored under `key` (undefined when nothing is) in one step; answers what is stored after (undefined when nothing). */
+  update(key: string, change: RecordChange): Promise<unknown>
+  delete(key: string): Promise<void>
+  keepFile(key: string, file: StoredFile): Promise<void>
+  readFile(key: string): Promise<StoredFile | null>
+  dropFiles(keys: string[]): Promise<void>
+  fileTimes(): Promise<[string, number][]>
+}
+
+const RECORDS_DB = 'quenor-outbox'
+const FILES_DB = 'quenor-outbox-files'
+
 // Opened on first use: the module is loaded at start, the database only when a write needs it.
-const openRecords = lazyStore('quenor-outbox', 'records')
-const openFiles = lazyStore('quenor-outbox-files', 'files')
+const openRecords = lazyStore(RECORDS_DB, 'records')
+const openFiles = lazyStore(FILES_DB, 'files')
 
 function opened(store: UseStore | null): UseStore {
   if (!store) throw new Error('IndexedDB is not available')
@@ -30,16 +53,87 @@ function opened(store: UseStore | null): UseStore {
 const recordStore = (): UseStore => opened(openRecords())
 const fileStore = (): UseStore => opened(openFiles())
 
-export async function putRecord(key: string, value: unknown): Promise<void> {
-  await set(key, value, recordStore())
+function isStoredFile(value: unknown): value is StoredFile {
+  // Checked by its tag: a buffer read back may come from another realm than this page's ArrayBuffer.
+  return !!value && typeof value === 'object' && Object.prototype.toString.call((value as StoredFile).bytes) === '[object ArrayBuffer]'
 }
 
-export async function deleteRecord(key: string): Promise<void> {
-  await del(key, recordStore())
+/** IndexedDB: a change of a record is one read-write transaction, so two tabs never interleave. */
+export const indexedDbStore: OutboxBackend = {
+  async all() {
+    return (await entries<IDBValidKey, unknown>(recordStore())).map(([key, value]) => [String(key), value])
+  },
+  put: (key, value) => set(key, value, recordStore()),
+  update(key, change) {
+    return recordStore()('readwrite', (store) => {
+      return new Promise<unknown>((resolve, reject) => {
+        const read = store.get(key)
+        read.onerror = () => reject(read.error)
+        read.onsuccess = () => {
+          let next: unknown
+          try {
+            next = change(read.result)
+          } catch (error) {
+            reject(error)
+            return
+          }
+          if (next === undefined) return resolve(read.result)
+          const write = next === null ? store.delete(key) : store.put(next, key)
+          write.onerror = () => reject(write.error)
+          store.transaction.oncomplete = () => resolve(next ?? undefined)
+          store.transaction.onabort = store.transaction.onerror = () => reject(store.transaction.error)
+        }
+      })
+    })
+  },
+  delete: (key) => del(key, recordStore()),
+  keepFile: (key, file) => set(key, file, fileStore()),
+  async readFile(key) {
+    const stored = await get<unknown>(key, fileStore())
+    return isStoredFile(stored) ? stored : null
+  },
+  async dropFiles(keys) {
+    if (keys.length) await delMany(keys, fileStore())
+  },
+  async fileTimes() {
+    return (await entries<IDBValidKey, StoredFile>(fileStore())).map(([key, value]) => [String(key), value?.at ?? 0])
+  },
+}
+
+let persistenceAsked = false
+
+/** Asks the browser once to keep the app's storage under pressure too; answers what it granted. */
+export function askPersistence(): Promise<boolean> {
+  const storage = (globalThis.navigator as Navigator | undefined)?.storage
+  if (persistenceAsked || typeof storage?.persist !== 'function') return Promise.resolve(false)
+  persistenceAsked = true
+  return storage.persist().catch(() => false)
+}
+
+let native: Promise<OutboxBackend> | null = null
+
+/** IndexedDB in the browser; on the phones the data folder, whose code loads only there. */
+function backend(): OutboxBackend | Promise<OutboxBackend> {
+  if (platformKind() === 'web') return indexedDbStore
+  native ??= import('./outbox-files').then(({ nativeOutboxStore }) => nativeOutboxStore(indexedDbStore))
+  return native
 }
 
 export async function allRecords(): Promise<[string, unknown][]> {
-  return (await entries<IDBValidKey, unknown>(recordStore())).map(([key, value]) => [String(key), value])
+  return (await backend()).all()
+}
+
+export async function putRecord(key: string, value: unknown): Promise<void> {
+  if (platformKind() === 'web') void askPersistence()
+  await (await backend()).put(key, value)
+}
+
+export async function updateRecord(key: string, change: RecordChange): Promise<unknown> {
+  return (await backend()).update(key, change)
+}
+
+export async function deleteRecord(key: string): Promise<void> {
+  await (await backend()).delete(key)
 }
 
 async function bytesOf(blob: Blob): Promise<ArrayBuffer> {
@@ -48,24 +142,22 @@ async function bytesOf(blob: Blob): Promise<ArrayBuffer> {
 }
 
 export async function keepFile(key: string, blob: Blob, name: string): Promise<void> {
-  const stored: StoredFile = { bytes: await bytesOf(blob), type: blob.type, name, at: Date.now() }
-  await set(key, stored, fileStore())
+  if (platformKind() === 'web') void askPersistence()
+  await (await backend()).keepFile(key, { bytes: await bytesOf(blob), type: blob.type, name, at: Date.now() })
 }
 
 export async function readFile(key: string): Promise<KeptFile | null> {
-  const stored = await get<StoredFile>(key, fileStore())
-  // Checked by its tag: a buffer read back may come from another realm than this page's ArrayBuffer.
-  if (!stored || Object.prototype.toString.call(stored.bytes) !== '[object ArrayBuffer]') return null
-  return { blob: new Blob([stored.bytes], { type: stored.type }), name: stored.name, at: stored.at }
+  const stored = await (await backend()).readFile(key)
+  return stored && { blob: new Blob([stored.bytes], { type: stored.type }), name: stored.name, at: stored.at }
 }
 
 export async function dropFiles(keys: string[]): Promise<void> {
-  if (keys.length) await delMany(keys, fileStore())
+  if (keys.length) await (await backend()).dropFiles(keys)
 }
 
 /** Every kept file's key with the time it was kept. */
 export async function fileTimes(): Promise<[string, number][]> {
-  return (await entries<IDBValidKey, StoredFile>(fileStore())).map(([key, value]) => [String(key), value?.at ?? 0])
+  return (await backend()).fileTimes()
 }
 
 /** Removes everything kept (tests). */
@@ -74,23 +166,3 @@ export async function clearKept(): Promise<void> {
   await dropFiles((await fileTimes()).map(([key]) => key))
 }
 
-const heldHere = new Set<string>()
-
-/**
- * Runs `work` while holding the lock `name`: in this page, and through the browser's Web Locks
- * (where there are any) against other tabs of the same app, which wait for it to be free. So two
- * tabs never send the same write at once, and the second one, going after, finds it gone. A call
- * while this page holds the lock runs nothing and answers false.
- */
-export async function withLockIfFree(name: string, work: () => Promise<void>): Promise<boolean> {
-  if (heldHere.has(name)) return false
-  heldHere.add(name)
-  try {
-    const locks = (globalThis.navigator as Navigator | undefined)?.locks
-    if (locks?.request) await locks.request(name, work)
-    else await work()
-    return true
-  } finally {
-    heldHere.delete(name)
-  }
-}

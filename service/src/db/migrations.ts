@@ -486,4 +486,20 @@ CREATE TABLE sign_in_failures (
     version: 5,
     sql: SUMMARIES_BY_BUSINESS_DAY,
   },
+  {
+    // The first answer to each Idempotency-Key of the last 24 hours, per account.
+    version: 6,
+    sql: `
+CREATE TABLE idempotency_keys (
+  salesman_id INTEGER NOT NULL REFERENCES salesmen (id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  -- the operation and body the key was first sent with
+  fingerprint TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (salesman_id, key)
+);
+CREATE INDEX idempotency_keys_by_age ON idempotency_keys (created_at);
+`,
+  },
 ]

@@ -7,8 +7,9 @@ import type { Count } from '@contract/records'
 import { keptRead } from '@/api'
 import { baseCall } from '@/plugin/utils/utils'
 import { useStore, type Salesman } from '@/store'
+import { openById } from '../idLink'
 import { latestAnswer } from '../latestAnswer'
-import { onHide, onShow } from '../page'
+import { goPage, onHide, onShow } from '../page'
 import { useKeptReads } from '../useKeptReads'
 import { useOutbox, type OutboxRow } from '../useOutbox'
 import { useSalesmanName } from '../useSalesmanName'
@@ -128,17 +129,30 @@ export function useMineTab() {
     })
   }
 
-  // The writes made without signal: "待发送 N" opens their list; refusals are told on every show.
+  // The writes kept on the phone: "待发送 N" (and "未能提交 M" for those the service handed back)
+  // opens their list; refusals are told on every show.
   const outbox = useOutbox()
   const outboxOpen = ref(false)
-  const outboxText = computed(() => (outbox.count.value ? `待发送 ${outbox.count.value}` : ''))
+  const outboxText = computed(() =>
+    [outbox.count.value ? `待发送 ${outbox.count.value}` : '', outbox.handedBackCount.value ? `未能提交 ${outbox.handedBackCount.value}` : ''].filter(Boolean).join(' · '),
+  )
+  const closeWhenEmpty = () => {
+    if (!outbox.rows.value.length) outboxOpen.value = false
+  }
   const sendRow = async (row: OutboxRow): Promise<void> => {
     await outbox.sendNow(row.item)
-    if (!outbox.count.value) outboxOpen.value = false
+    closeWhenEmpty()
   }
   const removeRow = async (row: OutboxRow): Promise<void> => {
     await outbox.remove(row.item)
-    if (!outbox.count.value) outboxOpen.value = false
+    closeWhenEmpty()
+  }
+  /** Opens the page of a handed-back write: the visit with its text and photos, or the log's draft. */
+  const viewRow = (row: OutboxRow): void => {
+    outboxOpen.value = false
+    const { write } = row.item
+    if (write.kind === 'visit') void openById('/pages/user/visit', write.itemid)
+    else void goPage('/pages/user/adddaily')
   }
 
   let shown = false
@@ -155,7 +169,7 @@ export function useMineTab() {
   // A waiting write refused while the tab is on top (the signal came back meanwhile) leaves the
   // count at once; its notice comes with it rather than at the next show. "立即发送" tells of its
   // own write itself, so notices wait until it is done.
-  watch([outbox.count, outbox.sending], () => {
+  watch([outbox.count, outbox.handedBackCount, outbox.sending], () => {
     if (shown && !outbox.sending.value) outbox.showNotices()
   })
 
@@ -170,6 +184,6 @@ export function useMineTab() {
     menu,
     menuUrl,
     callService,
-    outbox: { rows: outbox.rows, sending: outbox.sending, text: outboxText, open: outboxOpen, send: sendRow, remove: removeRow },
+    outbox: { rows: outbox.rows, sending: outbox.sending, text: outboxText, open: outboxOpen, send: sendRow, remove: removeRow, view: viewRow },
   }
 }

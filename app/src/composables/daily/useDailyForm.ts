@@ -6,9 +6,10 @@
 import { reactive } from 'vue'
 import type { AddDailyReq } from '@contract/requests'
 import { msg } from '@/plugin/utils/utils'
-import { showSuccess } from '../feedback'
+import { sayOverFailures, showSuccess } from '../feedback'
 import { navigateBack, onShow } from '../page'
-import { dailyDraftKey, onDraftReturned, QUEUED_TEXT, submitWrite, withReturnedLog } from '../outbox'
+import { dailyDraftKey, onDraftReturned, withReturnedLog } from '../outbox'
+import { resent, submitWrite } from '../outboxWrites'
 import { useOutbox } from '../useOutbox'
 import { useDraft, writeDraft } from '../useDraft'
 import { usePageDelay, usePageOpen } from '../usePageDelay'
@@ -38,6 +39,8 @@ export interface DailyFormState {
   remark: string
   /** The sections typed into so far, in the order first touched. */
   typed: string[]
+  /** The handed-back logs whose texts the form took up: they go once it is sent. */
+  returned: string[]
   [key: string]: string | string[]
 }
 
@@ -45,7 +48,7 @@ export function useDailyForm() {
   const { username, whenKnown } = useSalesmanName()
   const later = usePageDelay()
   const submission = useSubmission()
-  const state = reactive<DailyFormState>({ complete: '', incomplete: '', need_help: '', remark: '', typed: [] })
+  const state = reactive<DailyFormState>({ complete: '', incomplete: '', need_help: '', remark: '', typed: [], returned: [] })
   const draft = useDraft(state, () => dailyDraftKey(username.value))
   const outbox = useOutbox()
 
@@ -64,7 +67,7 @@ export function useDailyForm() {
   // While the page's own log is out, its texts are held apart until that log's outcome is known:
   // once it is in, they alone are the draft (shown with why on the next opening); refused or
   // unsaved, they join the page's texts and the notice shows at once.
-  let returnedWhileOut: AddDailyReq[] = []
+  let returnedWhileOut: { fields: AddDailyReq; id: string }[] = []
   const stopListening = onDraftReturned((account, about, log) => {
     if (about !== 'daily' || account !== username.value) return
     if (submission.locked.value) {
@@ -80,8 +83,8 @@ export function useDailyForm() {
     const returned = returnedWhileOut
     returnedWhileOut = []
     if (!returned.length) return
-    let texts = withReturnedLog(sent ? {} : state, returned[0]!)
-    for (const log of returned.slice(1)) texts = withReturnedLog(texts, log)
+    let texts = withReturnedLog(sent ? {} : state, returned[0]!.fields, returned[0]!.id)
+    for (const log of returned.slice(1)) texts = withReturnedLog(texts, log.fields, log.id)
     if (sent) writeDraft(dailyDraftKey(username.value), texts)
     else {
       Object.assign(state, texts)
@@ -107,22 +110,20 @@ export function useDailyForm() {
   function submit(): Promise<void> {
     return submission.submit(async () => {
       const log = fields()
-      const outcome = await submitWrite(log.username, { kind: 'daily', fields: log }, () => Promise.resolve())
+      const outcome = await submitWrite(log.username, { kind: 'daily', fields: log })
       // A refusal says why ("请填写已完成的工作"); the texts stay.
-      if (typeof outcome === 'object') {
+      if (outcome === 'unsaved' || (typeof outcome === 'object' && 'refused' in outcome)) {
         takeReturned(false)
-        msg(outcome.refused)
+        msg(outcome === 'unsaved' ? '网络异常，请稍后重试' : outcome.refused)
         return false
       }
-      if (outcome === 'unsaved') {
-        takeReturned(false)
-        msg('网络异常，请稍后重试')
-        return false
-      }
+      // The handed-back logs it took up went with it.
+      const sentAgain = [...state.returned]
       draft.clear()
       takeReturned(true)
+      void resent(sentAgain)
       if (outcome === 'landed') showSuccess('日志提交成功', 1000)
-      else msg(QUEUED_TEXT)
+      else sayOverFailures(outcome.queued)
       later(() => navigateBack(1))
       return true
     })

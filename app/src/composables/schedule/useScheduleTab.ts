@@ -10,8 +10,8 @@ import { goPage, onShow } from '../page'
 import { usePagedList } from '../usePagedList'
 import { useRegionFilter } from '../useRegionFilter'
 import { useSalesmanName } from '../useSalesmanName'
-import { readDraft, removeDraft } from '../useDraft'
-import { RETURNED, visitDraftKey } from '../outbox'
+import { removeDraft } from '../useDraft'
+import { visitDraftKey } from '../outbox'
 import { useOutbox } from '../useOutbox'
 
 export const SCHEDULE_TYPE_KEY = 'scheduletype'
@@ -65,14 +65,11 @@ export function useScheduleTab() {
     }),
   })
 
-  // A schedule read as expired can no longer be checked in: a draft left for it goes, unless it
-  // is a check-in the service refused after it waited, which its visit page shows once first.
+  // A schedule read as expired can no longer be checked in: a draft left for it goes. A check-in
+  // the service handed back is kept apart from drafts, and its visit page shows it until deleted.
   watch(list.list, (entries) => {
     const account = username.value
-    for (const entry of entries) {
-      const key = visitDraftKey(account, String(entry.itemid))
-      if (entryState(entry) === 'expired' && readDraft(key)?.[RETURNED] !== true) removeDraft(key)
-    }
+    for (const entry of entries) if (entryState(entry) === 'expired') removeDraft(visitDraftKey(account, String(entry.itemid)))
   })
 
   /** Takes over what the customer tab left in storage, then forgets it. */

@@ -3,23 +3,26 @@
 // The record text and the photos are kept as a draft of the salesman's under the schedule's id
 // while he works, so going back, a reload or a killed app loses nothing; the draft is removed once
 // the check-in has succeeded or waits in the outbox, and a visited schedule shows the service's
-// record. Without signal a photo is kept on the phone and a check-in waits in the outbox.
+// record. Without signal a photo is kept on the phone and a check-in waits in the outbox. A
+// check-in the service refused after it waited (handed back) stays on the phone with why: an open
+// schedule takes it up as its draft, an expired one shows it as it was until he deletes it.
 import { computed, reactive, ref, shallowRef, toRef, watch } from 'vue'
 import { isId } from '@contract/ids'
 import type { ScheduleDetailRecord } from '@contract/records'
 import { keptRead } from '@/api'
 import { readPosition, type GeoReading } from '@/platform/position'
 import { stampPhoto } from '@/platform/watermark'
-import { authPermission, dateFormat, msg, permissionAllowed } from '@/plugin/utils/utils'
+import { authPermission, dateFormat, permissionAllowed } from '@/plugin/utils/utils'
 import { navigateBack, onShow } from '../page'
-import { showError, showSuccess } from '../feedback'
-import { readDraft, removeDraft, useDraft, writeDraft } from '../useDraft'
+import { sayOverFailures, showError, showSuccess } from '../feedback'
+import { readDraft, removeDraft, useDraft, writeDraft, type DraftFields } from '../useDraft'
 import { useSubmission } from '../useSubmission'
 import { usePageDelay, usePageOpen } from '../usePageDelay'
 import { useCameraPhotos } from '../useCameraPhotos'
 import { useRecordRead } from '../useRecordRead'
 import { keepPhoto, loadPhotos, shownPhoto } from '../localPhotos'
-import { discard, QUEUED_TEXT, reloadOutbox, submitWrite, visitDraftKey, type PhotoChange, type VisitWrite } from '../outbox'
+import { reloadOutbox, visitDraftKey, type PhotoChange, type VisitWrite } from '../outbox'
+import { discard, resent, submitWrite } from '../outboxWrites'
 import { useOutbox } from '../useOutbox'
 import { useSalesmanName } from '../useSalesmanName'
 import { distanceText } from './distance'
@@ -49,7 +52,8 @@ function fail(text: string): false {
 export function useVisit() {
   const id = ref('')
   const detail = shallowRef<ScheduleDetailRecord | null>(null)
-  const form = reactive({ content: '', photos: [] as string[] })
+  // `returned`: the handed-back check-ins whose text and photos the form took up.
+  const form = reactive({ content: '', photos: [] as string[], returned: [] as string[] })
   const position = ref<GeoReading | null>(null)
   const locating = ref(false)
   const submission = useSubmission()
@@ -63,13 +67,19 @@ export function useVisit() {
   const later = usePageDelay()
   const isOpen = usePageOpen(() => draft.stop())
 
-  const queued = computed(() => (id.value ? outbox.visitFor(id.value) : undefined))
+  // The page's own check-in, stored while its first try is out, is not one waiting in the outbox.
+  const queued = computed(() => (id.value && !submission.busy.value ? outbox.visitFor(id.value) : undefined))
+  const handedBack = computed(() => (id.value ? outbox.handedBackVisit(id.value) : undefined))
+  /** Why the service refused this schedule's check-in, while it is kept handed back. */
+  const refusedText = computed(() => (handedBack.value?.handedBack ? `未能提交：${handedBack.value.handedBack.msg}` : ''))
   const visited = computed(() => Number(detail.value?.isvisit) === 1)
   const footer = computed<VisitFooter>(() => {
     if (!detail.value || visited.value) return 'none'
     if (queued.value) return 'queued'
     return Number(detail.value.isvalid) === 1 ? 'submit' : 'expired'
   })
+  /** Shown as it was sent, not to be changed: a waiting check-in, or a handed-back one of an expired schedule. */
+  const readOnly = computed(() => footer.value === 'queued' || (footer.value === 'expired' && !!handedBack.value))
   const photos = computed(() => form.photos.map(shownPhoto))
   watch(() => form.photos, loadPhotos, { immediate: true })
   const distance = computed(() => distanceText(position.value, detail.value?.company))
@@ -97,10 +107,17 @@ export function useVisit() {
   })
   const load = schedule.load
 
+  function showWrite(write: VisitWrite): void {
+    form.content = write.content
+    form.photos = [...write.photos]
+  }
+
   async function show(record: ScheduleDetailRecord): Promise<void> {
     if (!record || !record.company) return
     draft.stop()
     const waitingWrite = queued.value
+    const handed = handedBack.value
+    form.returned = []
     if (Number(record.isvisit) === 1) {
       // The check-in is done: what the service stored is the record, and any draft or waiting
       // copy is spent (a check-in whose answer was lost has landed).
@@ -114,17 +131,21 @@ export function useVisit() {
       return
     } else if (waitingWrite && waitingWrite.write.kind === 'visit') {
       // It waits in the outbox: shown as it will go, not kept as a draft beside it.
-      form.content = waitingWrite.write.content
-      form.photos = [...waitingWrite.write.photos]
+      showWrite(waitingWrite.write)
     } else if (Number(record.isvalid) !== 1) {
       // An expired schedule can no longer be checked in: its draft goes, shown this once with
-      // its photos (a check-in refused as too late was written and taken in time).
+      // its photos; a handed-back check-in is shown as it was sent, and stays until deleted.
       const left = readDraft(draftKey())
       removeDraft(draftKey())
-      form.content = typeof left?.content === 'string' ? left.content : ''
-      form.photos = Array.isArray(left?.photos) ? left.photos.filter((photo): photo is string => typeof photo === 'string') : []
-    } else {
-      draft.restore()
+      if (handed?.write.kind === 'visit') showWrite(handed.write)
+      else {
+        form.content = typeof left?.content === 'string' ? left.content : ''
+        form.photos = Array.isArray(left?.photos) ? left.photos.filter((photo): photo is string => typeof photo === 'string') : []
+      }
+    } else if (!draft.restore() && handed?.write.kind === 'visit') {
+      // Open again: the handed-back check-in becomes the draft, to be put right and sent.
+      showWrite(handed.write)
+      form.returned = [handed.id]
     }
     detail.value = record
   }
@@ -165,13 +186,19 @@ export function useVisit() {
     return [dateFormat('yyyy-MM-dd hh:mm:ss', new Date()), storeName(), `距离：${distance.value}`]
   }
 
-  /** Keeps the form (or, once the page has closed, its draft) in step with a photo that went up. */
-  function photoChanged(change?: PhotoChange): Promise<void> {
-    if (!change) return Promise.resolve()
-    const next = (list: string[]) => (change.to === null ? list.filter((p) => p !== change.from) : list.map((p) => (p === change.from ? change.to! : p)))
-    if (isOpen()) form.photos = next(form.photos)
-    else writeDraft(draftKey(), { content: form.content, photos: next(form.photos) })
-    return Promise.resolve()
+  /**
+   * Keeps the form (or, once the page has closed, its stored draft) in step with a photo that
+   * went up, before its kept file may go: every uploaded address stays in the draft.
+   */
+  function photoChanged(change: PhotoChange): void {
+    const next = (list: unknown[]) =>
+      list.filter((p): p is string => typeof p === 'string' && (change.to !== null || p !== change.from)).map((p) => (p === change.from ? change.to! : p))
+    if (isOpen()) {
+      form.photos = next(form.photos)
+      return
+    }
+    const stored = readDraft(draftKey())
+    if (stored && Array.isArray(stored.photos)) writeDraft(draftKey(), { ...(stored as DraftFields), photos: next(stored.photos) })
   }
 
   /** "确认提交": the three checks in order, then one check-in at a time; without an answer it waits in the outbox. */
@@ -193,11 +220,14 @@ export function useVisit() {
         store: storeName(),
       }
       const outcome = await submitWrite(account, write, photoChanged)
-      if (typeof outcome === 'object') return fail(outcome.refused)
       if (outcome === 'unsaved') return fail('网络异常，请稍后重试')
+      if (typeof outcome === 'object' && 'refused' in outcome) return fail(outcome.refused)
+      // The handed-back check-in it took up goes with it.
+      const sentAgain = [...form.returned]
       draft.clear()
+      void resent(sentAgain)
       if (outcome === 'landed') showSuccess('提交成功')
-      else msg(QUEUED_TEXT)
+      else sayOverFailures(outcome.queued)
       later(() => navigateBack(1))
       return true
     })
@@ -224,6 +254,8 @@ export function useVisit() {
     position,
     distance,
     footer,
+    readOnly,
+    refusedText,
     visited,
     canAddPhoto: camera.canAdd,
     adding: camera.busy,

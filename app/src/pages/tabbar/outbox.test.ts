@@ -21,7 +21,7 @@ const todaySchedule = (company: string) =>
     .get(company) as { itemid: number }
 
 function daily(complete: string, account = 'sales8', firstTry = Date.now()): OutboxItem {
-  return { id: `log-${complete}`, account, firstTry, unsure: false, write: { kind: 'daily', fields: { username: account, complete } } }
+  return { id: `log-${complete}`, key: `k-${Math.random().toString(36).slice(2)}`, account, firstTry, serviceAt: null, unsure: false, write: { kind: 'daily', fields: { username: account, complete } } }
 }
 
 beforeEach(async () => {
@@ -92,7 +92,7 @@ describe('waiting writes on the tabs', () => {
     expect((await allRecords()).map(([key]) => key)).toEqual(['log-组长的'])
   })
 
-  it('a waiting write the service refuses while the mine tab is on top is told there and then, once', async () => {
+  it('a waiting write the service refuses while the mine tab is on top is told there and then, once, and stays listed as not sent until he deletes it', async () => {
     const empty = daily('')
     await putRecord(empty.id, empty)
     noAnswerToWrites()
@@ -101,11 +101,26 @@ describe('waiting writes on the tabs', () => {
     // The signal returns while the tab is shown: the log is sent by itself and refused.
     writesAnswered = true
     await sendWaiting()
-    await vi.waitFor(() => expect(page().find('[data-test="outbox"]').exists()).toBe(false))
+    await vi.waitFor(() => expect(page().find('[data-test="outbox"]').text()).toBe('未能提交 1'))
     await vi.waitFor(() => expect(modal()?.textContent).toContain('日志未能提交：请填写已完成的工作'))
     await pressModal('confirm')
     expect(localStorage.getItem('outbox:notices:sales8')).toBe('[]')
-    expect(JSON.parse(localStorage.getItem('draft:daily:sales8') ?? 'null')).toMatchObject({ complete: '' })
+    expect(JSON.parse(localStorage.getItem('draft:daily:sales8') ?? 'null')).toMatchObject({ complete: '', returned: [empty.id] })
+
+    // Kept with why; it is never sent again, and goes only when he deletes it.
+    await page().find('[data-test="outbox"]').trigger('click')
+    await vi.waitFor(() => expect(document.querySelectorAll('[data-test="outbox-row"]')).toHaveLength(1))
+    const row = () => document.querySelector<HTMLElement>('[data-test="outbox-row"]')
+    expect(row()!.querySelector('[data-test="outbox-state"]')!.textContent).toBe('未能提交：请填写已完成的工作')
+    expect(row()!.querySelector('[data-test="outbox-send"]')).toBeNull()
+    expect(row()!.querySelector('[data-test="outbox-view"]')!.textContent).toBe('查看')
+    await sendWaiting()
+    expect((await allRecords()).map(([, value]) => value)).toEqual([expect.objectContaining({ id: empty.id, handedBack: { msg: '请填写已完成的工作' } })])
+    row()!.querySelector<HTMLElement>('[data-test="outbox-remove"]')!.click()
+    await vi.waitFor(() => expect(modal()?.textContent).toContain('删除后这条记录不会再提交'))
+    await pressModal('confirm')
+    await vi.waitFor(() => expect(page().find('[data-test="outbox"]').exists()).toBe(false))
+    expect(await allRecords()).toEqual([])
   })
 
   it('a refused waiting write is told on the next show of the mine tab, once', async () => {

@@ -9,7 +9,7 @@ import { useStandIn } from '../../../test/stand-in'
 import { modal, pressModal, toastText } from '../../../test/feedback'
 import { allRecords, clearKept, putRecord } from '@/platform/outbox-store'
 import { setHttpTransport } from '@/platform/http'
-import { reloadOutbox, sendWaiting } from '@/composables/outbox'
+import { outboxSettled, reloadOutbox, sendWaiting } from '@/composables/outbox'
 import { OPERATIONS } from '@contract/operations'
 import { goPage, navigateBack, pageReachedBottom, topPage } from '@/platform/navigation'
 import { hideLoading } from '@/platform/feedback'
@@ -329,11 +329,20 @@ describe('writing a log without signal', () => {
     // Meanwhile the service refuses it (it checks the log against a rule of its own).
     refuseLogs('今天的日志已提交')
     await sendWaiting()
-    expect(await allRecords()).toEqual([])
+    // Handed back: kept with why (the mine tab lists it) and taken up by the draft.
+    expect((await allRecords()).map(([, value]) => value)).toEqual([expect.objectContaining({ handedBack: { msg: '今天的日志已提交' } })])
     page = await open('/pages/user/adddaily')
     await vi.waitFor(() => expect(modal()?.textContent).toContain('日志未能提交：今天的日志已提交'))
     expect((area(page, 'complete').element as HTMLTextAreaElement).value).toBe('地下车库里写的日志')
     await pressModal('confirm')
+
+    // Put right and sent from the page, it goes with the page's log: the list no longer has it.
+    setHttpTransport(null)
+    await area(page, 'complete').setValue('地下车库里写的日志，补充')
+    await page.find('[data-test="submit"]').trigger('click')
+    await vi.waitFor(() => expect(toastText()).toBe('日志提交成功'))
+    await outboxSettled()
+    expect(await allRecords()).toEqual([])
   })
 
   /** sales8 has typed two sections of a new log while yesterday's log waits in the outbox. */
@@ -354,7 +363,7 @@ describe('writing a log without signal', () => {
     refuseLogs('今天的日志已提交')
     // The signal returns while he writes: the waiting log is sent by itself and refused.
     await sendWaiting()
-    expect(await allRecords()).toEqual([])
+    expect((await allRecords()).map(([key, value]) => [key, (value as { handedBack?: unknown }).handedBack])).toEqual([['older-log', { msg: '今天的日志已提交' }]])
     await vi.waitFor(() => expect(modal()?.textContent).toContain('日志未能提交：今天的日志已提交'))
     await pressModal('confirm')
     const complete = area(page, 'complete').element as HTMLTextAreaElement
@@ -386,7 +395,7 @@ describe('writing a log without signal', () => {
     await page.find('[data-test="submit"]').trigger('click')
     await ownOut
     await sendWaiting()
-    expect(await allRecords()).toEqual([])
+    expect((await allRecords()).find(([key]) => key === 'older-log')?.[1]).toMatchObject({ handedBack: { msg: '今天的日志已提交' } })
     answerOwn!()
     await vi.waitFor(() => expect(topPage()?.path).toBe(onTop), { timeout: 5000 })
     await vi.waitFor(() => expect(JSON.parse(localStorage.getItem('draft:daily:sales8') ?? '{}')).toMatchObject(draft))

@@ -10,6 +10,10 @@ import { getPageCount, goPage } from '@/platform/navigation'
 import { useBridge, type PickedImage } from '@/platform/bridge'
 import { hideLoading } from '@/platform/feedback'
 import { getStorage, setStorage } from '@/platform/storage'
+import { setHttpTransport } from '@/platform/http'
+import { allRecords, clearKept, putRecord } from '@/platform/outbox-store'
+import { outboxSettled } from '@/composables/outbox'
+import { OPERATIONS } from '@contract/operations'
 import { useStore, type AppStore } from '@/store'
 import { closeDialog } from 'vant/es/dialog/function-call'
 
@@ -228,6 +232,55 @@ describe('avatar change', () => {
 })
 
 describe('signing out', () => {
+  const sheet = () => [...document.querySelectorAll<HTMLElement>('.van-action-sheet')].find((el) => el.textContent?.includes('待发送') && el.style.display !== 'none')
+  const choose = async (name: string) => {
+    const item = [...sheet()!.querySelectorAll<HTMLElement>('.van-action-sheet__item, .van-action-sheet__cancel')].find((el) => el.textContent?.trim() === name)
+    item!.click()
+    await settle()
+  }
+  const waitingLog = (complete: string, account = 'sales8') => ({
+    id: `w-${complete}`,
+    key: `k-${Math.random().toString(36).slice(2)}`,
+    account,
+    firstTry: Date.now(),
+    serviceAt: null,
+    unsure: false,
+    write: { kind: 'daily', fields: { username: account, complete } },
+  })
+
+  it.each([
+    ['"仍然退出" signs out and leaves them for his next sign-in', '仍然退出', 2],
+    ['"立即发送" sends them, then signs out', '立即发送', 0],
+  ])('with writes waiting, "退出登录" first says how many and when they go; %s', async (_case, choice, left) => {
+    await clearKept()
+    for (const item of [waitingLog('退出前的日志一'), waitingLog('退出前的日志二'), waitingLog('组长的', 'lead7')]) await putRecord(item.id, item)
+    // Without signal for writes, they wait.
+    let signal = false
+    setHttpTransport((input, init) => (!signal && input.endsWith(OPERATIONS.addDaily.path) ? Promise.reject(new TypeError('Failed to fetch')) : fetch(input, init)))
+    try {
+      await openProfile()
+      await outboxSettled()
+      await page().find('[data-test="logout"]').trigger('click')
+      await vi.waitFor(() => expect(sheet()?.querySelector('.van-action-sheet__description')?.textContent).toBe('还有2条记录待发送，退出后将在您下次在本机登录时发送'))
+      await choose('取消')
+      expect(visiblePage(shell!.wrapper)).toBe('pages/user/editinfo')
+      expect(getStorage('salesmanUsername')).toBe('sales8')
+
+      await page().find('[data-test="logout"]').trigger('click')
+      await vi.waitFor(() => expect(sheet()).toBeTruthy())
+      signal = true
+      await choose(choice)
+      await waitForPage('pages/user/login')
+      await outboxSettled()
+      const kept = (await allRecords()).map(([, value]) => (value as { account: string }).account)
+      expect(kept.filter((account) => account === 'sales8')).toHaveLength(left)
+      expect(kept.filter((account) => account === 'lead7')).toHaveLength(1)
+    } finally {
+      setHttpTransport(null)
+    }
+  })
+
+
   it('"退出登录" leaves the login page as the only page, username and token removed', async () => {
     await openProfile()
     expect(getPageCount()).toBe(2)

@@ -3,9 +3,13 @@ import gcoord from 'gcoord'
 import { mountShell, settle, visiblePage, type Shell } from '../../../test/harness'
 import { useStandIn } from '../../../test/stand-in'
 import { recordRequests, useRecordedRequests } from '../../../test/requests'
+import { untilTrue } from '../../../test/waiting'
 import { scheduleEntry } from '../../../test/signed-in'
 import { allRecords, clearKept, putRecord } from '@/platform/outbox-store'
-import { reloadOutbox, sendWaiting, type OutboxItem } from '@/composables/outbox'
+import { reloadOutbox, sendWaiting, type OutboxItem, type VisitWrite } from '@/composables/outbox'
+import { SLOW_MS, SLOW_TEXT } from '@/composables/outboxWrites'
+import { request } from '@/api/request'
+import { keepPhoto, photoFile } from '@/composables/localPhotos'
 import { KEPT_PHOTO_TEXT } from '@/composables/useCameraPhotos'
 import { loadingShown, modal, pressModal, toastHasIcon, toastText } from '../../../test/feedback'
 import { getPageCount, goPage, navigateBack } from '@/platform/navigation'
@@ -133,13 +137,19 @@ async function submitShows(text: string): Promise<void> {
   expect(toastHasIcon()).toBe(true)
 }
 
-/** An open schedule of today, the phone 50 m from its store, a record written and one photo taken. */
-async function startVisit(record: string): Promise<Schedule> {
-  const at = scheduleAt('沙河路母婴店')
+/** The visit of an open schedule of today at a store, the phone `metres` from it, a record written. */
+async function writtenVisit(record: string, company = '沙河路母婴店', metres = 50): Promise<Schedule> {
+  const at = scheduleAt(company)
   reopen(at.itemid)
-  reading = async () => wgsNorthOf(at, 50)
+  reading = async () => wgsNorthOf(at, metres)
   await openVisit(at.itemid)
   await write(record)
+  return at
+}
+
+/** An open schedule of today, the phone 50 m from its store, a record written and one photo taken. */
+async function startVisit(record: string): Promise<Schedule> {
+  const at = await writtenVisit(record)
   await takePhoto()
   return at
 }
@@ -260,7 +270,7 @@ describe('the visit page', () => {
     expect(visiblePage(shell!.wrapper)).toBe('pages/user/visit')
     expect(page().find('textarea').element.value).toBe('补货饮料两箱')
     expect(photos()).toHaveLength(1)
-    expect(JSON.parse(localStorage.getItem(`draft:visit:sales8:${at.itemid}`)!)).toEqual({ content: '补货饮料两箱', photos: photos() })
+    expect(JSON.parse(localStorage.getItem(`draft:visit:sales8:${at.itemid}`)!)).toEqual({ content: '补货饮料两箱', photos: photos(), returned: [] })
   })
 
   it('a visited schedule shows the stored record and photos in order, no footer, and never a local draft', async () => {
@@ -353,6 +363,55 @@ describe('the visit page', () => {
   })
 })
 
+describe('the visit page on a slow link', () => {
+  beforeEach(async () => {
+    await clearKept()
+    await reloadOutbox()
+  })
+
+  it('drops a read still out for the page below when the check-in goes (without a toast); with no answer for a while it says it is saved and goes back, and the late answer lands it', async () => {
+    const at = scheduleAt('沙河路母婴店')
+    reopen(at.itemid)
+    reading = async () => wgsNorthOf(at, 50)
+    setStorage('salesmanUsername', 'sales8')
+    setStorage('token', token)
+    shell = await mountShell({ pages: 'real', entry: '/pages/user/team' })
+    let readDropped = false
+    let answerCheckIn: () => void = () => undefined
+    setHttpTransport((input, init) => {
+      if (input.endsWith(OPERATIONS.memberList.path)) {
+        return new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => ((readDropped = true), reject(new DOMException('aborted', 'AbortError')))))
+      }
+      if (input.endsWith(OPERATIONS.scheduleVisit.path)) return fetch(input, init).then((answer) => new Promise<Response>((resolve) => (answerCheckIn = () => resolve(answer))))
+      return fetch(input, init)
+    })
+    // The page below asked for something that is slow to come.
+    const below = request(OPERATIONS.memberList.path, 'POST', { username: 'sales8', page: 1, pagesize: 10 })
+    await openVisit(at.itemid)
+    await write('慢网络下的拜访')
+    await page().find('[data-test="add"]').trigger('click')
+    await vi.waitFor(() => expect(photos()).toHaveLength(1))
+    expect(readDropped).toBe(false)
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await page().find('[data-test="submit"]').trigger('click')
+    await untilTrue(() => readDropped)
+    expect(await below).toEqual({ ok: false, body: null })
+    expect(toastText()).not.toBe('连接终止')
+    await vi.advanceTimersByTimeAsync(SLOW_MS)
+    expect(toastText()).toBe(SLOW_TEXT)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(visiblePage(shell!.wrapper)).toBe('pages/user/team')
+    expect(localStorage.getItem(`draft:visit:sales8:${at.itemid}`)).toBeNull()
+    vi.useRealTimers()
+    answerCheckIn()
+    await requests.answered()
+    expect(standIn.sql.prepare('SELECT isvisit, content FROM schedules WHERE itemid = ?').get(at.itemid)).toEqual({ isvisit: 1, content: '慢网络下的拜访' })
+    expect(await allRecords()).toEqual([])
+  })
+})
+
+
 describe('the visit page without signal', () => {
   beforeEach(async () => {
     await clearKept()
@@ -417,41 +476,120 @@ describe('the visit page without signal', () => {
     expect(JSON.parse(localStorage.getItem(`draft:visit:lead7:${at.itemid}`)!).content).toBe('组长替他写的')
   })
 
-  it('a waiting check-in refused because its day has passed comes back whole: the schedule tab keeps it, and the visit page shows text and photos with why', async () => {
+  it('a waiting check-in refused because its day has passed is kept whole: the schedule tab leaves it, and the visit page shows text and photos with why until he deletes it', async () => {
     const at = scheduleAt('龙口东路便利店', "s.visitdate = date('now', 'localtime', '-1 day')")
     reopen(at.itemid)
     const photo = `${standIn.url}/uploads/demo/visit-901.svg`
-    const late: OutboxItem = {
+    const local = await keepPhoto(new Blob([JPEG], { type: 'image/jpeg' }), 'visit.jpg')
+    const late = {
       id: 'late-visit',
       account: 'sales8',
       firstTry: Date.now() - 12 * 3600_000,
       unsure: false,
-      write: { kind: 'visit', itemid: String(at.itemid), content: '昨晚在地下室写的', photos: [photo], lng: at.lng, lat: at.lat, distance: '50米', store: '龙口东路便利店' },
+      write: { kind: 'visit', itemid: String(at.itemid), content: '昨晚在地下室写的', photos: [photo, local], lng: at.lng, lat: at.lat, distance: '50米', store: '龙口东路便利店' },
     }
     await putRecord(late.id, late)
     setStorage('salesmanUsername', 'sales8')
     setStorage('token', token)
     // The signal is back the next day: the check-in goes by itself and the service refuses it.
     await sendWaiting()
-    expect(await allRecords()).toEqual([])
-    const draftKey = `draft:visit:sales8:${at.itemid}`
-    expect(localStorage.getItem(draftKey)).not.toBeNull()
+    const [[, kept]] = await allRecords()
+    expect(kept).toMatchObject({ id: 'late-visit', handedBack: { msg: '该日程已过期' } })
+    const keptPhotos = (kept as { write: VisitWrite }).write.photos
+    expect(keptPhotos).toHaveLength(2)
 
-    // The schedule tab reads the schedule as expired, and leaves what came back alone.
+    // The schedule tab reads the schedule as expired; the handed-back check-in stays.
     shell = await mountShell({ pages: 'real', entry: '/pages/tabbar/schedule' })
     await useStore(shell.pinia).initSalesman()
     const entry = () => shell!.wrapper.findAll('[data-page="pages/tabbar/schedule"] [data-test="entry"]').find((e) => e.text().includes('龙口东路便利店'))
     await scheduleEntry(() => shell!.wrapper.find('[data-page="pages/tabbar/schedule"]'), requests, '龙口东路便利店')
     await vi.waitFor(() => expect(entry()?.find('[data-test="visit"]').text()).toBe('已过期'))
     await requests.answered()
-    expect(localStorage.getItem(draftKey)).not.toBeNull()
 
+    for (let shown = 0; shown < 2; shown++) {
+      await closeAndOpen(at.itemid)
+      expect(page().find('[data-test="expired"]').exists()).toBe(true)
+      if (shown === 0) {
+        await vi.waitFor(() => expect(modal()?.textContent).toContain('龙口东路便利店的拜访未能提交：该日程已过期'))
+        await pressModal('confirm')
+      }
+      expect(page().find('[data-test="refused"]').text()).toBe('未能提交：该日程已过期')
+      expect(page().find('textarea').element.value).toBe('昨晚在地下室写的')
+      expect(photos()).toHaveLength(2)
+      expect(photos()[0]).toBe(keptPhotos[0])
+    }
+    // Every photo is still there: the uploaded one by its address, and the kept file.
+    expect((await allRecords()).map(([key]) => key)).toEqual(['late-visit'])
+    for (const entry of keptPhotos.filter((p) => p.startsWith('local:'))) expect(await photoFile(entry)).not.toBeNull()
+  })
+
+  /** An open schedule of today with a record and two photos taken without signal, kept on the phone. */
+  async function offlineVisit(record: string): Promise<Schedule> {
+    const at = await writtenVisit(record, '林和西路烟酒店', 80)
+    cutSignal()
+    for (let i = 1; i <= 2; i++) {
+      await page().find('[data-test="add"]').trigger('click')
+      await vi.waitFor(() => expect(photos()).toHaveLength(i))
+    }
+    setHttpTransport(null)
+    return at
+  }
+
+  it('going back while "确认提交" uploads the photos keeps every uploaded address in the draft; refused after that, the draft holds all its photos', async () => {
+    const at = await offlineVisit('返回时照片在上传')
+    const draftKey = `draft:visit:sales8:${at.itemid}`
+    expect((JSON.parse(localStorage.getItem(draftKey)!) as { photos: string[] }).photos.every((p) => p.startsWith('local:'))).toBe(true)
+    // The first photo's answer is slow; the check-in itself is refused at the end.
+    let uploads = 0
+    let release: () => void = () => undefined
+    const released = new Promise<void>((resolve) => (release = resolve))
+    setHttpTransport(async (input, init) => {
+      if (input.endsWith(OPERATIONS.scheduleVisit.path)) return new Response(JSON.stringify({ code: 400, msg: '拜访记录不能超过2000字', data: null }), { status: 200 })
+      const answer = await fetch(input, init)
+      if (input.endsWith(OPERATIONS.upload.path) && ++uploads === 1) await released
+      return answer
+    })
+    await page().find('[data-test="submit"]').trigger('click')
+    await vi.waitFor(() => expect(uploads).toBe(1))
+    navigateBack(1)
+    await settle()
+    release()
+    await requests.answered()
+    const draft = JSON.parse(localStorage.getItem(draftKey)!) as { content: string; photos: string[] }
+    expect(draft.content).toBe('返回时照片在上传')
+    expect(draft.photos).toHaveLength(2)
+    expect(draft.photos.every((p) => /\/uploads\//.test(p))).toBe(true)
+    expect(await allRecords()).toEqual([])
+    await closeAndOpen(at.itemid)
+    expect(photos()).toEqual(draft.photos)
+  })
+
+  it('a check-in handed back while its schedule is still open becomes the draft, to be put right and sent; then it is gone from the list', async () => {
+    const at = scheduleAt('沙河路母婴店')
+    reopen(at.itemid)
+    reading = async () => wgsNorthOf(at, 50)
+    const photo = `${standIn.url}/uploads/demo/visit-901.svg`
+    await putRecord('refused-visit', {
+      id: 'refused-visit',
+      key: 'k-refused-visit',
+      account: 'sales8',
+      firstTry: Date.now() - 3600_000,
+      serviceAt: null,
+      unsure: false,
+      handedBack: { msg: '照片地址无效，请重新上传' },
+      write: { kind: 'visit', itemid: String(at.itemid), content: '被退回的拜访', photos: [photo], lng: at.lng, lat: at.lat, distance: '50米', store: '沙河路母婴店' },
+    })
     await openVisit(at.itemid)
-    expect(page().find('[data-test="expired"]').exists()).toBe(true)
-    await vi.waitFor(() => expect(modal()?.textContent).toContain('龙口东路便利店的拜访未能提交：该日程已过期'))
-    await pressModal('confirm')
-    expect(page().find('textarea').element.value).toBe('昨晚在地下室写的')
-    expect(photos()).toEqual([photo])
+    expect(page().find('[data-test="refused"]').text()).toBe('未能提交：照片地址无效，请重新上传')
+    expect(page().find('textarea').element.value).toBe('被退回的拜访')
+    expect(page().find('[data-test="submit"]').text()).toBe('确认提交')
+    // He puts it right: the photo goes, a new one is taken.
+    await page().find('[data-test="delete"]').trigger('click')
+    await takePhoto()
+    await tap('[data-test="submit"]')
+    expect(toastText()).toBe('提交成功')
+    expect(standIn.sql.prepare('SELECT isvisit, content FROM schedules WHERE itemid = ?').get(at.itemid)).toEqual({ isvisit: 1, content: '被退回的拜访' })
+    expect(await allRecords()).toEqual([])
   })
 
   it('an expired schedule removes its draft, showing its text this once', async () => {

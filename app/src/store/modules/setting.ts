@@ -84,8 +84,9 @@ export const useSettingStore = defineStore('setting', {
         if (result.ok) this.SET_APP_SETTINGS(result.body.data)
       })
     },
+    /** A background check: one without an answer says nothing (the next show of the home tab asks again). */
     initAppVersion(): Promise<void> {
-      return afterEarlyFigures(() => getAppSetting({ package_name: PACKAGE_NAME })).then((result) => {
+      return afterEarlyFigures(() => getAppSetting({ package_name: PACKAGE_NAME }, { quiet: true })).then((result) => {
         if (result.ok) this.SET_APP_VERSION(result.body.data)
       })
     },
